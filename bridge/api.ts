@@ -1,0 +1,300 @@
+// The one contract between the Shell and the local studio page.
+// Every operation, result record, notice and storage function is declared here once;
+// the Shell's handlers, the page-side object and the studio's fallback bridge are typed from it.
+
+declare const __PELLOX_SITE_HOST__: string | undefined;
+
+/** The site host, fixed when the app is built (esbuild inlines it); unbundled runs use the stand-in site. */
+export const SITE_HOST: string =
+  typeof __PELLOX_SITE_HOST__ === 'string' ? __PELLOX_SITE_HOST__ : 'pellox.test';
+
+export const APP_VERSION = '1.7.0';
+
+// ---------------------------------------------------------------------------
+// Records
+
+export interface AuthProfile {
+  authenticated: true;
+  username: string;
+  name: string;
+  email: string;
+  initials: string;
+}
+
+export interface AuthStatus {
+  authenticated: boolean;
+  profile: AuthProfile | null;
+}
+
+export interface NetworkStatus {
+  online: boolean;
+  /** ISO 8601, UTC, milliseconds, trailing "Z". */
+  checkedAt: string;
+}
+
+export interface OkResult {
+  ok: true;
+}
+
+export interface ErrorResult {
+  ok: false;
+  error: string;
+}
+
+/** One book or article of the Shell's filtered catalog. Field order matters: it is the record's wire order. */
+export interface CatalogRecord {
+  id: string;
+  type: 'book' | 'article';
+  title: string;
+  slug: string;
+  link: string;
+  modified: string;
+  cover: string;
+  synopsis: string;
+  authors: string[];
+  categories: string[];
+  isbn: string;
+  typeLabel: string;
+  author: string;
+  /** Books only, and only when a thumbnail was made. */
+  coverDataUrl?: string;
+}
+
+export interface Catalog {
+  updated: string;
+  books: CatalogRecord[];
+  articles: CatalogRecord[];
+  categories: string[];
+}
+
+/** A flat record of named values, as the publish form sends it. */
+export type SubmissionData = Record<string, string | number | boolean>;
+
+/** The book service's ownership record, passed on as received; the app reads these fields. */
+export interface Entitlement {
+  product_id: number | string;
+  title?: string;
+  authors?: string[];
+  purchased_at?: string;
+  [field: string]: unknown;
+}
+
+export type BookKind = 'epub' | 'pdf';
+
+/** The book store's record of one downloaded book. */
+export interface DownloadRecord {
+  id: number;
+  title: string;
+  kind: BookKind;
+  fileName: string;
+  bytes: number;
+  /** Milliseconds since the epoch. */
+  downloadedAt: number;
+}
+
+export interface ListedDownloadRecord extends DownloadRecord {
+  /** True when the book's encrypted package is present at this moment. */
+  downloaded: boolean;
+}
+
+/** A reading position; the Shell does not look inside it. EPUB: chapter, percent, total. PDF: page, percent 0. */
+export type BookPosition = Record<string, unknown>;
+
+/** Bookmarks, highlights and notes of one book; the Shell does not look inside it. */
+export interface BookAnnotations {
+  bookmarks?: unknown[];
+  highlights?: unknown[];
+  notes?: unknown[];
+  [field: string]: unknown;
+}
+
+export interface ChapterRef {
+  url: string;
+  title: string;
+}
+
+export interface SearchHit {
+  index: number;
+  title: string;
+  snippet: string;
+}
+
+export type BookId = number | string;
+
+// ---------------------------------------------------------------------------
+// Results of the operations
+
+export type SyncLibraryResult = { ok: true; catalog: Catalog } | ErrorResult;
+export type SubmitOnlineResult = { ok: true; result: unknown } | ErrorResult;
+export type EntitlementsResult = { ok: true; entitlements: Entitlement[] } | ErrorResult;
+export type BookListResult = { ok: true; records: Record<string, ListedDownloadRecord> };
+export type BookStatusResult = { ok: true; downloaded: boolean; record: DownloadRecord | null };
+export type DownloadBookResult = { ok: true; kind: BookKind } | { ok: true; duplicate: true } | ErrorResult;
+export type RemoveBookResult = OkResult | ErrorResult;
+export type ReadBookResult =
+  | { ok: true; kind: 'epub'; title: string; chapters: ChapterRef[] }
+  | { ok: true; kind: 'pdf'; title: string; url: string }
+  | ErrorResult;
+/** The text of one chapter of a stored, verified book, and its file URL (for the frame's base). */
+export type ReadChapterResult = { ok: true; html: string; url: string } | ErrorResult;
+export type SearchBookResult = { ok: true; hits: SearchHit[] } | ErrorResult;
+export type GetProgressResult = { ok: true; position: BookPosition | null; title: string } | ErrorResult;
+export type PutProgressResult = { ok: true; position: BookPosition | null } | ErrorResult;
+export type GetAnnotationsResult = { ok: true; annotations: BookAnnotations | null } | ErrorResult;
+export type PutAnnotationsResult = { ok: true; annotations: BookAnnotations | null } | ErrorResult;
+export type OpenBookResult = OkResult | { ok: false };
+export type AffiliateResult = OkResult | ErrorResult;
+
+// ---------------------------------------------------------------------------
+// Operations that answer later. Each member is (arguments) -> promised result.
+// The Shell serves exactly these names; the page side forwards exactly these names.
+
+export interface BridgeOperations {
+  appVersion(): string;
+  authStatus(): AuthStatus;
+  signOut(): OkResult;
+  switchAccount(): OkResult;
+  retrySignIn(): OkResult;
+  networkStatus(): NetworkStatus;
+  /** The page's reconnect catalog sync and queue flush have both answered; the Shell may return to the live studio. */
+  reconnectSettled(): OkResult;
+
+  syncLibrary(): SyncLibraryResult;
+  submitOnline(data: SubmissionData): SubmitOnlineResult;
+
+  entitlements(): EntitlementsResult;
+  bookList(): BookListResult;
+  bookStatus(id: BookId): BookStatusResult;
+  downloadBook(id: BookId, title?: string): DownloadBookResult;
+  removeBook(id: BookId): RemoveBookResult;
+  readBook(id: BookId): ReadBookResult;
+  readChapter(id: BookId, index: number): ReadChapterResult;
+  searchBook(id: BookId, query: string): SearchBookResult;
+  getProgress(id: BookId): GetProgressResult;
+  putProgress(id: BookId, position?: BookPosition): PutProgressResult;
+  getAnnotations(id: BookId): GetAnnotationsResult;
+  putAnnotations(id: BookId, annotations?: BookAnnotations): PutAnnotationsResult;
+
+  openBook(address: string): OpenBookResult;
+  openWebsite(): void;
+  openAccount(): void;
+  openPublishWebsite(): void;
+  openAffiliateStudio(): AffiliateResult;
+  openAffiliateLogin(): AffiliateResult;
+  openAffiliateSignup(): AffiliateResult;
+}
+
+export type OperationName = keyof BridgeOperations;
+
+export const OPERATION_NAMES: readonly OperationName[] = [
+  'appVersion',
+  'authStatus',
+  'signOut',
+  'switchAccount',
+  'retrySignIn',
+  'networkStatus',
+  'reconnectSettled',
+  'syncLibrary',
+  'submitOnline',
+  'entitlements',
+  'bookList',
+  'bookStatus',
+  'downloadBook',
+  'removeBook',
+  'readBook',
+  'readChapter',
+  'searchBook',
+  'getProgress',
+  'putProgress',
+  'getAnnotations',
+  'putAnnotations',
+  'openBook',
+  'openWebsite',
+  'openAccount',
+  'openPublishWebsite',
+  'openAffiliateStudio',
+  'openAffiliateLogin',
+  'openAffiliateSignup',
+] as const;
+
+/** Shell-side handler of one operation: same arguments, promised result. */
+export type OperationHandler<K extends OperationName> = (
+  ...args: Parameters<BridgeOperations[K]>
+) => Promise<ReturnType<BridgeOperations[K]>> | ReturnType<BridgeOperations[K]>;
+
+export type OperationHandlers = { [K in OperationName]: OperationHandler<K> };
+
+/** What the page sees for each operation: a function answering with a promise. */
+export type AsyncOperations = {
+  [K in OperationName]: (...args: Parameters<BridgeOperations[K]>) => Promise<ReturnType<BridgeOperations[K]>>;
+};
+
+// ---------------------------------------------------------------------------
+// Notices pushed by the Shell
+
+export interface AuthChangedPayload {
+  authenticated: boolean;
+  profile: AuthProfile | null;
+}
+
+export interface AuthGatePayload {
+  reason: 'slow' | 'offline';
+  /** The web view's text for the load error, when the load-failure path sent it. */
+  description?: string;
+}
+
+export interface NoticePayloads {
+  'network-status': NetworkStatus;
+  'auth-changed': AuthChangedPayload;
+  'auth-gate': AuthGatePayload;
+}
+
+export type NoticeName = keyof NoticePayloads;
+
+export const NOTICE_NAMES: readonly NoticeName[] = ['network-status', 'auth-changed', 'auth-gate'];
+
+/** Subscription method of each notice. */
+export const NOTICE_SUBSCRIPTIONS = {
+  onNetworkStatus: 'network-status',
+  onAuthChanged: 'auth-changed',
+  onAuthGate: 'auth-gate',
+} as const satisfies Record<string, NoticeName>;
+
+export type SubscriptionName = keyof typeof NOTICE_SUBSCRIPTIONS;
+
+export type Subscriptions = {
+  [S in SubscriptionName]: (callback: (payload: NoticePayloads[(typeof NOTICE_SUBSCRIPTIONS)[S]]) => void) => void;
+};
+
+// ---------------------------------------------------------------------------
+// Storage: answers at once, never fails.
+
+export interface BridgeStorage {
+  get(key: unknown): string | null;
+  set(key: unknown, value: unknown): boolean;
+  remove(key: unknown): boolean;
+}
+
+/** Only keys under this prefix are journalled by the Shell. */
+export const STORAGE_PREFIX = 'pellox.';
+
+/** One journalled change of the page storage, sent to the Shell on every set and remove. */
+export type StorageChange = { key: string; value: string | null };
+
+/** Binding method (not a page operation) through which the page-side object reports storage changes. */
+export const STORAGE_CHANGE_METHOD = '__storageChanged';
+
+// ---------------------------------------------------------------------------
+// The whole object a local app page finds as window.pelloxAPI.
+
+export type PelloxAPI = AsyncOperations &
+  Subscriptions & {
+    platform(): string;
+    readonly storage: BridgeStorage;
+  };
+
+declare global {
+  interface Window {
+    pelloxAPI?: Readonly<PelloxAPI> | Readonly<Record<string, never>>;
+  }
+}
