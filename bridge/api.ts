@@ -253,6 +253,12 @@ export type NoticeName = keyof NoticePayloads;
 
 export const NOTICE_NAMES: readonly NoticeName[] = ['network-status', 'auth-changed', 'auth-gate'];
 
+/**
+ * Page global (defined only on the app's own pages, by the page-side object) through which
+ * the Shell delivers a notice: window[NOTICE_DISPATCH_GLOBAL](name, payload).
+ */
+export const NOTICE_DISPATCH_GLOBAL = '__pelloxNotice';
+
 /** Subscription method of each notice. */
 export const NOTICE_SUBSCRIPTIONS = {
   onNetworkStatus: 'network-status',

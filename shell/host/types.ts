@@ -219,3 +219,14 @@ export interface WindowHost {
   /** Closes every window and the browser cleanly, so the profile keeps everything written. */
   quit(): Promise<void>;
 }
+
+/**
+ * The operating system's per-user data protection: a key only this user can reach
+ * (held by the OS keyring), used to encrypt and decrypt text at rest.
+ */
+export interface DataProtection {
+  /** False when no unlocked keyring answers; never creates a key in that case. */
+  isAvailable(): Promise<boolean>;
+  encryptString(text: string): Promise<Buffer>;
+  decryptString(data: Buffer): Promise<string>;
+}
