@@ -55,7 +55,8 @@ export interface CatalogRecord {
   categories: string[];
   isbn: string;
   typeLabel: string;
-  author: string;
+  /** Articles only: the article's author. */
+  author?: string;
   /** Books only, and only when a thumbnail was made. */
   coverDataUrl?: string;
 }

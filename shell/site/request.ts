@@ -1,0 +1,167 @@
+// The Shell's two request functions: one bounded HTTPS exchange with a text or a byte body.
+// Every failure is an Error with a fixed message; nothing here logs (headers carry cookies).
+import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { USER_AGENT } from '../addresses.ts';
+import { isPelloxUrl } from '../identity/site-address.ts';
+import { agentFor } from './transport.ts';
+
+export const MAX_RESPONSE_BYTES = 5 * 1024 * 1024;
+export const MAX_COVER_BYTES = 3 * 1024 * 1024;
+export const REQUEST_TIMEOUT_MS = 15000;
+export const BINARY_TIMEOUT_MS = 12000;
+export const REDIRECTS_FOLLOWED = 3;
+
+export const TIMED_OUT = 'Request timed out';
+export const RESPONSE_TOO_LARGE = 'Response is too large';
+export const IMAGE_TOO_LARGE = 'Image is too large';
+
+export type RequestHeaders = Record<string, string>;
+export type ResponseHeaders = IncomingHttpHeaders;
+
+export interface RequestOptions {
+  method?: string;
+  headers?: RequestHeaders;
+  /** Inactivity limit in milliseconds; 0 or missing takes the default. */
+  timeout?: number;
+  body?: string;
+  /** Largest body accepted in bytes; 0 or missing takes the default. */
+  maxBytes?: number;
+}
+
+export interface BinaryRequestOptions {
+  headers?: RequestHeaders;
+  timeout?: number;
+  maxBytes?: number;
+}
+
+export interface TextResponse {
+  statusCode: number;
+  headers: ResponseHeaders;
+  body: string;
+}
+
+export interface BinaryResponse {
+  statusCode: number;
+  headers: ResponseHeaders;
+  buffer: Buffer;
+}
+
+interface Exchange {
+  method: string;
+  headers: RequestHeaders;
+  timeout: number;
+  body?: string;
+  maxBytes: number;
+  tooLarge: string;
+}
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+export async function requestOnce(url: string, options: RequestOptions = {}): Promise<TextResponse> {
+  const { statusCode, headers, buffer } = await exchange(url, {
+    method: options.method || 'GET',
+    headers: options.headers ?? {},
+    timeout: options.timeout || REQUEST_TIMEOUT_MS,
+    body: options.body,
+    maxBytes: options.maxBytes || MAX_RESPONSE_BYTES,
+    tooLarge: RESPONSE_TOO_LARGE,
+  });
+  return { statusCode, headers, body: buffer.toString('utf8') };
+}
+
+export async function requestBinary(
+  url: string,
+  options: BinaryRequestOptions = {},
+  redirectsLeft: number = REDIRECTS_FOLLOWED,
+): Promise<BinaryResponse> {
+  const response = await exchange(url, {
+    method: 'GET',
+    headers: options.headers ?? {},
+    timeout: options.timeout || BINARY_TIMEOUT_MS,
+    maxBytes: options.maxBytes || MAX_COVER_BYTES,
+    tooLarge: IMAGE_TOO_LARGE,
+  });
+  const location = response.headers.location;
+  if (!REDIRECT_STATUSES.has(response.statusCode) || redirectsLeft <= 0 || !location) return response;
+  const next = resolveLocation(location, url);
+  // A hop off the site is refused before anything is sent there, cookie header included.
+  if (!next || !isPelloxUrl(next)) return { ...response, buffer: Buffer.alloc(0) };
+  return requestBinary(next, options, redirectsLeft - 1);
+}
+
+function resolveLocation(location: string, base: string): string | null {
+  try {
+    return new URL(location, base).href;
+  } catch {
+    return null;
+  }
+}
+
+function withUserAgent(headers: RequestHeaders): RequestHeaders {
+  const hasAgent = Object.keys(headers).some((name) => name.toLowerCase() === 'user-agent');
+  return hasAgent ? { ...headers } : { ...headers, 'User-Agent': USER_AGENT };
+}
+
+function parseHttps(url: string): URL {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error('Invalid request address');
+  }
+  if (parsed.protocol !== 'https:') throw new Error('Only https addresses can be requested');
+  return parsed;
+}
+
+function exchange(url: string, spec: Exchange): Promise<BinaryResponse> {
+  let target: URL;
+  try {
+    target = parseHttps(url);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const fail = (message: string) => {
+      if (settled) return;
+      settled = true;
+      req.destroy();
+      reject(new Error(message));
+    };
+
+    const req = httpsRequest(target, {
+      method: spec.method,
+      headers: withUserAgent(spec.headers),
+      agent: agentFor(target),
+      // Given at creation, the limit is set on the socket before it connects, so a
+      // stalled name lookup, connection or handshake counts as silence too.
+      timeout: spec.timeout,
+    });
+    req.on('timeout', () => fail(TIMED_OUT));
+    req.on('error', (error) => fail(error.message || 'Request failed'));
+    req.on('response', (res: IncomingMessage) => {
+      const chunks: Buffer[] = [];
+      let received = 0;
+      res.on('data', (chunk: Buffer) => {
+        if (settled) return;
+        received += chunk.length;
+        if (received > spec.maxBytes) {
+          chunks.length = 0;
+          fail(spec.tooLarge);
+          return;
+        }
+        chunks.push(chunk);
+      });
+      res.on('error', (error) => fail(error.message || 'Response failed'));
+      res.on('close', () => fail('Connection closed before the response ended'));
+      res.on('end', () => {
+        if (settled) return;
+        settled = true;
+        resolve({ statusCode: res.statusCode ?? 0, headers: res.headers, buffer: Buffer.concat(chunks, received) });
+      });
+    });
+    req.end(spec.body);
+  });
+}

@@ -1,0 +1,47 @@
+// Which connection the Shell's HTTPS client opens for an address. Release builds use the
+// system's trust store and normal name resolution; builds for the stand-in site dial its
+// loopback port and trust only its per-run certificate, still checking the host name.
+import { Agent, type AgentOptions } from 'node:https';
+import type { Duplex } from 'node:stream';
+import { connect, type ConnectionOptions } from 'node:tls';
+import { isPelloxHost } from '../identity/site-address.ts';
+
+declare const __PELLOX_DEV_SITE__: boolean | undefined;
+
+export interface SiteTrust {
+  port: number;
+  caPem: string;
+}
+
+// Only unbundled runs (tests) and builds for the stand-in site may redirect the site host.
+const TRUST_ALLOWED = typeof __PELLOX_DEV_SITE__ === 'boolean' ? __PELLOX_DEV_SITE__ : true;
+
+// One connection per request: no socket outlives its request, so an abandoned transfer
+// frees everything at once and every request starts its inactivity limit on a fresh socket.
+const systemAgent = new Agent({ keepAlive: false });
+let siteAgent: Agent | null = null;
+
+class LoopbackSiteAgent extends Agent {
+  constructor(
+    private readonly trust: SiteTrust,
+    options: AgentOptions,
+  ) {
+    super(options);
+  }
+
+  // Node passes the request's host as `host` and `servername`; only the dialled address changes.
+  override createConnection(options: ConnectionOptions): Duplex {
+    const servername = options.servername || options.host || undefined;
+    return connect({ ...options, host: '127.0.0.1', port: this.trust.port, servername, ca: this.trust.caPem });
+  }
+}
+
+export function configureSiteTrust(trust: SiteTrust | null): void {
+  if (!TRUST_ALLOWED) return;
+  siteAgent?.destroy();
+  siteAgent = trust ? new LoopbackSiteAgent(trust, { keepAlive: false }) : null;
+}
+
+export function agentFor(url: URL): Agent {
+  return siteAgent && isPelloxHost(url.hostname) ? siteAgent : systemAgent;
+}
