@@ -1,0 +1,75 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import test from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { AsyncEntry } from '@napi-rs/keyring';
+import { createDataProtection } from '../../../shell/host/data-protection.ts';
+
+const SERVICE = 'Pellox Dovurivode Studio tests';
+const root = fileURLToPath(new URL('../../..', import.meta.url));
+
+async function keyringAnswers(): Promise<boolean> {
+  const account = `probe-${process.pid}-${Math.random()}`;
+  const available = await createDataProtection({ service: SERVICE, account }).isAvailable();
+  if (available) await new AsyncEntry(SERVICE, account, { linux: { store: 'secret-service' } }).deletePassword();
+  return available;
+}
+
+test('protected text comes back unchanged, differs per call, and refuses tampering', async (t) => {
+  if (!(await keyringAnswers())) return t.skip('no unlocked Secret Service here; run through npm test');
+  const account = `round-trip-${process.pid}`;
+  t.after(() => new AsyncEntry(SERVICE, account, { linux: { store: 'secret-service' } }).deletePassword());
+  const dp = createDataProtection({ service: SERVICE, account });
+  const text = JSON.stringify({ title: 'Sœurs — 春', body: 'x'.repeat(70000) });
+  const a = await dp.encryptString(text);
+  const b = await dp.encryptString(text);
+  assert.notDeepEqual(a, b);
+  assert.equal(a[0], 1, 'format version byte');
+  assert.equal(await dp.decryptString(a), text);
+  // A second instance (a later app start) finds the same key instead of making a new one.
+  assert.equal(await createDataProtection({ service: SERVICE, account }).decryptString(a), text);
+  const flipped = Buffer.from(a);
+  flipped[flipped.length - 1] ^= 1;
+  await assert.rejects(dp.decryptString(flipped));
+  await assert.rejects(dp.decryptString(Buffer.from([9, ...a.subarray(1)])));
+});
+
+test('concurrent first uses agree on one key', async (t) => {
+  if (!(await keyringAnswers())) return t.skip('no unlocked Secret Service here; run through npm test');
+  const account = `concurrent-${process.pid}`;
+  t.after(() => new AsyncEntry(SERVICE, account, { linux: { store: 'secret-service' } }).deletePassword());
+  const dp = createDataProtection({ service: SERVICE, account });
+  const [x, y] = await Promise.all([dp.encryptString('one'), dp.encryptString('two')]);
+  const later = createDataProtection({ service: SERVICE, account });
+  assert.deepEqual([await later.decryptString(x), await later.decryptString(y)], ['one', 'two']);
+});
+
+test('an entry that is not a key is left alone and protection stays unavailable', async (t) => {
+  if (!(await keyringAnswers())) return t.skip('no unlocked Secret Service here; run through npm test');
+  const account = `garbled-${process.pid}`;
+  const entry = new AsyncEntry(SERVICE, account, { linux: { store: 'secret-service' } });
+  t.after(() => entry.deletePassword());
+  await entry.setPassword('not a key');
+  const dp = createDataProtection({ service: SERVICE, account });
+  assert.equal(await dp.isAvailable(), false);
+  await assert.rejects(dp.encryptString('x'));
+  assert.equal(await entry.getPassword(), 'not a key');
+});
+
+test('without a reachable keyring protection is unavailable and encrypting fails', () => {
+  const script = `
+    import { createDataProtection } from './shell/host/data-protection.ts';
+    const dp = createDataProtection({ service: ${JSON.stringify(SERVICE)}, account: 'nowhere', timeoutMs: 2000 });
+    const available = await dp.isAvailable();
+    const encrypted = await dp.encryptString('x').then(() => 'yes', () => 'no');
+    console.log(JSON.stringify({ available, encrypted }));
+  `;
+  const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/pellox-bus' },
+    timeout: 30000,
+  });
+  assert.equal(r.status, 0, r.stderr);
+  assert.deepEqual(JSON.parse(r.stdout.trim().split('\n').pop()!), { available: false, encrypted: 'no' });
+});
