@@ -1,0 +1,166 @@
+import assert from 'node:assert/strict';
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
+import { after, before, test } from 'node:test';
+import { USER_AGENT } from '../../../shell/addresses.ts';
+import { MAX_RESPONSE_BYTES, requestBinary, requestOnce } from '../../../shell/site/request.ts';
+import { configureSiteTrust } from '../../../shell/site/transport.ts';
+import { SITE, startLocalSite, startOtherHost, type LocalSite } from './local-site.ts';
+
+let site: LocalSite;
+before(async () => {
+  site = await startLocalSite();
+});
+after(async () => {
+  await site.close();
+  configureSiteTrust(null);
+});
+
+function reset(handler: LocalSite['handler']): void {
+  site.requests.length = 0;
+  site.handler = handler;
+}
+
+test('a text body of exactly the cap is returned and one byte more fails as too large', async () => {
+  reset((req, res) => {
+    const size = req.url === '/exact' ? MAX_RESPONSE_BYTES : MAX_RESPONSE_BYTES + 1;
+    res.writeHead(200, { 'content-type': 'text/plain' });
+    res.end(Buffer.alloc(size, 0x61));
+  });
+  const exact = await requestOnce(`${SITE}/exact`);
+  assert.equal(exact.statusCode, 200);
+  assert.equal(exact.body.length, MAX_RESPONSE_BYTES);
+  await assert.rejects(requestOnce(`${SITE}/over`), { message: 'Response is too large' });
+  await assert.rejects(requestBinary(`${SITE}/tiny`, { maxBytes: 10 }), { message: 'Image is too large' });
+});
+
+test('a body cap stops the transfer instead of reading an endless body to its end', async () => {
+  let stopped!: () => void;
+  const closed = new Promise<void>((resolve) => (stopped = resolve));
+  reset((_req, res) => {
+    res.writeHead(200);
+    const piece = Buffer.alloc(64 * 1024, 0x62);
+    const pump = () => {
+      while (!res.destroyed && res.write(piece));
+      if (!res.destroyed) res.once('drain', pump);
+    };
+    res.on('close', stopped);
+    pump();
+  });
+  await assert.rejects(requestOnce(`${SITE}/endless`, { maxBytes: 1024 * 1024 }), { message: 'Response is too large' });
+  await closed;
+});
+
+test('a steady drip never times out while one silence longer than the limit does', async () => {
+  reset((req, res) => {
+    res.writeHead(200);
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (req.url === '/stall' && sent === 2) return;
+      res.write('x');
+      if (++sent === 12) {
+        clearInterval(timer);
+        res.end();
+      }
+    }, 60);
+    res.on('close', () => clearInterval(timer));
+  });
+  // 12 pieces 60 ms apart take over 700 ms in all, far above the 250 ms limit on each silence.
+  const dripped = await requestOnce(`${SITE}/drip`, { timeout: 250 });
+  assert.equal(dripped.body, 'x'.repeat(12));
+  await assert.rejects(requestOnce(`${SITE}/stall`, { timeout: 250 }), { message: 'Request timed out' });
+  await assert.rejects(requestBinary(`${SITE}/stall`, { timeout: 250 }), { message: 'Request timed out' });
+});
+
+test('a server that accepts the connection but never completes the handshake times out', async () => {
+  const sockets: Socket[] = [];
+  const mute = createTcpServer((socket) => sockets.push(socket));
+  await new Promise<void>((resolve) => mute.listen(0, '127.0.0.1', resolve));
+  configureSiteTrust({ port: (mute.address() as AddressInfo).port, caPem: site.caPem });
+  try {
+    await assert.rejects(requestOnce(`${SITE}/`, { timeout: 200 }), { message: 'Request timed out' });
+  } finally {
+    configureSiteTrust({ port: site.port, caPem: site.caPem });
+    for (const s of sockets) s.destroy();
+    mute.close();
+  }
+});
+
+test('every status is a result, redirects included, and the user agent is added when missing', async () => {
+  reset((req, res) => {
+    if (req.url === '/moved') res.writeHead(302, { location: '/elsewhere' }).end('moved');
+    else res.writeHead(503, { 'X-Reason': 'maintenance' }).end('down');
+  });
+  const down = await requestOnce(`${SITE}/wp-json/`, { method: 'POST', body: '{"a":1}', headers: { 'Content-Type': 'application/json' } });
+  assert.deepEqual([down.statusCode, down.body, down.headers['x-reason']], [503, 'down', 'maintenance']);
+  const moved = await requestOnce(`${SITE}/moved`, { headers: { 'user-agent': 'Caller/2' } });
+  assert.deepEqual([moved.statusCode, moved.body], [302, 'moved']);
+  assert.equal(site.requests.length, 2);
+  assert.deepEqual(
+    site.requests.map((r) => [r.method, r.headers['user-agent'], r.body]),
+    [
+      ['POST', USER_AGENT, '{"a":1}'],
+      ['GET', 'Caller/2', ''],
+    ],
+  );
+});
+
+test('cover redirects are followed three times within the site, and a fourth is returned with its body', async () => {
+  reset((req, res) => {
+    const hop = Number(/\/hop\/(\d+)/.exec(req.url ?? '')?.[1] ?? 0);
+    const chain = Number(/chain=(\d+)/.exec(req.url ?? '')?.[1] ?? 0);
+    if (hop < chain) {
+      // Hops alternate between relative and absolute subdomain addresses.
+      const next = `/hop/${hop + 1}?chain=${chain}`;
+      res.writeHead(hop % 2 ? 301 : 307, { location: hop % 2 ? `https://img.${SITE.slice(8)}${next}` : next }).end(`hop ${hop}`);
+    } else res.writeHead(200, { 'content-type': 'image/png' }).end(`final ${hop}`);
+  });
+  const three = await requestBinary(`${SITE}/hop/0?chain=3`, { headers: { Cookie: 'a=1' } });
+  assert.deepEqual([three.statusCode, three.buffer.toString()], [200, 'final 3']);
+  assert.equal(site.requests.length, 4);
+  assert.ok(site.requests.every((r) => r.headers.cookie === 'a=1'));
+  const four = await requestBinary(`${SITE}/hop/0?chain=4`);
+  assert.deepEqual([four.statusCode, four.buffer.toString(), four.headers.location], [301, 'hop 3', `https://img.${SITE.slice(8)}/hop/4?chain=4`]);
+  const none = await requestBinary(`${SITE}/hop/0?chain=1`, {}, 0);
+  assert.deepEqual([none.statusCode, none.buffer.toString()], [307, 'hop 0']);
+});
+
+test('a cover redirect off the site yields the redirect status with no bytes and sends nothing there', async () => {
+  const other = await startOtherHost();
+  try {
+    const targets = [`https://127.0.0.1:${other.port}/cover.jpg`, `http://${SITE.slice(8)}/cover.jpg`, 'https://[bad'];
+    reset((req, res) => res.writeHead(302, { location: targets[Number(req.url?.slice(1))] }).end('redirect body'));
+    for (const [i] of targets.entries()) {
+      const refused = await requestBinary(`${SITE}/${i}`, { headers: { Cookie: 'secret=1' } });
+      assert.equal(refused.statusCode, 302);
+      assert.equal(refused.buffer.length, 0);
+    }
+    assert.equal(other.connections, 0);
+  } finally {
+    await other.close();
+  }
+});
+
+test('addresses that are not https or do not parse fail at once without a connection', async () => {
+  reset((_req, res) => res.end());
+  const before = site.connections;
+  for (const address of [`http://${SITE.slice(8)}/wp-json/`, 'ftp://example.com/', 'not an address', '']) {
+    await assert.rejects(requestOnce(address));
+    await assert.rejects(requestBinary(address));
+  }
+  assert.equal(site.connections, before);
+});
+
+test('connection failures reject with the client message', async () => {
+  const other = await startOtherHost();
+  await other.close();
+  await assert.rejects(requestOnce(`https://127.0.0.1:${other.port}/`), /ECONNREFUSED/);
+  // The other host's certificate is not trusted outside the site's loopback trust.
+  const untrusted = await startOtherHost();
+  try {
+    await assert.rejects(requestOnce(`https://127.0.0.1:${untrusted.port}/`), (e: Error) => e.message.length > 0);
+  } finally {
+    await untrusted.close();
+  }
+  reset((req) => req.socket.destroy());
+  await assert.rejects(requestOnce(`${SITE}/reset`), (e: Error) => e.message.length > 0);
+});
