@@ -54,6 +54,22 @@ export interface Router {
   add(method: string, path: string, handler: RouteHandler): void;
 }
 
+/** Which catalog the library endpoint serves: the demo one, one with hostile payloads in every field, or the benchmark's large one. */
+export type CatalogKind = 'demo' | 'hostile' | 'large';
+
+/** A book submission the site keeps, from its own publishing form or from the desktop relay. */
+export interface StoredSubmission {
+  id: number;
+  userId: number;
+  /** The relay's `_offline_uuid`, when one was sent. */
+  uuid: string | null;
+  source: 'web' | 'desktop';
+  status: 'pending';
+  createdAt: string;
+  title: string;
+  fields: Record<string, string>;
+}
+
 export interface DevSite {
   readonly host: string;
   readonly port: number;
@@ -66,6 +82,14 @@ export interface DevSite {
   faults: Fault[];
   /** Every request received, oldest first. */
   readonly requests: RecordedRequest[];
+  /** The catalog the library endpoint serves now; tests switch it. */
+  catalog: CatalogKind;
+  /** The site's accounts (the demo users), as handed to the book service. */
+  readonly users: DevUser[];
+  /** The folder holding the site's own data. */
+  readonly dataDir: string;
+  /** The submissions the site holds for a user, oldest first. */
+  submissions(userId: number): StoredSubmission[];
   /** Going down entirely: closes the listener and every open connection; up() listens again on the same port. */
   down(): Promise<void>;
   up(): Promise<void>;
