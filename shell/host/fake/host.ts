@@ -1,0 +1,86 @@
+// The whole in-memory window host: one session, windows with scripted loads, a controllable
+// network and default browser, and the fake clock behind every timer.
+import type { DefaultBrowser, HostEvents, NetworkState, WindowHost, WindowOptions } from '../types.ts';
+import { FakeClock } from './clock.ts';
+import { FakeSession } from './session.ts';
+import { FakeWindow, type LoadScript } from './window.ts';
+
+export class FakeNetwork implements NetworkState {
+  /** What the operating system reports. */
+  online = true;
+  async isOnline(): Promise<boolean> {
+    return this.online;
+  }
+}
+
+export class FakeBrowser implements DefaultBrowser {
+  readonly opened: string[] = [];
+  fail = false;
+  async open(url: string): Promise<void> {
+    if (this.fail) throw new Error('no default browser');
+    this.opened.push(url);
+  }
+}
+
+export interface FakeHostOptions {
+  platform?: string;
+  clock?: FakeClock;
+}
+
+export class FakeWindowHost implements WindowHost {
+  readonly platform: string;
+  readonly appVersion = '1.7.0';
+  readonly userDataDir = '/nonexistent/pellox-fake-user-data';
+  readonly clock: FakeClock;
+  readonly network = new FakeNetwork();
+  readonly browser = new FakeBrowser();
+  readonly session = new FakeSession('');
+  readonly created: FakeWindow[] = [];
+  quits = 0;
+  /** Whether a finished load counts as the window's first paint. */
+  paintOnLoad = true;
+  /** How each load ends; tests replace it. App pages load in 5 ms, site pages in 40 ms. */
+  script: (url: string) => LoadScript = (url) => ({ kind: 'load', ms: url.startsWith('file:') ? 5 : 40 });
+  private open: FakeWindow[] = [];
+  private readonly listeners: { [K in keyof HostEvents]?: Array<HostEvents[K]> } = {};
+
+  constructor(options: FakeHostOptions = {}) {
+    this.platform = options.platform ?? 'linux';
+    this.clock = options.clock ?? new FakeClock();
+  }
+
+  async openSession(partition: string): Promise<FakeSession> {
+    (this.session as { partition: string }).partition = partition;
+    return this.session;
+  }
+
+  async createWindow(options: WindowOptions): Promise<FakeWindow> {
+    const win = new FakeWindow(options, this.clock, (url) => this.script(url), (w) => this.closed(w), () => this.paintOnLoad);
+    this.created.push(win);
+    this.open.push(win);
+    return win;
+  }
+
+  windows(): FakeWindow[] {
+    return [...this.open];
+  }
+
+  on<E extends keyof HostEvents>(event: E, listener: HostEvents[E]): void {
+    ((this.listeners[event] ??= []) as Array<HostEvents[E]>).push(listener);
+  }
+
+  emit<E extends keyof HostEvents>(event: E): void {
+    for (const fn of this.listeners[event] ?? []) (fn as () => void)();
+  }
+
+  async quit(): Promise<void> {
+    this.quits += 1;
+    this.emit('will-quit');
+    for (const win of this.windows()) await win.close();
+  }
+
+  private closed(win: FakeWindow): void {
+    this.open = this.open.filter((w) => w !== win);
+    if (this.open.length === 0) this.emit('window-all-closed');
+  }
+}

@@ -1,0 +1,212 @@
+// In-memory windows and web views whose loads end as the host's script says, in fake time.
+import { ERR_ABORTED, LoadError, type HostWindow, type LoadFailure, type WebView, type WebViewEvents, type WindowEvents, type WindowOptions } from '../types.ts';
+import type { FakeClock } from './clock.ts';
+
+/** How a load of an address ends: after `ms` of fake time, or never (until stopped or replaced). */
+export type LoadScript =
+  | { kind: 'load'; ms: number }
+  | { kind: 'fail'; ms: number; code: number; description: string }
+  | { kind: 'hang' };
+
+export interface SentNotice {
+  /** The page's address when the notice was sent. */
+  url: string;
+  name: string;
+  payload: unknown;
+  at: number;
+}
+
+type Listeners<E> = { [K in keyof E]?: Array<E[K]> };
+
+function emit<E, K extends keyof E>(listeners: Listeners<E>, event: K, ...args: unknown[]): void {
+  for (const fn of listeners[event] ?? []) (fn as (...a: unknown[]) => void)(...args);
+}
+
+interface PendingLoad {
+  url: string;
+  timer: unknown;
+  reject(error: LoadError): void;
+}
+
+export class FakeWebView implements WebView {
+  private address = 'about:blank';
+  private pendingLoad: PendingLoad | null = null;
+  private readonly listeners: Listeners<WebViewEvents> = {};
+  readonly loads: Array<{ url: string; at: number }> = [];
+  readonly notices: SentNotice[] = [];
+  readonly scripts: string[] = [];
+  readonly styles: string[] = [];
+  readonly storageWrites: Array<{ url: string; entries: Array<{ key: string; value: string | null }> }> = [];
+  stops = 0;
+
+  constructor(
+    private readonly clock: FakeClock,
+    private readonly script: (url: string) => LoadScript,
+    private readonly onFinished: () => void,
+  ) {}
+
+  url(): string {
+    return this.address;
+  }
+
+  /** True while a load is under way. */
+  loading(): boolean {
+    return this.pendingLoad !== null;
+  }
+
+  load(url: string): Promise<void> {
+    this.abortPending();
+    this.loads.push({ url, at: this.clock.now() });
+    emit(this.listeners, 'load-started');
+    const outcome = this.script(url);
+    return new Promise<void>((resolve, reject) => {
+      const pending: PendingLoad = { url, timer: null, reject };
+      this.pendingLoad = pending;
+      if (outcome.kind === 'hang') return;
+      pending.timer = this.clock.setTimeout(() => {
+        if (this.pendingLoad !== pending) return;
+        this.pendingLoad = null;
+        if (outcome.kind === 'load') {
+          this.address = url;
+          emit(this.listeners, 'load-finished');
+          this.onFinished();
+          resolve();
+        } else {
+          this.address = 'chrome-error://chromewebdata/';
+          this.fail(pending, outcome.code, outcome.description);
+        }
+      }, outcome.ms);
+    });
+  }
+
+  async stop(): Promise<void> {
+    this.stops += 1;
+    if (!this.pendingLoad) return;
+    emit(this.listeners, 'load-stopped');
+    this.abortPending();
+  }
+
+  async executeScript<T = unknown>(source: string): Promise<T> {
+    this.scripts.push(source);
+    return undefined as T;
+  }
+
+  async insertCss(css: string): Promise<void> {
+    this.styles.push(css);
+  }
+
+  async sendNotice(requiredPrefix: string, name: string, payload: unknown): Promise<boolean> {
+    if (!this.address.startsWith(requiredPrefix) || this.pendingLoad) return false;
+    this.notices.push({ url: this.address, name, payload, at: this.clock.now() });
+    return true;
+  }
+
+  async setPageStorage(url: string, entries: Array<{ key: string; value: string | null }>): Promise<void> {
+    this.storageWrites.push({ url, entries });
+  }
+
+  on<E extends keyof WebViewEvents>(event: E, listener: WebViewEvents[E]): void {
+    ((this.listeners[event] ??= []) as Array<WebViewEvents[E]>).push(listener);
+  }
+
+  /** Puts the page at an address at once, as a link followed inside the page would. */
+  navigated(url: string): void {
+    this.abortPending();
+    this.address = url;
+    emit(this.listeners, 'load-finished');
+    this.onFinished();
+  }
+
+  private abortPending(): void {
+    const pending = this.pendingLoad;
+    if (!pending) return;
+    this.pendingLoad = null;
+    this.clock.clearTimeout(pending.timer as never);
+    this.fail(pending, ERR_ABORTED, 'net::ERR_ABORTED');
+  }
+
+  // As in the browser, the failure event goes out before the load's own promise rejects.
+  private fail(pending: PendingLoad, code: number, description: string): void {
+    const failure: LoadFailure = { code, description, url: pending.url, isMainFrame: true };
+    emit(this.listeners, 'load-failed', failure);
+    pending.reject(new LoadError(failure));
+  }
+}
+
+let windowCount = 0;
+
+export class FakeWindow implements HostWindow {
+  readonly id = `fake-window-${++windowCount}`;
+  readonly webContents: FakeWebView;
+  private destroyed = false;
+  minimized = false;
+  visible: boolean;
+  focused = 0;
+  painted = false;
+  private decide: ((url: string) => boolean) | null = null;
+  private readonly listeners: Listeners<WindowEvents> = {};
+
+  constructor(
+    readonly options: WindowOptions,
+    clock: FakeClock,
+    script: (url: string) => LoadScript,
+    private readonly onClosed: (win: FakeWindow) => void,
+    /** Whether the first finished load paints; a test can hold the first paint back. */
+    private readonly paintOnLoad: () => boolean,
+  ) {
+    this.visible = options.show;
+    this.webContents = new FakeWebView(clock, script, () => {
+      if (!this.painted && this.paintOnLoad()) this.paint();
+    });
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  async restore(): Promise<void> {
+    this.minimized = false;
+  }
+
+  async show(): Promise<void> {
+    this.visible = true;
+  }
+
+  async focus(): Promise<void> {
+    this.focused += 1;
+  }
+
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    emit(this.listeners, 'closed');
+    this.onClosed(this);
+  }
+
+  setWindowOpenHandler(decide: (url: string) => boolean): void {
+    this.decide = decide;
+  }
+
+  /** A page of this window asks for a new window; true when the policy lets it open. */
+  requestNewWindow(url: string): boolean {
+    return this.decide ? this.decide(url) : false;
+  }
+
+  /** The first paint, which a test may also trigger on its own. */
+  paint(): void {
+    this.painted = true;
+    emit(this.listeners, 'ready-to-show');
+  }
+
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
+    ((this.listeners[event] ??= []) as Array<WindowEvents[E]>).push(listener);
+  }
+}

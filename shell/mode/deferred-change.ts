@@ -1,0 +1,48 @@
+// A change of connectivity seen while a loader ran or the submission guard was up is not
+// lost: once both have ended, a loss still present goes to the offline confirmation (which
+// decides again) and a return takes a signed-in user back to the live studio.
+import type { Shell } from '../context.ts';
+import { submissionInProgress } from '../submission-guard.ts';
+import { loaderRunning } from './loaders.ts';
+import { scheduleOfflineConfirm } from './offline-confirm.ts';
+import { profileOrNone } from './profile-read.ts';
+import { returnToLiveStudio } from './reconnect.ts';
+
+export function deferChange(shell: Shell): void {
+  shell.state.deferredChange = true;
+  if (submissionInProgress(shell.state, shell.host.clock)) awaitGuardEnd(shell);
+}
+
+export function dropDeferredChange(shell: Shell): void {
+  shell.state.deferredChange = false;
+}
+
+function awaitGuardEnd(shell: Shell): void {
+  const { state, host } = shell;
+  if (state.guardEndTimer) return;
+  const wait = Math.max(0, state.submissionGuardUntil - host.clock.now());
+  state.guardEndTimer = host.clock.setTimeout(() => {
+    state.guardEndTimer = null;
+    reexamineDeferredChange(shell);
+  }, wait);
+}
+
+export function reexamineDeferredChange(shell: Shell): void {
+  const { state, host } = shell;
+  if (!state.deferredChange || loaderRunning(shell)) return;
+  // The guard may have been pushed further out since the wait began.
+  if (submissionInProgress(state, host.clock)) return awaitGuardEnd(shell);
+  state.deferredChange = false;
+  if (state.lastOnline === false && state.onlineAppMode) {
+    scheduleOfflineConfirm(shell);
+  } else if (state.lastOnline === true && !state.loginMode && !state.onlineAppMode) {
+    void profileOrNone(shell).then((profile) => {
+      if (profile && !state.onlineAppMode && !loaderRunning(shell)) return returnToLiveStudio(shell);
+    }).catch(() => {});
+  }
+}
+
+export function cancelGuardEndWait(shell: Shell): void {
+  shell.host.clock.clearTimeout(shell.state.guardEndTimer);
+  shell.state.guardEndTimer = null;
+}

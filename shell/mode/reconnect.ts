@@ -1,0 +1,37 @@
+// Back from the local studio to the live studio after a reconnect. The network notice of the
+// same poll starts the local studio's catalog sync and queue flush; switching at once would
+// replace the page before their answers arrive, so the switch waits for the page to report
+// them settled, or RECONNECT_SETTLE_MS at most.
+import type { Shell } from '../context.ts';
+import { showsLocalPage } from '../main-window.ts';
+import { deferChange } from './deferred-change.ts';
+import { loadOnlineApp, loaderRunning } from './loaders.ts';
+import { profileOrNone } from './profile-read.ts';
+
+export const RECONNECT_SETTLE_MS = 30000;
+
+export async function returnToLiveStudio(shell: Shell): Promise<void> {
+  const { state, host } = shell;
+  if (!showsLocalPage(state)) return loadOnlineApp(shell);
+  if (state.reconnectTimer) return;
+  state.reconnectTimer = host.clock.setTimeout(() => void finishReturn(shell).catch(() => {}), RECONNECT_SETTLE_MS);
+}
+
+/** The local studio reports its reconnect work answered. */
+export function reconnectSettled(shell: Shell): void {
+  if (!shell.state.reconnectTimer) return;
+  void finishReturn(shell).catch(() => {});
+}
+
+export function cancelReconnectReturn(shell: Shell): void {
+  shell.host.clock.clearTimeout(shell.state.reconnectTimer);
+  shell.state.reconnectTimer = null;
+}
+
+async function finishReturn(shell: Shell): Promise<void> {
+  const { state } = shell;
+  cancelReconnectReturn(shell);
+  if (loaderRunning(shell)) return deferChange(shell);
+  if (state.lastOnline !== true || state.loginMode || state.onlineAppMode || !state.mainWindow) return;
+  if (await profileOrNone(shell)) await loadOnlineApp(shell);
+}

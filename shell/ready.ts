@@ -1,0 +1,134 @@
+// The ready sequence and the app's lifecycle: from the host's ready to the last window closed.
+import { join } from 'node:path';
+import type { OperationHandlers } from '../bridge/api.ts';
+import { APP_VERSION, SESSION_PARTITION } from './addresses.ts';
+import type { BridgeControl } from './bridge/install.ts';
+import type { Shell } from './context.ts';
+import type { WebView, WindowHost } from './host/types.ts';
+import { getCookieHeader } from './identity/cookies.ts';
+import { createMainWindow, type MainWindowHooks } from './main-window.ts';
+import { cancelGuardEndWait } from './mode/deferred-change.ts';
+import { onMainLoadFailed } from './mode/load-failure.ts';
+import { openStudioAtLaunch } from './mode/loaders.ts';
+import { startNetworkMonitor, stopNetworkMonitor } from './mode/network-monitor.ts';
+import { onMainLoadFinished } from './mode/non-app-page.ts';
+import { cancelOfflineConfirm } from './mode/offline-confirm.ts';
+import { cancelReconnectReturn } from './mode/reconnect.ts';
+import { stopLoginWatcher, stopStudioAuthWatcher } from './mode/watchers.ts';
+import { shellOperations } from './operations.ts';
+import type { ShellServices } from './services.ts';
+import { createShellState } from './state.ts';
+import { installSubmissionObserver } from './submission-guard.ts';
+
+/** The page storage journal, under the per-user data folder. */
+export const JOURNAL_FILE = 'studio-storage.json';
+
+export interface RunningShell {
+  readonly shell: Shell;
+  /** Stops every timer, puts the storage journal on disk and closes the host cleanly. */
+  quit(): Promise<void>;
+}
+
+export async function startShellWith(host: WindowHost, services: ShellServices): Promise<RunningShell> {
+  const state = createShellState();
+  const session = await host.openSession(SESSION_PARTITION);
+  state.studioSession = session;
+  installSubmissionObserver(session, state, host.clock);
+
+  // The bridge needs the handlers and the local studio loader needs the bridge.
+  let bridge: BridgeControl | null = null;
+  const shell: Shell = {
+    host,
+    state,
+    services: {
+      checkConnectivity: () => services.checkConnectivity(host.network, state.studioSession),
+      injectLiveStudioCss: (win, showsLiveStudio) => services.injectLiveStudioCss(win, showsLiveStudio),
+      prepareLocalStudioLoad: async (web: WebView) => {
+        if (bridge) await bridge.prepareLocalStudioLoad(web);
+      },
+    },
+  };
+
+  const cookieHeader = () => getCookieHeader(state.studioSession);
+  const books = await services.registerBookIpc({
+    getCookieHeader: cookieHeader,
+    requestOnce: services.requestOnce,
+    requestBinary: services.requestBinary,
+    userDataDir: host.userDataDir,
+    appVersion: APP_VERSION,
+    dataProtection: services.createDataProtection(),
+  });
+  const handlers: Partial<OperationHandlers> = {
+    ...shellOperations(shell),
+    syncLibrary: () => services.syncLibrary(cookieHeader),
+    submitOnline: (data) => services.submitOnline(cookieHeader, data),
+    ...books,
+  };
+  bridge = await services.installBridge(session, {
+    handlers,
+    isMainWindow: (windowId) => windowId !== null && state.mainWindow?.id === windowId,
+    platform: host.platform,
+    journalPath: join(host.userDataDir, JOURNAL_FILE),
+  });
+
+  const hooks: MainWindowHooks = {
+    onLoadFailed: (failure) => void onMainLoadFailed(shell, failure).catch(() => {}),
+    onLoadFinished: () => onMainLoadFinished(shell),
+    onClosed: () => {
+      stopLoginWatcher(shell);
+      stopStudioAuthWatcher(shell);
+      cancelReconnectReturn(shell);
+    },
+  };
+
+  const stopTimers = () => {
+    stopNetworkMonitor(shell);
+    stopLoginWatcher(shell);
+    stopStudioAuthWatcher(shell);
+    cancelOfflineConfirm(shell);
+    cancelReconnectReturn(shell);
+    cancelGuardEndWait(shell);
+    host.clock.clearTimeout(state.revealTimer);
+    state.revealTimer = null;
+  };
+
+  // Window, routing, monitor. A failure in routing must not keep the monitor from starting.
+  const openMainWindow = async () => {
+    await createMainWindow(shell, hooks);
+    try {
+      await openStudioAtLaunch(shell);
+    } catch {
+      // The monitor's polls and the watchers recover from whatever routing left behind.
+    }
+    startNetworkMonitor(shell);
+  };
+
+  let quitting = false;
+  const quit = async () => {
+    if (quitting) return;
+    quitting = true;
+    stopTimers();
+    await bridge?.flush().catch(() => {});
+    await host.quit();
+  };
+
+  let activating = false;
+  host.on('activate', () => {
+    if (activating || quitting || state.mainWindow || host.windows().length > 0) return;
+    activating = true;
+    openMainWindow()
+      .catch(() => {})
+      .finally(() => {
+        activating = false;
+      });
+  });
+  host.on('window-all-closed', () => {
+    stopTimers();
+    // macOS apps stay running without a window until activated again.
+    if (host.platform !== 'darwin') void quit();
+  });
+  host.on('will-quit', stopTimers);
+
+  await openMainWindow();
+  return { shell, quit };
+}

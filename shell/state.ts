@@ -1,0 +1,74 @@
+// The one record of the Shell's mutable state, kept for the life of the process.
+import type { NetworkStatus } from '../bridge/api.ts';
+import type { HostWindow, StudioSession, TimerHandle } from './host/types.ts';
+
+/** A sign-in page loader in progress; the load-failure observer leaves its failures to it. */
+export interface LoginLoaderRun {
+  /** Text of a failed load of the sign-in page seen by the observer during this run. */
+  failureDescription: string | null;
+}
+
+export interface ShellState {
+  mainWindow: HostWindow | null;
+  affiliateWindow: HostWindow | null;
+  /** The affiliate window being created; two calls arriving together share it. */
+  affiliateOpening: Promise<HostWindow> | null;
+  studioSession: StudioSession | null;
+  loginMode: boolean;
+  onlineAppMode: boolean;
+  switchingMode: boolean;
+  lastOnline: boolean | null;
+  navigationInFlight: boolean;
+  /** Milliseconds since the epoch. */
+  submissionGuardUntil: number;
+  revealTimer: TimerHandle | null;
+  authPollTimer: TimerHandle | null;
+  studioAuthTimer: TimerHandle | null;
+  networkPollTimer: TimerHandle | null;
+  offlineConfirmTimer: TimerHandle | null;
+  /** The network poll in flight; at most one. */
+  networkPoll: Promise<NetworkStatus> | null;
+  /** Loaders running, nested ones included; switchingMode alone cannot tell when the outermost ends. */
+  loadersRunning: number;
+  loginLoader: LoginLoaderRun | null;
+  /** A connectivity change a poll could not act on (loader running or guard up), kept for later. */
+  deferredChange: boolean;
+  /** Fires when the submission guard ends, to act on a deferred change. */
+  guardEndTimer: TimerHandle | null;
+  /** The last live studio load ended in a timeout or a failure (not an abort). */
+  liveLoadFailed: boolean;
+  /** Earliest time of the next live studio retry, and the wait after that one. */
+  liveRetryAt: number;
+  liveRetryDelayMs: number;
+  /** A return to the live studio waiting for the local studio's reconnect work. */
+  reconnectTimer: TimerHandle | null;
+}
+
+export function createShellState(): ShellState {
+  return {
+    mainWindow: null,
+    affiliateWindow: null,
+    affiliateOpening: null,
+    studioSession: null,
+    loginMode: false,
+    onlineAppMode: false,
+    switchingMode: false,
+    lastOnline: null,
+    navigationInFlight: false,
+    submissionGuardUntil: 0,
+    revealTimer: null,
+    authPollTimer: null,
+    studioAuthTimer: null,
+    networkPollTimer: null,
+    offlineConfirmTimer: null,
+    networkPoll: null,
+    loadersRunning: 0,
+    loginLoader: null,
+    deferredChange: false,
+    guardEndTimer: null,
+    liveLoadFailed: false,
+    liveRetryAt: 0,
+    liveRetryDelayMs: 0,
+    reconnectTimer: null,
+  };
+}
