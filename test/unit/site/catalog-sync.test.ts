@@ -1,0 +1,180 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { crc32 } from 'node:zlib';
+import sharp from 'sharp';
+import { USER_AGENT } from '../../../shell/addresses.ts';
+import { syncLibrary } from '../../../shell/site/catalog.ts';
+import { fetchCoverData } from '../../../shell/site/thumbnails.ts';
+import { configureSiteTrust } from '../../../shell/site/transport.ts';
+import { SITE, startLocalSite, type LocalSite } from './local-site.ts';
+
+let site: LocalSite;
+let library = '{}';
+const covers = new Map<string, { type: string; body: Buffer; status?: number; location?: string }>();
+let inFlight = 0;
+let mostInFlight = 0;
+
+const solid = (width: number, height: number, format: 'jpeg' | 'png' = 'jpeg') =>
+  sharp({ create: { width, height, channels: 3, background: { r: 200, g: 80, b: 40 } } })[format]().toBuffer();
+
+before(async () => {
+  site = await startLocalSite((req, res) => {
+    const path = req.url ?? '';
+    if (path === '/wp-json/kel/v1/library') {
+      res.writeHead(200, { 'content-type': 'application/json' }).end(library);
+      return;
+    }
+    const cover = covers.get(path);
+    inFlight++;
+    mostInFlight = Math.max(mostInFlight, inFlight);
+    // A short wait lets the covers of one batch overlap, so the batch limit shows.
+    setTimeout(() => {
+      inFlight--;
+      if (!cover) res.writeHead(404, { 'content-type': 'text/html' }).end('<p>not found</p>');
+      else res.writeHead(cover.status ?? 200, { 'content-type': cover.type, ...(cover.location ? { location: cover.location } : {}) }).end(cover.body);
+    }, 20);
+  });
+});
+after(async () => {
+  await site.close();
+  configureSiteTrust(null);
+});
+
+const cookies = async () => 'wordpress_logged_in_x=author%7C9; pref=1';
+const book = (id: number, cover: string) => ({ id, title: `Book ${id}`, cover });
+
+async function thumbnailSize(dataUrl: string | undefined) {
+  if (dataUrl === undefined) assert.fail('no thumbnail');
+  assert.ok(dataUrl?.startsWith('data:image/jpeg;base64,'), 'a JPEG data address');
+  const jpeg = Buffer.from(dataUrl.slice('data:image/jpeg;base64,'.length), 'base64');
+  assert.ok(jpeg.length <= 45000);
+  const { width, height, format } = await sharp(jpeg).metadata();
+  return { width, height, format };
+}
+
+test('a sync fetches the library with the desktop headers and covers without any cookie', async () => {
+  site.requests.length = 0;
+  covers.set('/covers/a.jpg', { type: 'image/jpeg', body: await solid(600, 900) });
+  covers.set('/covers/moved.jpg', { type: 'text/html', body: Buffer.from('moved'), status: 302, location: 'https://media.pellox.test/covers/a.jpg' });
+  covers.set('/covers/away.jpg', { type: 'text/html', body: Buffer.from('moved'), status: 302, location: 'https://images.example.org/a.jpg' });
+  library = JSON.stringify({
+    updated: '2024-06-01',
+    books: [book(1, `${SITE}/covers/a.jpg`), book(2, `${SITE}/covers/moved.jpg`), book(3, `${SITE}/covers/away.jpg`), book(4, 'https://images.example.org/b.jpg')],
+    articles: [{ id: 9, title: 'Essay', cover: `${SITE}/covers/a.jpg` }],
+  });
+  const result = await syncLibrary(cookies);
+  assert.ok(result.ok);
+  const [one, moved, away, offSite] = result.catalog.books;
+  assert.deepEqual(await thumbnailSize(one.coverDataUrl), { width: 220, height: 330, format: 'jpeg' });
+  assert.equal(moved.coverDataUrl, one.coverDataUrl);
+  assert.equal(away.coverDataUrl, undefined);
+  assert.equal(offSite.cover, '');
+  assert.equal('coverDataUrl' in result.catalog.articles[0], false);
+
+  const [libraryRequest, ...coverRequests] = site.requests;
+  assert.deepEqual(
+    [libraryRequest.method, libraryRequest.headers.accept, libraryRequest.headers['user-agent'], libraryRequest.headers['x-pellox-desktop'], libraryRequest.headers.cookie],
+    ['GET', 'application/json', USER_AGENT, '1', 'wordpress_logged_in_x=author%7C9; pref=1'],
+  );
+  assert.deepEqual(coverRequests.map((r) => r.path).sort(), ['/covers/a.jpg', '/covers/a.jpg', '/covers/away.jpg', '/covers/moved.jpg']);
+  for (const r of coverRequests) {
+    assert.equal(r.headers.cookie, undefined);
+    assert.equal(r.headers.accept, 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8');
+    assert.equal(r.headers['user-agent'], USER_AGENT);
+  }
+});
+
+test('a shared cover is fetched once, at most six at a time, and the 49th distinct cover gets none', async () => {
+  const jpeg = await solid(300, 450);
+  for (let i = 0; i < 60; i++) covers.set(`/many/${i}.jpg`, { type: 'image/jpeg', body: jpeg });
+  const books = Array.from({ length: 49 }, (_, i) => book(i + 1, `${SITE}/many/${i}.jpg`));
+  books.splice(1, 0, book(100, `${SITE}/many/0.jpg`));
+  library = JSON.stringify({ books });
+  site.requests.length = 0;
+  mostInFlight = 0;
+  const result = await syncLibrary(async () => '');
+  assert.ok(result.ok);
+  const got = result.catalog.books;
+  assert.equal(got[1].coverDataUrl, got[0].coverDataUrl);
+  assert.equal(got.filter((b) => b.coverDataUrl).length, 49);
+  assert.equal(got[got.length - 1].coverDataUrl, undefined);
+  const coverPaths = site.requests.slice(1).map((r) => r.path);
+  assert.equal(coverPaths.length, 48);
+  assert.equal(new Set(coverPaths).size, 48);
+  assert.equal(mostInFlight, 6);
+  assert.equal(site.requests[0].headers.cookie, undefined);
+});
+
+test('covers that are not usable images give no thumbnail and the sync still succeeds', async () => {
+  const noise = await sharp(Buffer.from(Array.from({ length: 800 * 3000 * 3 }, () => Math.floor(Math.random() * 256))), {
+    raw: { width: 800, height: 3000, channels: 3 },
+  })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
+  const cases: Record<string, { type: string; body: Buffer; status?: number }> = {
+    '/bad/page.jpg': { type: 'text/html; charset=utf-8', body: Buffer.from('<html>cover</html>') },
+    '/bad/missing.jpg': { type: 'image/jpeg', body: await solid(100, 100), status: 404 },
+    '/bad/huge.jpg': { type: 'image/jpeg', body: Buffer.alloc(3 * 1024 * 1024 + 1, 0xff) },
+    '/bad/empty.jpg': { type: 'image/jpeg', body: Buffer.alloc(0) },
+    '/bad/garbage.jpg': { type: 'image/jpeg', body: Buffer.from('not an image at all') },
+    // 10 x 1000 pixels would become a 220 x 22000 strip: small as a JPEG, useless as a cover.
+    '/bad/sliver.png': { type: 'image/png', body: await solid(10, 1000, 'png') },
+    // Noise does not compress: the thumbnail would be far above the 45000 bytes it may take.
+    '/bad/noise.png': { type: 'image/png', body: noise },
+  };
+  for (const [path, cover] of Object.entries(cases)) covers.set(path, cover);
+  library = JSON.stringify({ books: Object.keys(cases).map((path, i) => book(i + 1, `${SITE}${path}`)) });
+  const result = await syncLibrary(cookies);
+  assert.ok(result.ok);
+  assert.deepEqual(
+    result.catalog.books.filter((b) => b.coverDataUrl).map((b) => b.cover),
+    [],
+  );
+});
+
+test('a cover header declaring enormous dimensions is refused before any decoding', async () => {
+  // A real 90-byte PNG whose header is rewritten to declare 1 x 100000 pixels (its data still
+  // holds one pixel): decoding would enlarge it to 220 x 22 million, so only the header may be read.
+  const png = Buffer.from(await solid(1, 1, 'png'));
+  png.writeUInt32BE(100000, 20);
+  png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
+  assert.equal((await sharp(png).metadata()).height, 100000);
+  covers.set('/declared.png', { type: 'image/png', body: png });
+  assert.equal(await fetchCoverData(`${SITE}/declared.png`), '');
+});
+
+test('a narrow cover is enlarged to 220 pixels wide and a non-site address is never fetched', async () => {
+  covers.set('/narrow.png', { type: 'image/png', body: await solid(100, 140, 'png') });
+  assert.deepEqual(await thumbnailSize(await fetchCoverData(`${SITE}/narrow.png`)), { width: 220, height: 308, format: 'jpeg' });
+  const before = site.requests.length;
+  for (const address of ['http://pellox.test/narrow.png', 'https://elsewhere.example/narrow.png', 'narrow.png']) {
+    assert.equal(await fetchCoverData(address), '');
+  }
+  assert.equal(site.requests.length, before);
+});
+
+test('library answers other than a JSON object or array with status 200 fail with their message', async () => {
+  const answers: Array<[number, string, string]> = [
+    [204, '', 'Catalog server returned HTTP 204'],
+    [304, '', 'Catalog server returned HTTP 304'],
+    [500, '{}', 'Catalog server returned HTTP 500'],
+    [200, 'null', 'Catalog response was not valid JSON'],
+    [200, '"text"', 'Catalog response was not valid JSON'],
+    [200, '{"books": [', 'Catalog response was not valid JSON'],
+  ];
+  const normal = site.handler;
+  try {
+    for (const [status, body, error] of answers) {
+      site.handler = (_req, res) => res.writeHead(status).end(body);
+      assert.deepEqual(await syncLibrary(cookies), { ok: false, error }, `${status} ${body}`);
+    }
+    site.handler = (_req, res) => res.writeHead(200).end('[]');
+    assert.deepEqual(await syncLibrary(cookies), { ok: true, catalog: { updated: '', books: [], articles: [], categories: [] } });
+    site.handler = (_req, res) => res.writeHead(200).end(Buffer.alloc(5 * 1024 * 1024 + 1, 0x20));
+    assert.deepEqual(await syncLibrary(cookies), { ok: false, error: 'Response is too large' });
+  } finally {
+    site.handler = normal;
+  }
+  assert.deepEqual(await syncLibrary(() => Promise.reject(new Error('cookie store locked'))), { ok: false, error: 'cookie store locked' });
+  assert.deepEqual(await syncLibrary(() => Promise.reject(new Error())), { ok: false, error: 'Sync failed' });
+});
