@@ -1,0 +1,71 @@
+// The book operations of the bridge: service client, store, opening and search, wired once at start.
+import { mkdir } from 'node:fs/promises';
+import type { OperationHandlers } from '../bridge/api.ts';
+import type { DataProtection } from '../shell/host/types.ts';
+import type { requestBinary as RequestBinary, requestOnce as RequestOnce } from '../shell/site/request.ts';
+import { createBookServiceClient } from './client.ts';
+import { bookLayout } from './layout.ts';
+import { createReader } from './reader.ts';
+import { createSearch } from './search.ts';
+import { createSerializer } from './serial.ts';
+import { createBookStore } from './store.ts';
+
+export type BookHandlers = Pick<
+  OperationHandlers,
+  | 'entitlements'
+  | 'bookList'
+  | 'bookStatus'
+  | 'downloadBook'
+  | 'removeBook'
+  | 'readBook'
+  | 'readChapter'
+  | 'searchBook'
+  | 'getProgress'
+  | 'putProgress'
+  | 'getAnnotations'
+  | 'putAnnotations'
+>;
+
+export interface BookIpcDeps {
+  getCookieHeader: () => Promise<string>;
+  requestOnce: typeof RequestOnce;
+  requestBinary: typeof RequestBinary;
+  userDataDir: string;
+  appVersion: string;
+  dataProtection: DataProtection;
+}
+
+export async function registerBookIpc(deps: BookIpcDeps): Promise<BookHandlers> {
+  const layout = bookLayout(deps.userDataDir);
+  await Promise.all([layout.libraryDir, layout.epubDir, layout.bookcacheDir].map((d) => mkdir(d, { recursive: true })));
+  const serial = createSerializer();
+  const readerDeps = { layout, dataProtection: deps.dataProtection, serial };
+  const reader = createReader(readerDeps);
+  const store = createBookStore({
+    layout,
+    serial,
+    dataProtection: deps.dataProtection,
+    getCookieHeader: deps.getCookieHeader,
+    requestBinary: deps.requestBinary,
+    appVersion: deps.appVersion,
+    onBookChanged: (id) => reader.forget(id),
+  });
+  const client = createBookServiceClient(deps);
+  const searchBook = createSearch(readerDeps);
+
+  // The bridge hands over whatever the page sent; every handler answers a record and never throws.
+  return {
+    entitlements: () => client.entitlements(),
+    getProgress: (id) => client.getProgress(id),
+    putProgress: (id, position) => client.putProgress(id, position),
+    getAnnotations: (id) => client.getAnnotations(id),
+    putAnnotations: (id, annotations) => client.putAnnotations(id, annotations),
+    bookList: () => store.bookList(),
+    bookStatus: (id) => store.bookStatus(id),
+    downloadBook: (id, title) => store.downloadBook(id, typeof title === 'string' ? title : undefined),
+    removeBook: (id) => store.removeBook(id),
+    readBook: (id) => reader.readBook(id),
+    readChapter: (id, index) => reader.readChapter(id, Number(index)),
+    searchBook: (id, query) => searchBook(id, typeof query === 'string' ? query : ''),
+  };
+}
