@@ -75,9 +75,12 @@ test('a server that accepts the connection but never completes the handshake tim
   const sockets: Socket[] = [];
   const mute = createTcpServer((socket) => sockets.push(socket));
   await new Promise<void>((resolve) => mute.listen(0, '127.0.0.1', resolve));
-  configureSiteTrust({ port: (mute.address() as AddressInfo).port, caPem: site.caPem });
+  const port = (mute.address() as AddressInfo).port;
+  configureSiteTrust({ port, caPem: site.caPem });
   try {
     await assert.rejects(requestOnce(`${SITE}/`, { timeout: 200 }), { message: 'Request timed out' });
+    // The same through the ordinary connection path used for any other host.
+    await assert.rejects(requestBinary(`https://127.0.0.1:${port}/cover.jpg`, { timeout: 200 }), { message: 'Request timed out' });
   } finally {
     configureSiteTrust({ port: site.port, caPem: site.caPem });
     for (const s of sockets) s.destroy();
