@@ -26,6 +26,9 @@ export interface AuthKeeper {
   verify(cookieHeader: string | undefined): string | null;
   /** Revokes the session of the login cookie in the header (if any) and gives Set-Cookie lines that clear every sign-in cookie. */
   signOut(cookieHeader: string | undefined): string[];
+  /** A form token tying a form post to the signed-in user and the action, so other sites cannot post forms for them. */
+  nonce(action: string, userId: number): string;
+  checkNonce(value: string | null | undefined, action: string, userId: number): boolean;
 }
 
 export function parseCookieHeader(header: string | undefined): Map<string, string> {
@@ -99,6 +102,14 @@ export function createAuthKeeper(origin: string, userId: (login: string) => numb
       const given = Buffer.from(signature, 'hex');
       if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
       return login;
+    },
+    nonce(action, userId) {
+      return createHmac('sha256', secret).update(`nonce|${action}|${userId}`).digest('hex').slice(0, 20);
+    },
+    checkNonce(value, action, userId) {
+      const expected = Buffer.from(this.nonce(action, userId));
+      const given = Buffer.from(String(value ?? ''));
+      return given.length === expected.length && timingSafeEqual(given, expected);
     },
     signOut(cookieHeader) {
       const cookies = parseCookieHeader(cookieHeader);

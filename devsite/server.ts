@@ -11,6 +11,7 @@ import { applyFault, faultFor } from './faults.ts';
 import { BodyTooLarge, escapeHtml, readBody, sendHtml, sendJson } from './http-util.ts';
 import { page } from './layout.ts';
 import { registerPages } from './pages.ts';
+import { registerPublishPage } from './publish-page.ts';
 import { createRouter } from './router.ts';
 import { registerSignIn } from './signin.ts';
 import type { SiteContext } from './site-context.ts';
@@ -21,7 +22,7 @@ import { createAccountBook } from './users.ts';
 
 type Feature = (router: Router, site: SiteContext) => void | Promise<void>;
 
-const FEATURES: Feature[] = [registerSignIn, registerPages];
+const FEATURES: Feature[] = [registerSignIn, registerPages, registerPublishPage];
 
 /** The book service lives in its own folder and is mounted only once it is there. */
 async function mountBookService(router: Router, dataDir: string, users: DevUser[]): Promise<void> {
