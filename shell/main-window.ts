@@ -4,7 +4,7 @@ import type { NoticeName, NoticePayloads } from '../bridge/api.ts';
 import { WINDOW_TITLE } from './addresses.ts';
 import { BOOT_PAGE_URL, LOGO_PATH, isAppPageUrl } from './app-pages.ts';
 import type { Shell } from './context.ts';
-import type { HostWindow, LoadFailure } from './host/types.ts';
+import { ERR_ABORTED, type HostWindow, type LoadFailure } from './host/types.ts';
 import type { ShellState } from './state.ts';
 
 export const REVEAL_FALLBACK_MS = 6000;
@@ -97,7 +97,11 @@ export async function createMainWindow(shell: Shell, hooks: MainWindowHooks): Pr
   });
   win.setWindowOpenHandler((url) => newWindowAllowed(state, url));
   web.on('load-failed', (failure) => {
-    if (current()) hooks.onLoadFailed(failure);
+    if (!current()) return;
+    // A failed page load has ended as surely as a finished one; an abort is followed by the
+    // load that replaced it, or by its own stop.
+    if (failure.isMainFrame && failure.code !== ERR_ABORTED) state.navigationInFlight = false;
+    hooks.onLoadFailed(failure);
   });
   win.on('closed', () => {
     if (!current()) return;

@@ -69,6 +69,15 @@ export class FakeClock implements Clock {
     await settle();
   }
 
+  /** Advances to the next pending timer and fires it; false when none is pending. */
+  async next(): Promise<boolean> {
+    await settle();
+    const times = [...this.timers.values()].map((t) => t.at);
+    if (times.length === 0) return false;
+    await this.advance(Math.max(0, Math.min(...times) - this.time));
+    return true;
+  }
+
   private add(fn: () => void, ms: number, every: number | null): TimerHandle {
     const id = this.nextId++;
     this.timers.set(id, { id, at: this.time + Math.max(0, ms || 0), fn, every });
