@@ -1,0 +1,56 @@
+// The command line of the app's Chromium: what every run passes, and the stand-in site's mapping.
+
+/** The stand-in site's loopback mapping and per-run key; only builds for it pass one. */
+export interface DevSiteTrust {
+  host: string;
+  port: number;
+  /** Base64 SHA-256 of the certificate's public key. */
+  spki: string;
+}
+
+// Background fetches, component updates and sync would send requests the app never asked for;
+// QUIC would bypass the host mapping of the stand-in site.
+export const BASE_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+export function devSiteArgs(trust: DevSiteTrust): string[] {
+  if (!/^[a-z0-9.-]+$/i.test(trust.host)) throw new Error(`not a host name: ${trust.host}`);
+  if (!Number.isInteger(trust.port) || trust.port <= 0 || trust.port > 65535) throw new Error(`not a port: ${trust.port}`);
+  if (!/^[A-Za-z0-9+/=]+$/.test(trust.spki)) throw new Error('not a key hash');
+  const to = `127.0.0.1:${trust.port}`;
+  return [
+    `--host-resolver-rules=MAP ${trust.host} ${to}, MAP *.${trust.host} ${to}`,
+    `--ignore-certificate-errors-spki-list=${trust.spki}`,
+  ];
+}
+
+export interface LaunchArgsInput {
+  headless: boolean;
+  /** Headed runs open the main window as a chrome-less app window on this page. */
+  appUrl?: string;
+  devSite?: DevSiteTrust | null;
+}
+
+export function launchArgs(input: LaunchArgsInput): string[] {
+  const args = [...BASE_ARGS];
+  if (input.devSite) args.push(...devSiteArgs(input.devSite));
+  if (!input.headless && input.appUrl) args.push(`--app=${input.appUrl}`);
+  return args;
+}
+
+/**
+ * Playwright's own defaults that the app removes: the start page of a persistent launch (headed
+ * runs open the app window instead) and, outside tests, the built-in key for the profile's
+ * cookies (the OS keyring protects them instead).
+ */
+export function ignoredDefaultArgs(input: { headless: boolean; keepBasicPasswordStore: boolean }): string[] {
+  const ignored: string[] = [];
+  if (!input.headless) ignored.push('about:blank');
+  if (!input.keepBasicPasswordStore) ignored.push('--password-store=basic');
+  return ignored;
+}

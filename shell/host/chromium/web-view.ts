@@ -1,0 +1,212 @@
+// The web view of one window: loads, load events with error codes, scripts, styles, notices and
+// page storage, on Playwright's page plus a DevTools session of our own for what it lacks.
+import type { CDPSession, Page, Request } from 'playwright-core';
+import { NOTICE_DISPATCH_GLOBAL } from '../../../bridge/api.ts';
+import { ERR_ABORTED, LoadError, type LoadFailure, type WebView, type WebViewEvents } from '../types.ts';
+import { Listeners } from './events.ts';
+import { loadFailureFromError, netErrorCode } from './net-errors.ts';
+import { noticeScript, pageStorageScript, storageOrigin } from './page-scripts.ts';
+
+interface EvaluateReply {
+  result: { value?: unknown };
+  exceptionDetails?: { text?: string; exception?: { description?: string } };
+}
+
+export class ChromiumWebView implements WebView {
+  private readonly listeners = new Listeners<WebViewEvents>();
+  private mainFrameId = '';
+  /** True once the page's load event fired during the current main-frame load. */
+  private finishedSinceStart = false;
+  private abortPendingLoad: ((failure: LoadFailure) => void) | null = null;
+  private cssReady: Promise<void> | null = null;
+  /** One-shot storage scripts waiting for the next document of their origin. */
+  private readonly storageScripts: Array<{ origin: string; id: string }> = [];
+  /** Called at each finished page load (the host refreshes window state and cookies then). */
+  onLoadFinished: () => void = () => {};
+  onFirstPaint: () => void = () => {};
+
+  private constructor(
+    readonly page: Page,
+    readonly cdp: CDPSession,
+  ) {}
+
+  static async attach(page: Page, cdp: CDPSession): Promise<ChromiumWebView> {
+    const view = new ChromiumWebView(page, cdp);
+    await view.wire();
+    return view;
+  }
+
+  private async wire(): Promise<void> {
+    const { cdp, page } = this;
+    cdp.on('Page.frameStartedLoading', ({ frameId }) => {
+      if (frameId === this.mainFrameId) this.finishedSinceStart = false;
+      this.listeners.emit('load-started');
+    });
+    cdp.on('Page.loadEventFired', () => {
+      this.finishedSinceStart = true;
+      this.listeners.emit('load-finished');
+      this.onLoadFinished();
+    });
+    cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId === this.mainFrameId && this.finishedSinceStart) return;
+      this.listeners.emit('load-stopped');
+    });
+    cdp.on('Page.lifecycleEvent', ({ frameId, name }) => {
+      if (frameId === this.mainFrameId && (name === 'firstPaint' || name === 'firstContentfulPaint')) this.onFirstPaint();
+    });
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId) return;
+      this.mainFrameId = frame.id;
+      this.cssReady = null;
+      this.consumeStorageScripts(frame.url);
+    });
+    page.on('requestfailed', (request) => this.onRequestFailed(request));
+
+    await cdp.send('Page.enable');
+    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    this.mainFrameId = frameTree.frame.id;
+  }
+
+  private onRequestFailed(request: Request): void {
+    try {
+      if (!request.isNavigationRequest()) return;
+      let isMainFrame = true;
+      try {
+        isMainFrame = request.frame() === this.page.mainFrame();
+      } catch {
+        // A popup's first request has no frame yet; it is that page's own top-level load.
+      }
+      const name = (request.failure()?.errorText ?? 'net::ERR_FAILED').replace(/^net::/, '');
+      this.listeners.emit('load-failed', { code: netErrorCode(name), description: name, url: request.url(), isMainFrame });
+    } catch {
+      // The observer never breaks the page's own flow.
+    }
+  }
+
+  /** The page painted already (the window's first page may have shown before we attached). */
+  async hasPainted(): Promise<boolean> {
+    try {
+      const r = await this.cdp.send('Runtime.evaluate', {
+        expression: "performance.getEntriesByType('paint').length > 0",
+        returnByValue: true,
+      });
+      return r.result.value === true;
+    } catch {
+      return false;
+    }
+  }
+
+  url(): string {
+    return this.page.url();
+  }
+
+  async load(url: string): Promise<void> {
+    this.abortPendingLoad?.({ code: ERR_ABORTED, description: 'ERR_ABORTED', url, isMainFrame: true });
+    const aborted = new Promise<never>((_, reject) => {
+      this.abortPendingLoad = (failure) => reject(new LoadError(failure));
+    });
+    const navigation = this.page.goto(url, { waitUntil: 'load', timeout: 0 }).then(
+      () => undefined,
+      (error: unknown) => {
+        throw new LoadError(loadFailureFromError(error, url));
+      },
+    );
+    try {
+      await Promise.race([navigation, aborted]);
+    } finally {
+      navigation.catch(() => {});
+      aborted.catch(() => {});
+      this.abortPendingLoad = null;
+    }
+  }
+
+  async stop(): Promise<void> {
+    const pending = this.abortPendingLoad;
+    await this.cdp.send('Page.stopLoading').catch(() => {});
+    // A load stopped after its document arrived never fires its load event; it ends here as aborted.
+    pending?.({ code: ERR_ABORTED, description: 'ERR_ABORTED', url: this.page.url(), isMainFrame: true });
+  }
+
+  async executeScript<T = unknown>(source: string): Promise<T> {
+    const r = (await this.cdp.send('Runtime.evaluate', {
+      expression: source,
+      awaitPromise: true,
+      returnByValue: true,
+    })) as EvaluateReply;
+    if (r.exceptionDetails) {
+      throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text ?? 'script failed');
+    }
+    return r.result.value as T;
+  }
+
+  async insertCss(css: string): Promise<void> {
+    // An inspector style sheet: an author sheet that the page's content policy does not govern.
+    this.cssReady ??= (async () => {
+      await this.cdp.send('DOM.enable');
+      await this.cdp.send('CSS.enable');
+    })();
+    const ready = this.cssReady;
+    ready.catch(() => {
+      if (this.cssReady === ready) this.cssReady = null;
+    });
+    await ready;
+    const { styleSheetId } = await this.cdp.send('CSS.createStyleSheet', { frameId: this.mainFrameId, force: true } as never);
+    await this.cdp.send('CSS.setStyleSheetText', { styleSheetId, text: css });
+  }
+
+  async sendNotice(requiredPrefix: string, name: string, payload: unknown): Promise<boolean> {
+    try {
+      const r = (await this.cdp.send('Runtime.evaluate', {
+        expression: noticeScript(NOTICE_DISPATCH_GLOBAL, requiredPrefix, name, payload),
+        returnByValue: true,
+      })) as EvaluateReply;
+      return !r.exceptionDetails && r.result.value === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async setPageStorage(url: string, entries: Array<{ key: string; value: string | null }>): Promise<void> {
+    const origin = storageOrigin(url);
+    if (entries.length === 0) return;
+    if (this.page.url() && storageOrigin(this.page.url()) === origin && (await this.writeStorageNow(origin, entries))) return;
+    // No document of that origin is open here: the entries go in at the start of the next one.
+    const { identifier } = await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: pageStorageScript(origin, entries),
+    });
+    this.storageScripts.push({ origin, id: identifier });
+  }
+
+  private async writeStorageNow(origin: string, entries: Array<{ key: string; value: string | null }>): Promise<boolean> {
+    const storageId = { securityOrigin: origin, isLocalStorage: true };
+    try {
+      for (const { key, value } of entries) {
+        if (value === null) await this.cdp.send('DOMStorage.removeDOMStorageItem', { storageId, key });
+        else await this.cdp.send('DOMStorage.setDOMStorageItem', { storageId, key, value });
+      }
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private consumeStorageScripts(url: string): void {
+    let origin: string;
+    try {
+      origin = storageOrigin(url);
+    } catch {
+      return;
+    }
+    for (let i = this.storageScripts.length - 1; i >= 0; i--) {
+      const script = this.storageScripts[i];
+      if (script.origin !== origin) continue;
+      this.storageScripts.splice(i, 1);
+      this.cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: script.id }).catch(() => {});
+    }
+  }
+
+  on<E extends keyof WebViewEvents>(event: E, listener: WebViewEvents[E]): void {
+    this.listeners.on(event, listener);
+  }
+}

@@ -1,0 +1,264 @@
+// The Chromium window host against the stand-in site, headless, without the Shell on top.
+import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { after, before, describe, test } from 'node:test';
+import { LOGIN_URL, SITE_ORIGIN } from '../../../shell/addresses.ts';
+import type { ChromiumWindow } from '../../../shell/host/chromium/window.ts';
+import { LoadError, type HostWindow, type LoadFailure, type ObservedRequest, type StudioSession, type WindowOptions } from '../../../shell/host/types.ts';
+import { requestOnce } from '../../../shell/site/request.ts';
+import { startStack, type Stack } from '../harness.ts';
+
+const MAIN: WindowOptions = {
+  role: 'main',
+  width: 1440,
+  height: 900,
+  minWidth: 1100,
+  minHeight: 700,
+  title: 'Pellox Dovurivode Studio',
+  show: false,
+  backgroundColor: '#071126',
+  icon: '',
+  pdfViewer: true,
+  spellcheck: false,
+};
+
+async function mainWindow(stack: Stack): Promise<ChromiumWindow> {
+  return ((stack.host().windows()[0] as ChromiumWindow | undefined) ?? (await stack.host().createWindow(MAIN))) as ChromiumWindow;
+}
+
+async function signIn(win: HostWindow, login: string, password: string, remember: boolean): Promise<void> {
+  const page = (win as ChromiumWindow).page;
+  await win.webContents.load(LOGIN_URL);
+  await page.fill('#user_login', login);
+  await page.fill('#user_pass', password);
+  if (remember) await page.check('#rememberme');
+  await Promise.all([page.waitForURL((u) => !u.pathname.startsWith('/register/')), page.click('#wp-submit')]);
+}
+
+async function loginCookie(session: StudioSession) {
+  return (await session.cookies(`${SITE_ORIGIN}/`)).find((c) => c.name.startsWith('wordpress_logged_in_'));
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const port = (server.address() as { port: number }).port;
+  await new Promise((r) => server.close(r));
+  return port;
+}
+
+let pagesDir = '';
+async function filePage(name: string, html: string): Promise<string> {
+  const path = join(pagesDir, name);
+  await writeFile(path, html);
+  return pathToFileURL(path).href;
+}
+
+before(async () => {
+  pagesDir = await mkdtemp(join(tmpdir(), 'pellox-pages-'));
+});
+after(async () => {
+  await rm(pagesDir, { recursive: true, force: true });
+});
+
+describe('sign-in cookies in the studio session', () => {
+  for (const remember of [false, true]) {
+    const kind = remember ? 'an expiring login cookie' : 'a session login cookie';
+    test(`${kind} set by the real sign-in form survives a clean restart`, async () => {
+      const stack = await startStack({ shell: false });
+      try {
+        await signIn(await mainWindow(stack), 'author', 'author-pass', remember);
+        const session = await stack.host().openSession('persist:pellox-studio');
+        const before = await loginCookie(session);
+        assert.ok(before, 'the sign-in set a login cookie');
+        assert.equal(before.expires === -1, !remember);
+        assert.match(decodeURIComponent(before.value), /^author\|/);
+
+        await stack.restart();
+        const after = await loginCookie(await stack.host().openSession('persist:pellox-studio'));
+        assert.equal(after?.value, before.value);
+        assert.equal(after?.expires === -1, !remember);
+      } finally {
+        await stack.stop();
+      }
+    });
+  }
+});
+
+describe('the host on one stack', () => {
+  let stack: Stack;
+  let win: ChromiumWindow;
+  let session: StudioSession;
+
+  before(async () => {
+    stack = await startStack({ shell: false });
+    win = await mainWindow(stack);
+    session = await stack.host().openSession('persist:pellox-studio');
+  });
+  after(async () => {
+    await stack.stop();
+  });
+
+  test('cookies are removed by name for an address, and an expired overwrite removes one too', async () => {
+    const url = `${SITE_ORIGIN}/`;
+    await session.setCookie({ url, name: 'wp-settings-1', value: 'a' });
+    await session.setCookie({ url, name: 'wordpress_test_cookie', value: 'b', domain: `.${new URL(url).hostname}` });
+    await session.setCookie({ url, name: 'kept', value: 'c' });
+    await session.removeCookie(url, 'wp-settings-1');
+    await session.setCookie({ url, name: 'wordpress_test_cookie', value: '', domain: `.${new URL(url).hostname}`, path: '/', expires: 0 });
+    const names = (await session.cookies(url)).map((c) => c.name);
+    assert.ok(names.includes('kept'));
+    assert.ok(!names.includes('wp-settings-1'));
+    assert.ok(!names.includes('wordpress_test_cookie'));
+  });
+
+  test('a form POST from a site page reaches the request observer; the Shell’s own requests do not', async () => {
+    const seen: ObservedRequest[] = [];
+    session.observeRequests([`${SITE_ORIGIN}/*`], {
+      onBeforeRequest: (r) => seen.push(r),
+      onCompleted: () => {
+        throw new Error('an observer that throws changes nothing');
+      },
+      onFailed: () => {},
+    });
+    await signIn(win, 'reader', 'reader-pass', false);
+    assert.ok(seen.some((r) => r.method === 'POST' && r.url.startsWith(`${SITE_ORIGIN}/register/`)));
+    const count = seen.length;
+    const answer = await requestOnce(`${SITE_ORIGIN}/wp-json/`, { method: 'POST', body: '{}' });
+    assert.ok(answer.statusCode > 0);
+    assert.equal(seen.length, count);
+  });
+
+  test('load failures carry the web view’s codes', async () => {
+    const failures: LoadFailure[] = [];
+    win.webContents.on('load-failed', (f) => failures.push(f));
+    const port = await freePort();
+    const refused = await win.webContents.load(`https://127.0.0.1:${port}/`).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    assert.ok(refused instanceof LoadError);
+    assert.equal(refused.failure.code, -102);
+    assert.ok(failures.some((f) => f.code === -102 && f.isMainFrame));
+
+    stack.site.faults.push({ path: '/silent/', silence: true });
+    const pending = win.webContents.load(`${SITE_ORIGIN}/silent/`).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    await win.webContents.stop();
+    const stopped = await pending;
+    stack.site.faults.length = 0;
+    assert.ok(stopped instanceof LoadError);
+    assert.equal(stopped.failure.code, -3);
+  });
+
+  test('a page storage entry written for the file: origin is there before the next page’s scripts', async () => {
+    const reader = await filePage(
+      'reader.html',
+      '<title>x</title><script>document.title = String(localStorage.getItem("pellox.a")) + "," + String(localStorage.getItem("pellox.b"))</script>',
+    );
+    for (const start of [`${SITE_ORIGIN}/`, reader]) {
+      await win.webContents.load(start);
+      await win.webContents.setPageStorage(reader, [
+        { key: 'pellox.a', value: `from ${new URL(start).protocol}` },
+        { key: 'pellox.b', value: null },
+      ]);
+      await win.webContents.load(reader);
+      assert.equal(await win.page.title(), `from ${new URL(start).protocol},null`);
+      await win.webContents.setPageStorage(reader, [{ key: 'pellox.b', value: 'later' }]);
+    }
+  });
+
+  test('a HEAD probe counts any status as reachable and a silent server as not', async () => {
+    stack.site.faults.push({ path: '/probe-503', status: 503 }, { path: '/probe-silent', silence: true });
+    try {
+      assert.equal(await session.probeHead(`${SITE_ORIGIN}/probe-503`, 5000), true);
+      assert.equal(await session.probeHead(`${SITE_ORIGIN}/no-such-page-404`, 5000), true);
+      const started = Date.now();
+      assert.equal(await session.probeHead(`${SITE_ORIGIN}/probe-silent`, 1200), false);
+      assert.ok(Date.now() - started < 5000);
+      assert.equal(await session.probeHead('not an address', 1000), false);
+    } finally {
+      stack.site.faults.length = 0;
+    }
+  });
+
+  test('a HEAD probe works while the shown page forbids every connection', async () => {
+    await win.webContents.load(await filePage('locked.html', `<meta http-equiv="Content-Security-Policy" content="default-src 'none'"><p>locked`));
+    assert.equal(await session.probeHead(`${SITE_ORIGIN}/wp-json/`, 5000), true);
+    const heads = stack.site.requests.filter((r) => r.method === 'HEAD' && r.path === '/wp-json/');
+    assert.ok(heads.length > 0);
+    assert.equal(heads.at(-1)?.headers.cookie, undefined);
+  });
+
+  test('a notice reaches a local page with a dispatcher and is dropped once the page moved on', async () => {
+    const local = await filePage('notice.html', '<script>window.__pelloxNotice = (name, payload) => { window.got = [name, payload]; }</script>');
+    await win.webContents.load(local);
+    assert.equal(await win.webContents.sendNotice('file:', 'network-status', { online: true }), true);
+    assert.deepEqual(await win.page.evaluate(() => (window as unknown as { got: unknown }).got), ['network-status', { online: true }]);
+    await win.webContents.load(`${SITE_ORIGIN}/`);
+    assert.equal(await win.webContents.sendNotice('file:', 'network-status', { online: false }), false);
+  });
+
+  test('style rules go in even where the page’s content policy forbids styles', async () => {
+    await win.webContents.load(await filePage('styled.html', `<meta http-equiv="Content-Security-Policy" content="style-src 'none'"><p id="p">text</p>`));
+    await win.webContents.insertCss('#p { color: rgb(1, 2, 3); }');
+    await win.webContents.insertCss('#p { background-color: rgb(4, 5, 6); }');
+    const style = await win.page.evaluate(() => {
+      const s = getComputedStyle(document.getElementById('p')!);
+      return [s.color, s.backgroundColor];
+    });
+    assert.deepEqual(style, ['rgb(1, 2, 3)', 'rgb(4, 5, 6)']);
+    assert.equal(await win.webContents.executeScript('const n = 20; n + 1'), 21);
+  });
+
+  test('new windows from a site page open only as the window’s policy allows', async () => {
+    win.setWindowOpenHandler((url) => /^https:\/\//i.test(url));
+    await win.webContents.load(`${SITE_ORIGIN}/`);
+    const host = stack.host();
+    await win.page.evaluate(() => {
+      window.open('http://pellox.test/plain');
+      const a = document.createElement('a');
+      a.href = 'http://pellox.test/plain-link';
+      a.target = '_blank';
+      document.body.append(a);
+      a.click();
+    });
+    await new Promise((r) => setTimeout(r, 1000));
+    assert.equal(host.windows().length, 1);
+    assert.ok(!stack.site.requests.some((r) => r.path.startsWith('/plain')));
+
+    await win.page.evaluate(() => window.open('https://pellox.test/my-account/'));
+    const deadline = Date.now() + 10000;
+    while (host.windows().length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    const opened = host.windows().find((w) => w !== win);
+    assert.ok(opened, 'the allowed window opened');
+    const page = (opened as ChromiumWindow).page;
+    await page.waitForURL('https://pellox.test/my-account/');
+    await opened.close();
+    assert.equal(host.windows().length, 1);
+  });
+
+  test('the first paint of a window’s page makes it ready to show', async () => {
+    const boot = await filePage('boot.html', '<body style="background:#071126;color:#fff"><h1>Opening</h1>');
+    const events: string[] = [];
+    const second = await stack.host().createWindow({ ...MAIN, role: 'affiliate' });
+    second.on('ready-to-show', () => events.push('ready-to-show'));
+    second.webContents.on('load-finished', () => events.push('load-finished'));
+    await second.webContents.load(boot);
+    const deadline = Date.now() + 5000;
+    while (!events.includes('ready-to-show') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    assert.ok(events.includes('ready-to-show'));
+    assert.ok(await (second as ChromiumWindow).page.evaluate(() => performance.getEntriesByType('paint').length > 0));
+    let closed = false;
+    second.on('closed', () => (closed = true));
+    await second.close();
+    assert.ok(closed && second.isDestroyed());
+  });
+});
