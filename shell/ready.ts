@@ -11,7 +11,7 @@ import { cancelGuardEndWait } from './mode/deferred-change.ts';
 import { onMainLoadFailed } from './mode/load-failure.ts';
 import { openStudioAtLaunch } from './mode/loaders.ts';
 import { startNetworkMonitor, stopNetworkMonitor } from './mode/network-monitor.ts';
-import { onMainLoadFinished } from './mode/non-app-page.ts';
+import { onMainLoadFinished } from './mode/load-finished.ts';
 import { cancelOfflineConfirm } from './mode/offline-confirm.ts';
 import { cancelReconnectReturn } from './mode/reconnect.ts';
 import { stopLoginWatcher, stopStudioAuthWatcher } from './mode/watchers.ts';

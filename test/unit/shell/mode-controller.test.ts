@@ -90,3 +90,238 @@ test('the same sign-in page failure through retrySignIn with a login cookie ends
   assert.ok(h.state.studioAuthTimer);
   assert.deepEqual(gates(h), []);
 });
+
+const post = { method: 'POST', url: `${SITE_ORIGIN}/add-book/` };
+
+test('a post in the live studio holds it through a lost connection; once the guard ends the loss is confirmed and acted on', async () => {
+  const h = await startFakeShell({ signedIn: true });
+  h.host.session.request('start', post);
+  h.setNetwork(false);
+  h.signOutElsewhere();
+  // Polls see the loss under the guard; the studio auth watcher's check at 60 s does nothing either.
+  await h.advance(70000);
+  assert.equal(h.main().webContents.url(), PUBLISH_URL);
+  assert.ok(!urls(h).includes(LOGIN_URL));
+  assert.equal(h.state.onlineAppMode, true);
+
+  h.host.session.request('completed', post);
+  const answeredAt = h.host.clock.now();
+  await h.advance(14000);
+  assert.equal(h.main().webContents.url(), PUBLISH_URL, 'guard still up 14 s after the answer');
+  // The confirmation keeps re-arming while the guard is up, then decides (20 s while the OS says no).
+  await h.advance(40000);
+  const local = h.loads().find((l) => l.url === STUDIO_PAGE_URL);
+  assert.ok(local, 'local studio opened after the guard');
+  assert.ok(local.t + h.started >= answeredAt + 15000, `${local.t + h.started - answeredAt} ms after the answer`);
+  assert.deepEqual(gates(h), [{ reason: 'offline' }], 'no login cookie left');
+});
+
+test('submission guard timings follow the start and the end of each post', async () => {
+  const cases: Array<[string, number, number]> = [
+    ['answered after 70 s: up until 15 s after the answer', 70000, 85000],
+    ['answered after 10 s: up until 60 s after the start', 10000, 60000],
+  ];
+  for (const [why, answerAfter, until] of cases) {
+    const h = await startFakeShell({ signedIn: true });
+    const t0 = h.host.clock.now();
+    h.host.session.request('start', post);
+    h.host.session.request('start', { method: 'GET', url: `${SITE_ORIGIN}/style.css` });
+    await h.advance(answerAfter);
+    h.host.session.request(answerAfter > 30000 ? 'completed' : 'failed', post);
+    assert.equal(h.state.submissionGuardUntil - t0, until, why);
+  }
+  const h = await startFakeShell({ signedIn: true });
+  h.host.session.request('start', { method: 'post', url: 'https://elsewhere.example/x' });
+  h.host.session.request('start', { method: 'GET', url: `${SITE_ORIGIN}/` });
+  assert.equal(h.state.submissionGuardUntil, 0, 'other hosts and other methods arm nothing');
+});
+
+test('two networkStatus calls during one poll share its result and its one connectivity decision', async () => {
+  const h = await startFakeShell({ signedIn: true });
+  h.setNetwork(false);
+  await h.advance(10000);
+  const before = h.conn.decisions;
+  const a = h.handlers.networkStatus!();
+  const b = h.handlers.networkStatus!();
+  await h.advance(5000);
+  assert.equal(h.conn.decisions - before, 1);
+  await h.advance(15000);
+  const [ra, rb] = await Promise.all([a, b]);
+  assert.deepEqual(ra, rb);
+  assert.equal(ra.online, false);
+  assert.match(ra.checkedAt, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+});
+
+async function offlineLocalStudio() {
+  const h = await startFakeShell({ signedIn: true, online: false });
+  await h.advance(60000);
+  assert.equal(h.main().webContents.url(), STUDIO_PAGE_URL);
+  return h;
+}
+
+test('on reconnect the local studio gets its network notice and the live studio waits until the page reports its work settled', async () => {
+  const h = await offlineLocalStudio();
+  h.setNetwork(true);
+  await h.advance(20000);
+  const back = h.notices('network-status').filter((n) => (n.payload as { online: boolean }).online);
+  assert.ok(back.length >= 1 && back[0].url === STUDIO_PAGE_URL, 'the local studio heard the reconnect');
+  await h.advance(10000);
+  assert.equal(h.main().webContents.url(), STUDIO_PAGE_URL, 'no switch before the page settles');
+  assert.deepEqual(await h.handlers.reconnectSettled!(), { ok: true });
+  await h.advance(100);
+  assert.equal(h.main().webContents.url(), PUBLISH_URL);
+  assert.equal(h.state.onlineAppMode, true);
+});
+
+test('without word from the page the return to the live studio happens 30 s after the reconnect', async () => {
+  const h = await offlineLocalStudio();
+  h.setNetwork(true);
+  await h.advance(20000);
+  const heard = h.notices('network-status').find((n) => (n.payload as { online: boolean }).online)!;
+  await h.advance(29000);
+  const early = h.loads().filter((l) => l.url === PUBLISH_URL && l.t > heard.t);
+  assert.equal(early.length, 0);
+  await h.advance(2000);
+  const live = h.loads().filter((l) => l.url === PUBLISH_URL && l.t > heard.t);
+  assert.equal(live.length, 1);
+  assert.ok(live[0].t - heard.t >= 30000 && live[0].t - heard.t < 30100, `after ${live[0].t - heard.t} ms`);
+});
+
+test('a live studio that failed to load is retried while online, less and less often, until it loads', async () => {
+  let liveTries = 0;
+  const h = await startFakeShell({
+    signedIn: true,
+    script: (url) => {
+      if (url.startsWith('file:')) return { kind: 'load', ms: 5 };
+      liveTries += 1;
+      return liveTries <= 4 ? { kind: 'fail', ms: 10, code: -102, description: 'net::ERR_CONNECTION_REFUSED' } : { kind: 'load', ms: 40 };
+    },
+  });
+  await h.advance(600000);
+  const tries = h.loads().filter((l) => l.url === PUBLISH_URL).map((l) => l.t);
+  assert.equal(tries.length, 5);
+  const gaps = tries.slice(1).map((t, i) => t - tries[i]);
+  // Retries ride on the 20 s polls: at least 20, 40, 80, 160 s apart.
+  [20000, 40000, 80000, 160000].forEach((min, i) => assert.ok(gaps[i] >= min && gaps[i] < min + 20100, `gap ${i}: ${gaps[i]}`));
+  assert.equal(h.state.liveLoadFailed, false);
+  assert.ok(h.state.studioAuthTimer);
+  await h.advance(600000);
+  assert.equal(h.loads().filter((l) => l.url === PUBLISH_URL).length, 5, 'no retry once loaded');
+});
+
+test('no live studio retry while the submission guard is up, nor after the user left it for another page', async () => {
+  const h = await startFakeShell({ signedIn: true, script: (url) => (url.startsWith('file:') ? { kind: 'load', ms: 5 } : { kind: 'hang' }) });
+  assert.equal(h.state.liveLoadFailed, true, 'timed out');
+  h.host.session.request('start', post);
+  await h.advance(59000);
+  assert.equal(h.loads().filter((l) => l.url === PUBLISH_URL).length, 1);
+  await h.advance(5000);
+  assert.equal(h.loads().filter((l) => l.url === PUBLISH_URL).length, 2, 'retried once the guard ended');
+  // The user follows a link while the retry hangs: that load takes over and retries stop.
+  h.host.script = () => ({ kind: 'load', ms: 40 });
+  void h.main().webContents.load(`${SITE_ORIGIN}/my-account/`).catch(() => {});
+  await h.advance(400000);
+  assert.equal(h.loads().filter((l) => l.url === PUBLISH_URL).length, 2);
+  assert.equal(h.main().webContents.url(), `${SITE_ORIGIN}/my-account/`);
+});
+
+test('a connection lost while the live studio is still loading a page is confirmed after at most 6 checks 2000 ms apart', async () => {
+  const h = await startFakeShell({ signedIn: true });
+  const started = h.host.clock.now();
+  h.host.script = (url) => (url.startsWith('file:') ? { kind: 'load', ms: 5 } : { kind: 'hang' });
+  void h.main().webContents.load(`${PUBLISH_URL}?saved=1`).catch(() => {});
+  h.host.network.online = false;
+  h.conn.siteAnswers = false;
+  await h.advance(120000);
+  const local = h.loads().find((l) => l.url === STUDIO_PAGE_URL);
+  assert.ok(local, 'local studio opened');
+  // Poll at 20 s decides in 20 s; then 6 checks 2 s apart; the last one decides (20 s).
+  const after = local.t + h.started - started;
+  assert.ok(after >= 20000 + 20000 + 12000 + 20000 && after < 20000 + 20000 + 12000 + 20000 + 200, `after ${after}`);
+});
+
+test('failed loads of the sign-in page: an abort changes nothing, online nothing, offline the local studio gated with the failure text', async () => {
+  const h = await startFakeShell();
+  const web = h.main().webContents;
+  const fail = (code: number, description: string) => {
+    h.host.script = (url) => (url.startsWith('file:') ? { kind: 'load', ms: 5 } : { kind: 'fail', ms: 10, code, description });
+    void web.load(LOGIN_URL).catch(() => {});
+  };
+  fail(-3, 'net::ERR_ABORTED');
+  await h.advance(25000);
+  fail(-105, 'net::ERR_NAME_NOT_RESOLVED');
+  await h.advance(25000);
+  assert.ok(!urls(h).includes(STUDIO_PAGE_URL), 'online: no switch');
+  h.host.network.online = false;
+  h.conn.siteAnswers = false;
+  fail(-106, 'net::ERR_INTERNET_DISCONNECTED');
+  await h.advance(21000);
+  assert.equal(web.url(), STUDIO_PAGE_URL);
+  assert.equal(h.state.loginMode, true);
+  assert.deepEqual(gates(h), [{ reason: 'offline', description: 'net::ERR_INTERNET_DISCONNECTED' }]);
+});
+
+test('the studio auth watcher finds the login cookie gone while online and opens the sign-in page', async () => {
+  const h = await startFakeShell({ signedIn: true });
+  h.signOutElsewhere();
+  await h.advance(59000);
+  assert.ok(!urls(h).includes(LOGIN_URL));
+  await h.advance(2000);
+  assert.equal(h.main().webContents.url(), LOGIN_URL);
+  assert.equal(h.state.loginMode, true);
+  assert.equal(h.state.studioAuthTimer, null);
+  assert.ok(h.state.authPollTimer);
+});
+
+test('signing in while offline ends in the local studio, signed in, with the auth changed notice', async () => {
+  const h = await startFakeShell();
+  h.setNetwork(false);
+  h.signIn('jane%40example.com');
+  await h.advance(21000);
+  assert.equal(h.main().webContents.url(), STUDIO_PAGE_URL);
+  assert.equal(h.state.loginMode, false);
+  const changed = h.notices('auth-changed');
+  assert.equal(changed.length, 1);
+  assert.deepEqual((changed[0].payload as { profile: { email: string } }).profile.email, 'jane@example.com');
+});
+
+test('sign-out clears the WordPress cookies and shows the sign-in page', async () => {
+  const h = await startFakeShell({ signedIn: true });
+  h.host.session.jar.push({ name: 'theme', value: 'dark', domain: 'pellox.test', path: '/' });
+  const answer = h.handlers.signOut!();
+  await h.advance(1000);
+  assert.deepEqual(await answer, { ok: true });
+  assert.deepEqual(h.host.session.jar.map((c) => c.name), ['theme']);
+  assert.equal(h.main().webContents.url(), LOGIN_URL);
+  assert.deepEqual(await h.handlers.authStatus!(), { authenticated: false, profile: null });
+});
+
+test('a file: page in the main window that is not one of the app pages is replaced by the local studio', async () => {
+  const h = await startFakeShell({ signedIn: true, online: false });
+  await h.advance(60000);
+  h.main().webContents.navigated('file:///etc/hostname');
+  await h.advance(100);
+  assert.equal(h.main().webContents.url(), STUDIO_PAGE_URL);
+  h.main().webContents.navigated(`${STUDIO_PAGE_URL}#/library`);
+  await h.advance(100);
+  assert.equal(h.main().webContents.url(), `${STUDIO_PAGE_URL}#/library`, 'the app page with a route stays');
+});
+
+test('a loss seen while a loader ran is confirmed once it has ended', async () => {
+  const h = await startFakeShell();
+  h.host.script = (url) => (url.startsWith('file:') ? { kind: 'load', ms: 5 } : url === PUBLISH_URL ? { kind: 'hang' } : { kind: 'load', ms: 40 });
+  h.signIn();
+  await h.advance(1000);
+  assert.equal(h.state.switchingMode, true, 'live studio load under way');
+  h.host.network.online = false;
+  h.conn.siteAnswers = false;
+  // Quick probes, so that the next poll sees the loss while the live load still stalls.
+  h.conn.probeMs = 1000;
+  await h.advance(25000);
+  assert.equal(h.state.lastOnline, false);
+  assert.equal(h.state.switchingMode, true);
+  await h.advance(10000);
+  assert.equal(h.main().webContents.url(), STUDIO_PAGE_URL, 'local studio after the stalled live load and a confirmation');
+  assert.equal(h.state.onlineAppMode, false);
+  assert.deepEqual(gates(h), []);
+});
