@@ -12,6 +12,8 @@ import { BodyTooLarge, escapeHtml, readBody, sendHtml, sendJson } from './http-u
 import { page } from './layout.ts';
 import { registerPages } from './pages.ts';
 import { registerPublishPage } from './publish-page.ts';
+import { registerCatalog, warmCovers } from './catalog.ts';
+import { registerSubmissions } from './submissions.ts';
 import { createRouter } from './router.ts';
 import { registerSignIn } from './signin.ts';
 import type { SiteContext } from './site-context.ts';
@@ -22,7 +24,7 @@ import { createAccountBook } from './users.ts';
 
 type Feature = (router: Router, site: SiteContext) => void | Promise<void>;
 
-const FEATURES: Feature[] = [registerSignIn, registerPages, registerPublishPage];
+const FEATURES: Feature[] = [registerSignIn, registerPages, registerPublishPage, registerCatalog, registerSubmissions];
 
 /** The book service lives in its own folder and is mounted only once it is there. */
 async function mountBookService(router: Router, dataDir: string, users: DevUser[]): Promise<void> {
@@ -132,6 +134,7 @@ export async function startDevSite(options: DevSiteOptions = {}): Promise<DevSit
     },
     set catalog(kind: CatalogKind) {
       catalog = kind;
+      warmCovers(kind);
     },
     users: accounts.users,
     dataDir,
