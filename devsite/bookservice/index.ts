@@ -88,7 +88,7 @@ export async function registerBookService(router: Router, options: { dataDir: st
     }
     const entitlements = owned(ctx.user).map((id) => {
       const b = books.get(id)!;
-      return { product_id: b.id, title: b.title, authors: b.authors, purchased_at: b.purchasedAt, format: b.disposition?.toLowerCase().includes('.pdf') ? 'pdf' : 'epub' };
+      return { product_id: b.id, title: b.title, authors: b.authors, purchased_at: b.purchasedAt };
     });
     sendJson(ctx.res, 200, { entitlements });
   });
