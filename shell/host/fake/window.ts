@@ -143,18 +143,21 @@ export class FakeWindow implements HostWindow {
   visible: boolean;
   focused = 0;
   painted = false;
+  /** Fake time at which the window was first shown. */
+  shownAt: number | null = null;
   private decide: ((url: string) => boolean) | null = null;
   private readonly listeners: Listeners<WindowEvents> = {};
 
   constructor(
     readonly options: WindowOptions,
-    clock: FakeClock,
+    private readonly clock: FakeClock,
     script: (url: string) => LoadScript,
     private readonly onClosed: (win: FakeWindow) => void,
     /** Whether the first finished load paints; a test can hold the first paint back. */
     private readonly paintOnLoad: () => boolean,
   ) {
     this.visible = options.show;
+    if (options.show) this.shownAt = clock.now();
     this.webContents = new FakeWebView(clock, script, () => {
       if (!this.painted && this.paintOnLoad()) this.paint();
     });
@@ -177,6 +180,7 @@ export class FakeWindow implements HostWindow {
   }
 
   async show(): Promise<void> {
+    if (!this.visible) this.shownAt = this.clock.now();
     this.visible = true;
   }
 

@@ -37,6 +37,8 @@ export interface HarnessOptions {
   online?: boolean;
   platform?: string;
   script?: (url: string) => LoadScript;
+  /** Adjusts the host before the Shell starts. */
+  prepare?: (host: FakeWindowHost) => void;
 }
 
 export async function startFakeShell(options: HarnessOptions = {}): Promise<Harness> {
@@ -55,6 +57,7 @@ export async function startFakeShell(options: HarnessOptions = {}): Promise<Harn
   const signIn = (name = 'author') =>
     host.session.jar.push({ name: 'wordpress_logged_in_f00d', value: `${name}%7C1999999999%7Ctoken%7Csig`, domain: SITE_HOST, path: '/' });
   if (options.signedIn) signIn();
+  options.prepare?.(host);
 
   const unreachable = async () => {
     throw new Error('no network in unit tests');
