@@ -1,0 +1,46 @@
+// A book store wired to the real request functions, a local HTTPS site and the real keyring.
+import { AsyncEntry } from '@napi-rs/keyring';
+import type { TestContext } from 'node:test';
+import { registerBookIpc, type BookHandlers } from '../../../books/ipc.ts';
+import { createDataProtection } from '../../../shell/host/data-protection.ts';
+import { requestBinary, requestOnce } from '../../../shell/site/request.ts';
+import { configureSiteTrust } from '../../../shell/site/transport.ts';
+import { tempDir } from '../../fixtures/books/tools.ts';
+import { startLocalSite, type Handler, type LocalSite } from '../site/local-site.ts';
+
+export const LOGIN_COOKIE = 'wordpress_logged_in_abc=reader%7C123; wp-settings-1=x';
+
+export interface Harness {
+  books: BookHandlers;
+  site: LocalSite;
+  dir: string;
+  cookie: { value: string };
+}
+
+/** Null (after marking the test skipped) when no unlocked keyring answers. */
+export async function bookHarness(t: TestContext, handler: Handler): Promise<Harness | null> {
+  const service = 'Pellox Dovurivode Studio tests';
+  const account = `unit-${process.pid}-${Math.random().toString(36).slice(2)}`;
+  const dataProtection = createDataProtection({ service, account });
+  if (!(await dataProtection.isAvailable())) {
+    t.skip('no unlocked Secret Service here; run through npm test');
+    return null;
+  }
+  t.after(() => new AsyncEntry(service, account, { linux: { store: 'secret-service' } }).deletePassword());
+  const site = await startLocalSite(handler);
+  t.after(async () => {
+    configureSiteTrust(null);
+    await site.close();
+  });
+  const cookie = { value: LOGIN_COOKIE };
+  const dir = tempDir();
+  const books = await registerBookIpc({
+    getCookieHeader: async () => cookie.value,
+    requestOnce,
+    requestBinary,
+    userDataDir: dir,
+    appVersion: '1.7.0',
+    dataProtection,
+  });
+  return { books, site, dir, cookie };
+}

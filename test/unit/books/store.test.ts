@@ -1,0 +1,203 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import test from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { tempDir } from '../../fixtures/books/tools.ts';
+import { bookHarness } from './harness.ts';
+
+const BOOK = Buffer.from('PK'.padEnd(4000, 'z'));
+const root = fileURLToPath(new URL('../../..', import.meta.url));
+
+test('each refusal of a download answers its code and leaves nothing behind', async (t) => {
+  let answer: { status: number; headers?: Record<string, string>; body?: Buffer } = { status: 200, body: BOOK };
+  const h = await bookHarness(t, (_req, res) => {
+    res.writeHead(answer.status, answer.headers ?? {});
+    res.end(answer.body);
+  });
+  if (!h) return;
+  const cases: Array<[string, unknown, typeof answer, string]> = [
+    ['zero id', 0, answer, 'bad-id'],
+    ['id that is no number', 'abc', answer, 'bad-id'],
+    ['401', 7, { status: 401, body: Buffer.from('{"message":"no"}') }, 'entitled'],
+    ['403', 7, { status: 403 }, 'entitled'],
+    ['404', 7, { status: 404, body: Buffer.from('{"message":"gone"}') }, 'http_404'],
+    ['302 is not followed', 7, { status: 302, headers: { Location: 'https://pellox.test/elsewhere' }, body: BOOK }, 'http_302'],
+    ['no body', 7, { status: 200 }, 'empty'],
+    ['99 bytes', 7, { status: 200, body: BOOK.subarray(0, 99) }, 'empty'],
+  ];
+  for (const [label, id, a, code] of cases) {
+    answer = a;
+    assert.deepEqual(await h.books.downloadBook(id as number), { ok: false, error: code }, label);
+  }
+  assert.deepEqual(readdirSync(join(h.dir, 'library')), []);
+  assert.deepEqual(
+    h.site.requests.map((r) => r.path),
+    Array(6).fill('/wp-json/kel/v1/downloads/7'),
+  );
+  const sent = h.site.requests[0].headers;
+  assert.equal(sent.cookie, h.cookie.value);
+  assert.equal(sent.accept, '*/*');
+  assert.equal(sent['user-agent'], 'PelloxDurevazuzoStudio/1.7.0');
+
+  answer = { status: 200, body: BOOK.subarray(0, 100) };
+  assert.deepEqual(await h.books.downloadBook(7), { ok: true, kind: 'epub' });
+
+  for (const cookie of ['', 'wp-settings-1=x; other=wordpress_logged']) {
+    h.cookie.value = cookie;
+    const before = h.site.requests.length;
+    assert.deepEqual(await h.books.downloadBook(8), { ok: false, error: 'auth' });
+    assert.equal(h.site.requests.length, before, 'nothing is sent without a login cookie');
+  }
+});
+
+test('transport failures answer "network", other failures their own text', async (t) => {
+  let mode: 'reset' | 'huge' = 'reset';
+  const h = await bookHarness(t, (req, res) => {
+    if (mode === 'reset') return req.socket.destroy();
+    res.writeHead(200, { 'Content-Length': String(201 * 1024 * 1024) });
+    const piece = Buffer.alloc(1 << 20);
+    const pump = () => {
+      while (res.write(piece));
+      res.once('drain', pump);
+    };
+    pump();
+    res.on('error', () => undefined);
+  });
+  if (!h) return;
+  assert.deepEqual(await h.books.downloadBook(5), { ok: false, error: 'network' });
+  mode = 'huge';
+  const big = await h.books.downloadBook(5);
+  assert.equal(big.ok, false);
+  assert.ok(!big.ok && big.error !== 'network' && /too large/i.test(big.error), JSON.stringify(big));
+  assert.deepEqual(readdirSync(join(h.dir, 'library')), []);
+});
+
+test('the file name comes from the first filename form of Content-Disposition and sets the kind', async (t) => {
+  let disposition: string | undefined;
+  const h = await bookHarness(t, (_req, res) => {
+    res.writeHead(200, disposition ? { 'Content-Disposition': disposition } : {});
+    res.end(BOOK);
+  });
+  if (!h) return;
+  const cases: Array<[string | undefined, string, string]> = [
+    [undefined, 'book.epub', 'epub'],
+    ['attachment; filename="Atlas.PDF"', 'Atlas.PDF', 'pdf'],
+    ["attachment; filename*=UTF-8''Caf%C3%A9%20Stories.epub", 'Café Stories.epub', 'epub'],
+    ["attachment; FILENAME*=utf-8''first.pdf; filename=\"second.epub\"", 'first.pdf', 'pdf'],
+    ["attachment; filename=\"second.epub\"; filename*=UTF-8''first.pdf", 'second.epub', 'epub'],
+    ['attachment; filename=plain.epub; size=3', 'plain.epub', 'epub'],
+    ['attachment; filename="..%2F..%2Fescape%5Cname.pdf"', '....escapename.pdf', 'pdf'],
+    ['attachment; filename="100%.pdf"', '100%.pdf', 'pdf'],
+    ['attachment; filename=""', 'book.epub', 'epub'],
+    ['inline', 'book.epub', 'epub'],
+  ];
+  let id = 100;
+  for (const [header, fileName, kind] of cases) {
+    disposition = header;
+    id++;
+    assert.deepEqual(await h.books.downloadBook(id, 'T'), { ok: true, kind }, String(header));
+    assert.equal((await h.books.bookStatus(id)).record?.fileName, fileName, String(header));
+  }
+});
+
+test('a stored book is a duplicate, stays after removal as a record, and comes back with its old title', async (t) => {
+  const h = await bookHarness(t, (_req, res) => res.end(BOOK));
+  if (!h) return;
+  assert.deepEqual(await h.books.removeBook(9), { ok: true }, 'removing a book never downloaded');
+  assert.deepEqual(await h.books.downloadBook(9, 'First Title'), { ok: true, kind: 'epub' });
+  const record = (await h.books.bookStatus(9)).record!;
+  assert.deepEqual({ ...record, downloadedAt: 0 }, { id: 9, title: 'First Title', kind: 'epub', fileName: 'book.epub', bytes: BOOK.length, downloadedAt: 0 });
+  const requests = h.site.requests.length;
+  assert.deepEqual(await h.books.downloadBook(9, 'Other'), { ok: true, duplicate: true });
+  assert.equal(h.site.requests.length, requests);
+  assert.deepEqual((await h.books.bookStatus(9)).record, record);
+
+  assert.deepEqual(await h.books.removeBook('9'), { ok: true });
+  assert.deepEqual((await h.books.bookList()).records['9'], { ...record, downloaded: false });
+  assert.deepEqual(await h.books.bookStatus(9), { ok: true, downloaded: false, record });
+  assert.deepEqual(await h.books.downloadBook(9), { ok: true, kind: 'epub' });
+  const again = (await h.books.bookStatus(9)).record!;
+  assert.equal(again.title, 'First Title');
+  assert.ok(again.downloadedAt >= record.downloadedAt);
+
+  // The package on disk is no plaintext and no plain base64 of it.
+  const sealed = readFileSync(join(h.dir, 'library', '9.sbk'));
+  assert.equal(sealed.includes(BOOK.subarray(0, 200)), false);
+  assert.equal(sealed.includes(Buffer.from(BOOK.toString('base64').slice(0, 200))), false);
+});
+
+test('a missing or corrupt index lists nothing and the next download writes a fresh one', async (t) => {
+  const h = await bookHarness(t, (_req, res) => res.end(BOOK));
+  if (!h) return;
+  assert.deepEqual(await h.books.bookList(), { ok: true, records: {} });
+  for (const corrupt of ['{"1": {"id": 1', '[1,2]', 'null']) {
+    writeFileSync(join(h.dir, 'library', 'index.json'), corrupt);
+    assert.deepEqual(await h.books.bookList(), { ok: true, records: {} }, corrupt);
+  }
+  assert.deepEqual(await h.books.downloadBook(3, 'Three'), { ok: true, kind: 'epub' });
+  const text = readFileSync(join(h.dir, 'library', 'index.json'), 'utf8');
+  assert.deepEqual(Object.keys(JSON.parse(text)), ['3']);
+  assert.match(text, /^\{\n {2}"3": \{\n {4}"id": 3,/);
+  assert.equal(existsSync(join(h.dir, 'library', 'index.json.tmp')), false);
+});
+
+test('downloads of different books finishing together all end up in the index', async (t) => {
+  const h = await bookHarness(t, (req, res) => {
+    // Every answer waits until all have been asked for, so all finish together.
+    waiting.push(() => res.end(Buffer.concat([BOOK, Buffer.from(req.url ?? '')])));
+    if (waiting.length === 6) for (const go of waiting.splice(0)) go();
+  });
+  const waiting: Array<() => void> = [];
+  if (!h) return;
+  const ids = [21, 22, 23, 24, 25, 26];
+  const results = await Promise.all(ids.map((id) => h.books.downloadBook(id, `Book ${id}`)));
+  assert.ok(results.every((r) => r.ok && 'kind' in r));
+  const { records } = await h.books.bookList();
+  assert.deepEqual(Object.keys(records).sort(), ids.map(String));
+  assert.ok(Object.values(records).every((r) => r.downloaded));
+});
+
+test('leftovers of an interrupted write never count as a stored book', async (t) => {
+  const h = await bookHarness(t, (_req, res) => res.end(BOOK));
+  if (!h) return;
+  // A crash while writing the package leaves only the ".part" file.
+  writeFileSync(join(h.dir, 'library', '31.sbk.part'), 'half a package');
+  assert.deepEqual(await h.books.bookStatus(31), { ok: true, downloaded: false, record: null });
+  assert.deepEqual(await h.books.downloadBook(31, 'Thirty-one'), { ok: true, kind: 'epub' });
+  assert.equal(existsSync(join(h.dir, 'library', '31.sbk.part')), false);
+  // A crash after the rename but before the index write leaves a package the index does not know:
+  // the next download makes the book whole instead of calling it a duplicate.
+  writeFileSync(join(h.dir, 'library', '32.sbk'), 'orphan');
+  assert.deepEqual(await h.books.downloadBook(32, 'Thirty-two'), { ok: true, kind: 'epub' });
+  assert.equal((await h.books.bookStatus(32)).record?.title, 'Thirty-two');
+  assert.equal((await h.books.readBook(32)).ok, false, 'opens the fresh package (no archive), not the orphan');
+});
+
+test('without a reachable keyring a download answers "encryption" and sends nothing', () => {
+  const dir = tempDir();
+  const script = `
+    import { registerBookIpc } from './books/ipc.ts';
+    import { createDataProtection } from './shell/host/data-protection.ts';
+    let asked = 0;
+    const books = await registerBookIpc({
+      getCookieHeader: async () => { asked++; return 'wordpress_logged_in_x=y'; },
+      requestOnce: async () => { throw new Error('no request expected'); },
+      requestBinary: async () => { throw new Error('no request expected'); },
+      userDataDir: ${JSON.stringify(dir)},
+      appVersion: '1.7.0',
+      dataProtection: createDataProtection({ service: 'Pellox Dovurivode Studio tests', account: 'absent', timeoutMs: 2000 }),
+    });
+    console.log(JSON.stringify({ result: await books.downloadBook(12, 'T'), asked }));
+  `;
+  const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/pellox-bus' },
+    timeout: 30000,
+  });
+  assert.equal(r.status, 0, r.stderr);
+  assert.deepEqual(JSON.parse(r.stdout.trim().split('\n').pop()!), { result: { ok: false, error: 'encryption' }, asked: 0 });
+  assert.deepEqual(readdirSync(join(dir, 'library')), []);
+});
