@@ -1,0 +1,198 @@
+// The Bookstore: the synced catalog, searchable and filterable offline, with save marks.
+import { SITE_HOST } from '../../bridge/api.ts';
+import { registerActions, registerEditMarker, EDIT_ORDER, type ActionRow } from '../frame/actions.ts';
+import { byId } from '../frame/dom.ts';
+import { escapeHtml } from '../frame/helpers.ts';
+import { ICONS } from '../frame/icons.ts';
+import { pageHead } from '../frame/page-head.ts';
+import { rerenderCurrentView } from '../frame/router.ts';
+import { registerScreen } from '../frame/screens.ts';
+import { KEYS, state } from '../frame/state.ts';
+import { storageSetJSON } from '../frame/storage.ts';
+import { toast } from '../frame/toast.ts';
+import type { BookRecord } from '../frame/types.ts';
+import { catalogBooks } from './apply.ts';
+import { coverMarkup } from './cover.ts';
+
+export function bookCategories(): string[] {
+  const seen = new Set<string>();
+  for (const book of catalogBooks()) seen.add(book.category);
+  return ['All', ...seen];
+}
+
+export function filteredBooks(): BookRecord[] {
+  const query = state.bookstore.query.trim().toLowerCase();
+  const category = state.bookstore.category;
+  return catalogBooks().filter(
+    (book) =>
+      (category === 'All' || book.category === category) &&
+      (query === '' || [book.title, book.author, book.category, book.format].join(' ').toLowerCase().includes(query)),
+  );
+}
+
+export function selectedBook(): BookRecord | null {
+  const books = catalogBooks();
+  const id = state.bookstore.selectedId;
+  return (id !== null ? books.find((b) => b.id === id) : undefined) ?? filteredBooks()[0] ?? books[0] ?? null;
+}
+
+export function isBookSaved(id: string): boolean {
+  return state.savedBookIds.has(id);
+}
+
+export function renderCategoryChips(): void {
+  const root = byId('bookCategoryChips');
+  if (!root) return;
+  root.innerHTML = bookCategories()
+    .map((c) => {
+      const active = c === state.bookstore.category;
+      return `<button type="button" class="chip${active ? ' is-active' : ''}" aria-pressed="${active}" data-action="category" data-category="${escapeHtml(c)}">${escapeHtml(c)}</button>`;
+    })
+    .join('');
+}
+
+function saveStar(book: BookRecord): string {
+  const saved = isBookSaved(book.id);
+  const label = saved ? 'Remove from library' : 'Save to library';
+  return `<button type="button" class="star${saved ? ' is-saved' : ''}" data-action="toggle-save-book" data-id="${escapeHtml(book.id)}" aria-label="${label}" title="${label}" aria-pressed="${saved}">${saved ? '★' : '☆'}</button>`;
+}
+
+function bookCard(book: BookRecord): string {
+  const selected = book.id === state.bookstore.selectedId;
+  return `<article class="book-card${selected ? ' is-selected' : ''}" data-action="select-book" data-id="${escapeHtml(book.id)}">
+  ${coverMarkup(book, 'small')}
+  <div class="book-card-body">
+    <span class="pill">${escapeHtml(book.category)}</span>
+    <h3 class="book-card-title"><button type="button" class="card-select" aria-pressed="${selected}">${escapeHtml(book.title)}</button></h3>
+    <p class="book-card-author">${escapeHtml(book.author)}</p>
+    <div class="book-card-foot"><strong>${escapeHtml(book.price)}</strong><span>${escapeHtml(book.format)}</span>${saveStar(book)}</div>
+  </div>
+</article>`;
+}
+
+export function renderBookGrid(): void {
+  const root = byId('bookGrid');
+  if (!root) return;
+  const books = filteredBooks();
+  if (catalogBooks().length === 0) {
+    root.innerHTML = `<div class="empty-panel"><h3>No catalog records yet</h3><p>Connect to Pellox to load the book catalog on this device.</p><button type="button" class="btn btn-primary" data-action="sync-now">Sync now</button></div>`;
+  } else if (books.length === 0) {
+    root.innerHTML = `<div class="empty-panel"><h3>No local matches</h3><p>Try another search term or category.</p></div>`;
+  } else {
+    root.innerHTML = books.map(bookCard).join('');
+  }
+}
+
+export function renderBookDetail(): void {
+  const root = byId('bookDetail');
+  if (!root) return;
+  const book = selectedBook();
+  if (!book) {
+    root.innerHTML = `<div class="empty-panel"><h3>Select a book</h3><p>Details will appear here.</p></div>`;
+    return;
+  }
+  const saved = isBookSaved(book.id);
+  root.innerHTML = `<div class="detail-kicker"><span class="kicker">Book details</span><span class="badge"><span class="live-dot" aria-hidden="true"></span>Synced record</span></div>
+  ${coverMarkup(book, 'large')}
+  <h2 class="detail-title">${escapeHtml(book.title)}</h2>
+  <p class="detail-author">by ${escapeHtml(book.author)}</p>
+  <div class="tag-row">${book.tags.map((t) => `<span class="pill">${escapeHtml(t)}</span>`).join('')}</div>
+  <p class="detail-blurb">${escapeHtml(book.blurb)}</p>
+  <dl class="detail-terms">
+    <div><dt>Category</dt><dd>${escapeHtml(book.category)}</dd></div>
+    <div><dt>Format</dt><dd>${escapeHtml(book.format || 'Book')}</dd></div>
+    <div><dt>Price</dt><dd>${escapeHtml(book.price || 'See website')}</dd></div>
+    <div><dt>Year</dt><dd>${escapeHtml(book.year || '—')}</dd></div>
+  </dl>
+  <div class="detail-actions">
+    <button type="button" class="btn btn-primary" data-action="open-book">View on Pellox</button>
+    <button type="button" class="btn" data-action="toggle-save-book" data-id="${escapeHtml(book.id)}" aria-pressed="${saved}">${saved ? 'Remove from library' : 'Save to library'}</button>
+  </div>
+  <p class="note">Catalog metadata and small cover thumbnails only. No book files or interiors are downloaded by this app.</p>`;
+}
+
+export function renderBookstore(root: HTMLElement): void {
+  const actions = `<span class="badge"><span class="live-dot" aria-hidden="true"></span>Synced catalog</span><button type="button" class="btn" data-action="sync-now">Sync now</button>`;
+  root.innerHTML = `${pageHead(
+    'Offline catalog',
+    'Bookstore',
+    `Search the catalog from your last sync. Live covers are cached from ${SITE_HOST} when online; generated placeholders stay available offline.`,
+    actions,
+  )}
+<div class="toolbar">
+  <label class="search-box">${ICONS.search}<input type="search" data-role="book-search" placeholder="Search title, author, or category..." aria-label="Search books" value="${escapeHtml(state.bookstore.query)}"></label>
+  <div class="chip-row" id="bookCategoryChips" role="group" aria-label="Categories"></div>
+</div>
+<div class="store-layout">
+  <section class="book-grid" id="bookGrid" aria-label="Book results"></section>
+  <aside class="panel book-detail" id="bookDetail" aria-label="Book details"></aside>
+</div>`;
+  renderCategoryChips();
+  renderBookGrid();
+  renderBookDetail();
+}
+
+export function toggleSaveBook(id: string | undefined): void {
+  if (!id) return;
+  if (state.savedBookIds.has(id)) {
+    state.savedBookIds.delete(id);
+    toast('Removed from My Library.');
+  } else {
+    state.savedBookIds.add(id);
+    toast('Saved to My Library.');
+  }
+  storageSetJSON(KEYS.savedBooks, [...state.savedBookIds]);
+  if (state.route === 'bookstore') {
+    renderBookGrid();
+    renderBookDetail();
+  } else if (state.route === 'library') {
+    rerenderCurrentView();
+  }
+}
+
+export const BOOKSTORE_ACTIONS: readonly ActionRow[] = [
+  {
+    action: 'category',
+    run: (control) => {
+      state.bookstore.category = control.dataset.category ?? 'All';
+      renderCategoryChips();
+      renderBookGrid();
+    },
+  },
+  {
+    action: 'select-book',
+    run: (control) => {
+      state.bookstore.selectedId = control.dataset.id ?? null;
+      renderBookGrid();
+      renderBookDetail();
+      byId('bookGrid')?.querySelector<HTMLElement>('.book-card.is-selected .card-select')?.focus();
+    },
+  },
+  {
+    action: 'toggle-save-book',
+    run: (control) => {
+      const id = control.dataset.id;
+      const place = control.closest('#bookGrid') ? 'bookGrid' : control.closest('#bookDetail') ? 'bookDetail' : '';
+      toggleSaveBook(id);
+      // The redraw replaced the pressed control; keep the keyboard where it was.
+      if (place && id) byId(place)?.querySelector<HTMLElement>(`[data-action="toggle-save-book"][data-id="${CSS.escape(id)}"]`)?.focus();
+    },
+  },
+  {
+    action: 'open-book',
+    run: () => {
+      if (selectedBook()?.link) toast('Catalog record selected. Open the Pellox website for the full book.');
+      else toast('No catalog record is available yet.');
+    },
+  },
+];
+
+registerActions(BOOKSTORE_ACTIONS);
+registerEditMarker(EDIT_ORDER.bookSearch, {
+  matches: (control) => control.dataset.role === 'book-search',
+  run: (control) => {
+    state.bookstore.query = (control as HTMLInputElement).value;
+    renderBookGrid();
+  },
+});
+registerScreen('bookstore', renderBookstore);

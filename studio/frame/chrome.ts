@@ -1,0 +1,109 @@
+// Connection and account chrome: the sync chip, the sidebar footer, the offline banner,
+// the About line, the avatar and the account menu.
+import { byId, setText } from './dom.ts';
+import { initialsFor } from './helpers.ts';
+import { state } from './state.ts';
+
+const CHIP_LABELS: Record<string, [online: string, offline: string]> = {
+  idle: ['Online · ready to sync', 'Offline ready'],
+  syncing: ['Syncing records…', 'Syncing records…'],
+  online: ['Online · records up to date', 'Records up to date'],
+  offline: ['Offline — using saved records', 'Offline — using saved records'],
+  error: ['Sync unavailable', 'Sync unavailable'],
+};
+
+export function syncChipLabel(status: string, online: boolean): string {
+  const labels = CHIP_LABELS[status];
+  if (!labels) return 'Offline ready';
+  return online ? labels[0] : labels[1];
+}
+
+export function renderSyncStatus(): void {
+  const chip = byId('syncStatus');
+  if (!chip) return;
+  const { status, message, lastSync } = state.sync;
+  const label = syncChipLabel(status, state.network.online);
+  const text = chip.querySelector('.chip-label');
+  if (text) text.textContent = label;
+  chip.classList.toggle('is-syncing', status === 'syncing');
+  chip.classList.toggle('is-offline', status === 'offline' || status === 'error');
+  chip.dataset.tone = status === 'error' ? 'error' : status === 'offline' ? 'offline' : 'live';
+  chip.title = lastSync ? `${message}\nLast successful sync: ${lastSync}` : message;
+}
+
+export function renderNetworkChrome(): void {
+  const online = state.network.online;
+  setText('sidebarNetworkTitle', online ? 'Online · live' : 'Offline ready');
+  setText(
+    'sidebarNetworkDetail',
+    state.auth.authenticated ? (online ? 'Records update automatically' : 'Using records from the last sync') : 'Sign in to sync records',
+  );
+  const dot = byId('sidebarNetworkDot');
+  if (dot) dot.dataset.tone = online ? 'live' : 'offline';
+  setText('aboutConnection', online ? 'Online · live' : 'Offline ready');
+  const banner = byId('offlineBanner');
+  if (banner) banner.hidden = online;
+  document.body.classList.toggle('is-offline', !online);
+}
+
+export function syncProfileChrome(): void {
+  const trigger = byId('accountTrigger');
+  if (!trigger) return;
+  const initials = state.profile.initials || initialsFor(state.profile.name);
+  const avatar = trigger.querySelector('.avatar-initials') ?? trigger;
+  avatar.textContent = initials;
+  const tip = state.auth.authenticated ? `Signed in as ${state.auth.profile?.username || 'Pellox account'}` : 'Not signed in';
+  trigger.title = tip;
+  trigger.setAttribute('aria-label', `Account menu. ${tip}`);
+}
+
+export function isAccountMenuOpen(): boolean {
+  const dropdown = byId('accountDropdown');
+  return !!dropdown && !dropdown.hidden;
+}
+
+function syncTriggerExpanded(): void {
+  byId('accountTrigger')?.setAttribute('aria-expanded', String(isAccountMenuOpen()));
+}
+
+export function renderAccountMenu(): void {
+  const signedIn = state.auth.authenticated;
+  setText('accountDropdownName', signedIn ? state.auth.profile?.username || 'Pellox account' : 'Not signed in');
+  setText(
+    'accountDropdownDetail',
+    signedIn ? (state.network.online ? 'Online · live data' : 'Offline · saved data') : 'Sign in to open the studio',
+  );
+  const menu = byId('accountMenu');
+  if (menu) menu.hidden = !signedIn;
+  syncTriggerExpanded();
+}
+
+export function toggleAccountMenu(): void {
+  const dropdown = byId('accountDropdown');
+  if (!dropdown) return;
+  dropdown.hidden = !dropdown.hidden;
+  syncTriggerExpanded();
+  if (!dropdown.hidden) dropdown.querySelector<HTMLElement>('button')?.focus();
+}
+
+export function closeAccountMenu(): void {
+  const dropdown = byId('accountDropdown');
+  if (!dropdown || dropdown.hidden) return;
+  dropdown.hidden = true;
+  syncTriggerExpanded();
+}
+
+/** Redraws the chrome that follows the network: footer, About line, banner, chip and trigger. */
+export function redrawNetworkChrome(): void {
+  renderNetworkChrome();
+  renderSyncStatus();
+  syncTriggerExpanded();
+}
+
+export function syncAuthChrome(): void {
+  syncProfileChrome();
+  renderAccountMenu();
+  renderSyncStatus();
+  renderNetworkChrome();
+  syncTriggerExpanded();
+}

@@ -1,0 +1,73 @@
+// What the page reads from storage when it starts. Missing, broken or wrongly shaped values keep the defaults.
+import { applyCatalog } from '../catalog/apply.ts';
+import { createEmptyForm } from '../publish/form-record.ts';
+import { isPlainObject, list } from './helpers.ts';
+import { DEFAULT_USER_NAME, cleanDisplayName, sanitizeAuthProfile } from './identity.ts';
+import { KEYS, defaultMarketingForm, defaultProfile, defaultSocialForm, state } from './state.ts';
+import { storageGet, storageGetJSON, storageRemove, storageSetJSON } from './storage.ts';
+import { applyTheme, resolveInitialTheme, watchSystemTheme } from './theme.ts';
+import type { MarketingForm, SocialForm } from './types.ts';
+
+function clampStep(value: unknown): number {
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) return 1;
+  return Math.min(5, Math.max(1, Math.trunc(n)));
+}
+
+export function loadLocalState(): void {
+  applyTheme(resolveInitialTheme(), false);
+  watchSystemTheme();
+
+  state.sidebarCollapsed = storageGet(KEYS.sidebar) === 'collapsed';
+
+  const current = storageGetJSON(KEYS.form, null);
+  if (isPlainObject(current) && 'form' in current) {
+    const stored = isPlainObject(current.form) ? current.form : {};
+    state.publish.form = { ...createEmptyForm(), ...stored };
+    state.publish.step = clampStep(current.step);
+  }
+
+  state.publish.drafts = list(storageGetJSON(KEYS.drafts, []));
+  state.publish.queue = list(storageGetJSON(KEYS.queue, []));
+
+  state.savedBookIds = new Set(list(storageGetJSON(KEYS.savedBooks, [])).map(String));
+
+  const catalog = storageGetJSON(KEYS.catalog, null);
+  if (isPlainObject(catalog) && Array.isArray(catalog.books)) applyCatalog(catalog, false);
+
+  const lastSync = storageGet(KEYS.lastSync);
+  if (lastSync) {
+    state.sync.lastSync = lastSync;
+    state.sync.status = 'offline';
+    state.sync.message = 'Showing records from the last sync';
+  }
+
+  const profile = storageGetJSON(KEYS.profile, null);
+  if (isPlainObject(profile)) {
+    const defaults = defaultProfile();
+    const merged = { ...defaults, ...profile };
+    const rawName = [merged.name, defaults.name].find((v) => v !== undefined && v !== null && String(v) !== '') ?? DEFAULT_USER_NAME;
+    merged.name = cleanDisplayName(rawName);
+    if (merged.name === DEFAULT_USER_NAME) merged.initials = 'PE';
+    state.profile = merged;
+  }
+
+  const remembered = storageGetJSON(KEYS.authProfile, null);
+  if (isPlainObject(remembered)) {
+    const cleaned = sanitizeAuthProfile(remembered);
+    if (cleaned && cleaned.username !== DEFAULT_USER_NAME) {
+      state.authProfile = cleaned;
+      storageSetJSON(KEYS.authProfile, cleaned);
+    } else {
+      state.authProfile = null;
+      storageRemove(KEYS.authProfile);
+    }
+  }
+
+  const marketingForm = storageGetJSON(KEYS.marketingForm, null);
+  if (isPlainObject(marketingForm)) state.marketing.form = { ...defaultMarketingForm(), ...marketingForm } as MarketingForm;
+  state.marketing.prepared = list(storageGetJSON(KEYS.marketing, []));
+  const socialForm = storageGetJSON(KEYS.socialForm, null);
+  if (isPlainObject(socialForm)) state.social.form = { ...defaultSocialForm(), ...socialForm } as SocialForm;
+  state.social.prepared = list(storageGetJSON(KEYS.social, []));
+}

@@ -1,0 +1,97 @@
+// The page's view of the network and the sign-in, fed by the Shell's notices and the page's own signals.
+import type { AuthGatePayload, NetworkStatus } from '../../bridge/api.ts';
+import { syncNow } from '../catalog/sync.ts';
+import { signInWith } from './account.ts';
+import { bridge, call } from './bridge.ts';
+import { redrawNetworkChrome, renderSyncStatus, syncAuthChrome } from './chrome.ts';
+import { hideAuthGate, showAuthGate } from './gate.ts';
+import { flushQueuedSubmissions } from './hooks.ts';
+import { isPlainObject } from './helpers.ts';
+import { usableProfile } from './identity.ts';
+import { hasEmptyFragment, navigate, rerenderCurrentView } from './router.ts';
+import { state } from './state.ts';
+
+function toNetwork(network: unknown): { online: boolean; checkedAt: string | null } {
+  if (!isPlainObject(network)) return { online: false, checkedAt: null };
+  return {
+    online: network.online === true,
+    checkedAt: typeof network.checkedAt === 'string' ? network.checkedAt : null,
+  };
+}
+
+/** The catalog sync and the queue flush after a reconnect; the Shell waits for both before leaving. */
+async function refreshAfterReconnect(): Promise<void> {
+  await Promise.allSettled([syncNow(false), flushQueuedSubmissions({ manual: false })]);
+  try {
+    await call('reconnectSettled');
+  } catch {
+    /* the Shell stops waiting on its own */
+  }
+}
+
+export function setNetworkState(network: Partial<NetworkStatus> | null | undefined): void {
+  const wasOnline = state.network.online;
+  state.network = toNetwork(network);
+  redrawNetworkChrome();
+  if (!state.auth.authenticated) return;
+  if (state.network.online && !wasOnline) {
+    state.sync.status = 'syncing';
+    state.sync.message = 'Reconnected. Refreshing records and queued submissions…';
+    renderSyncStatus();
+    rerenderCurrentView();
+    void refreshAfterReconnect();
+  } else if (!state.network.online && wasOnline) {
+    state.sync.status = 'offline';
+    state.sync.message = 'No connection. Saved records remain available.';
+    renderSyncStatus();
+    rerenderCurrentView();
+  }
+}
+
+export function handleAuthGate(payload: Partial<AuthGatePayload> | null | undefined): void {
+  const reason = isPlainObject(payload) ? payload.reason : undefined;
+  if (reason === 'offline' || !state.network.online) {
+    state.network = { online: false, checkedAt: new Date().toISOString() };
+    const profile = state.auth.profile ?? usableProfile(state.authProfile);
+    if (profile) signInWith(profile);
+    hideAuthGate();
+    renderSyncStatus();
+    syncAuthChrome();
+    if (!state.auth.authenticated && hasEmptyFragment()) navigate('library');
+    return;
+  }
+  showAuthGate();
+}
+
+function handleAuthChanged(payload: unknown): void {
+  if (!isPlainObject(payload) || payload.authenticated !== true) return;
+  const profile = usableProfile(payload.profile ?? state.authProfile);
+  if (!profile) return;
+  signInWith(profile);
+  syncAuthChrome();
+  hideAuthGate();
+  if (!state.sync.inFlight) void syncNow(false);
+  void flushQueuedSubmissions({ manual: false });
+}
+
+let listening = false;
+
+export function startNetworkListeners(): void {
+  if (listening) return;
+  listening = true;
+  window.addEventListener('online', () => {
+    call('networkStatus').then(
+      (answer) => setNetworkState(answer),
+      () => undefined,
+    );
+  });
+  window.addEventListener('offline', () => setNetworkState({ online: false, checkedAt: new Date().toISOString() }));
+  const api = bridge();
+  try {
+    api.onNetworkStatus((payload) => setNetworkState(payload));
+    api.onAuthChanged((payload) => handleAuthChanged(payload));
+    api.onAuthGate((payload) => handleAuthGate(payload));
+  } catch {
+    /* a bridge without notices leaves the page on its start-up answers */
+  }
+}

@@ -1,0 +1,70 @@
+// Storage helpers over the bridge's storage. When the bridge's storage cannot be called,
+// the page's own storage is used directly; no caller depends on a write succeeding.
+import { bridge } from './bridge.ts';
+
+function direct(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+export function storageGet(key: string): string | null {
+  try {
+    const value = bridge().storage.get(key);
+    return typeof value === 'string' ? value : null;
+  } catch {
+    try {
+      return direct()?.getItem(key) ?? null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+export function storageSet(key: string, value: unknown): boolean {
+  try {
+    return bridge().storage.set(key, String(value));
+  } catch {
+    try {
+      direct()?.setItem(key, String(value));
+    } catch {
+      /* a failed write is silent: the in-memory state keeps the new value */
+    }
+    return true;
+  }
+}
+
+export function storageRemove(key: string): boolean {
+  try {
+    return bridge().storage.remove(key);
+  } catch {
+    try {
+      direct()?.removeItem(key);
+    } catch {
+      /* as for writes */
+    }
+    return true;
+  }
+}
+
+export function storageGetJSON<T>(key: string, fallback: T): unknown | T {
+  const text = storageGet(key);
+  if (text === null || text === '') return fallback;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return fallback;
+  }
+}
+
+export function storageSetJSON(key: string, value: unknown): boolean {
+  let text: string;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    return false;
+  }
+  return storageSet(key, text);
+}
