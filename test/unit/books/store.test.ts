@@ -46,7 +46,7 @@ test('each refusal of a download answers its code and leaves nothing behind', as
 
   for (const cookie of ['', 'wp-settings-1=x; other=wordpress_logged']) {
     h.cookie.value = cookie;
-    const before = h.site.requests.length;
+    const before: number = h.site.requests.length;
     assert.deepEqual(await h.books.downloadBook(8), { ok: false, error: 'auth' });
     assert.equal(h.site.requests.length, before, 'nothing is sent without a login cookie');
   }
