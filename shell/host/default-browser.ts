@@ -5,8 +5,9 @@ import type { DefaultBrowser } from './types.ts';
 
 export function openerCommand(platform: string, url: string): { command: string; args: string[] } {
   if (platform === 'darwin') return { command: 'open', args: [url] };
-  // `start` treats its first quoted argument as the window title, hence the empty one.
-  if (platform === 'win32') return { command: 'cmd', args: ['/c', 'start', '""', url] };
+  // `start` treats its first quoted argument as the window title, hence the empty one; cmd
+  // still reads & | < > ^ ( ) % ! " in the address, so each is escaped for it.
+  if (platform === 'win32') return { command: 'cmd', args: ['/c', 'start', '""', url.replace(/[&|<>^()%!"]/g, '^$&')] };
   return { command: 'xdg-open', args: [url] };
 }
 

@@ -1,0 +1,41 @@
+// Run under a virtual display by the headed window test: prints one JSON line of what it saw.
+import type { ChromiumWindow } from '../../../shell/host/chromium/window.ts';
+import { startStack } from '../harness.ts';
+
+const stack = await startStack({ shell: false, headed: true });
+const seen: Record<string, unknown> = {};
+try {
+  const host = stack.host();
+  const main = (await host.createWindow({
+    role: 'main', width: 1440, height: 900, minWidth: 1100, minHeight: 700, title: 'Pellox Dovurivode Studio',
+    show: false, backgroundColor: '#071126', icon: '', pdfViewer: true, spellcheck: false,
+  })) as ChromiumWindow;
+  const ready = await new Promise<boolean>((resolve) => {
+    main.on('ready-to-show', () => resolve(true));
+    setTimeout(() => resolve(false), 6000);
+  });
+  seen.readyToShow = ready;
+  seen.visibleAfterPaint = main.isVisible();
+  seen.firstUrl = main.webContents.url();
+  await main.restore();
+  await main.show();
+  await main.focus();
+  seen.minimizedAfterRestore = main.isMinimized();
+  const cdp = await host.context.newCDPSession(main.page);
+  const { windowId } = await cdp.send('Browser.getWindowForTarget');
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 500, height: 300 } });
+  await new Promise((r) => setTimeout(r, 1500));
+  seen.boundsAfterShrink = (await cdp.send('Browser.getWindowForTarget')).bounds;
+  const affiliate = await host.createWindow({
+    role: 'affiliate', width: 1320, height: 900, minWidth: 1024, minHeight: 700, title: 'Pellox Affiliate Studio',
+    show: true, backgroundColor: '#071126', icon: '', pdfViewer: false, spellcheck: false,
+  });
+  await affiliate.webContents.load(`${stack.site.origin}/affiliate-studio/`).catch(() => {});
+  seen.windowsWithAffiliate = host.windows().length;
+  seen.affiliateUrl = affiliate.webContents.url();
+  await affiliate.close();
+  seen.windowsAfterClose = host.windows().length;
+} finally {
+  await stack.stop();
+}
+console.log(JSON.stringify(seen));

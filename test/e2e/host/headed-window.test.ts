@@ -1,0 +1,27 @@
+// A headed main window on a virtual display: revealed at its first paint, held to its minimum size,
+// and a second chrome-less window for the affiliate area.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { test } from 'node:test';
+
+const hasXvfb = spawnSync('sh', ['-c', 'command -v xvfb-run'], { stdio: 'ignore' }).status === 0;
+
+test('a headed main window is revealed at its first paint, keeps its minimum size and gets an affiliate window beside it', { skip: !hasXvfb && 'xvfb-run is not installed' }, () => {
+  const script = fileURLToPath(new URL('./headed-window.run.ts', import.meta.url));
+  const r = spawnSync('xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, '--import', 'tsx', script], {
+    encoding: 'utf8',
+    timeout: 120000,
+  });
+  const line = r.stdout.trim().split('\n').filter((l) => l.startsWith('{')).at(-1);
+  assert.ok(line, `no result; stderr: ${r.stderr.slice(-2000)}`);
+  const seen = JSON.parse(line);
+  assert.equal(seen.readyToShow, true);
+  assert.equal(seen.visibleAfterPaint, true);
+  assert.match(seen.firstUrl, /^file:.*boot\.html$/);
+  assert.equal(seen.minimizedAfterRestore, false);
+  assert.ok(seen.boundsAfterShrink.width >= 1100 && seen.boundsAfterShrink.height >= 700, JSON.stringify(seen.boundsAfterShrink));
+  assert.equal(seen.windowsWithAffiliate, 2);
+  assert.match(seen.affiliateUrl, /^https:\/\/pellox\.test\//);
+  assert.equal(seen.windowsAfterClose, 1);
+});

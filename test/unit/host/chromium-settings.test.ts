@@ -1,0 +1,76 @@
+// The host's pure pieces: command line, error codes, the OS route tables, the browser opener.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { openerCommand } from '../../../shell/host/default-browser.ts';
+import { ignoredDefaultArgs, launchArgs } from '../../../shell/host/chromium/launch-args.ts';
+import { loadFailureFromError } from '../../../shell/host/chromium/net-errors.ts';
+import { cookieParam } from '../../../shell/host/chromium/session-cookie-store.ts';
+import { hasIpv4DefaultRoute, hasIpv6DefaultRoute } from '../../../shell/host/network-state.ts';
+import { partitionDir } from '../../../shell/host/user-data-dir.ts';
+
+test('every run passes the quiet flags; the stand-in site adds its mapping and key; never file access for files', () => {
+  const args = launchArgs({ headless: false, appUrl: 'file:///app/boot.html', devSite: { host: 'pellox.test', port: 8443, spki: 'abc+/=' } });
+  for (const flag of ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']) {
+    assert.ok(args.includes(flag), flag);
+  }
+  assert.ok(args.includes('--host-resolver-rules=MAP pellox.test 127.0.0.1:8443, MAP *.pellox.test 127.0.0.1:8443'));
+  assert.ok(args.includes('--ignore-certificate-errors-spki-list=abc+/='));
+  assert.ok(args.includes('--app=file:///app/boot.html'));
+  assert.ok(!args.some((a) => a.startsWith('--allow-file-access')));
+  assert.ok(!launchArgs({ headless: true, appUrl: 'file:///app/boot.html' }).some((a) => a.startsWith('--app=') || a.startsWith('--host-resolver')));
+  assert.throws(() => launchArgs({ headless: true, devSite: { host: 'x, MAP * evil', port: 1, spki: 'a' } }));
+});
+
+test('the built-in cookie key is dropped outside tests', () => {
+  assert.deepEqual(ignoredDefaultArgs({ headless: true, keepBasicPasswordStore: false }), ['--password-store=basic']);
+  assert.deepEqual(ignoredDefaultArgs({ headless: true, keepBasicPasswordStore: true }), []);
+  assert.deepEqual(ignoredDefaultArgs({ headless: false, keepBasicPasswordStore: true }), ['about:blank']);
+});
+
+test('load errors map to the web view codes', () => {
+  const cases: Array<[string, number]> = [
+    ['page.goto: net::ERR_CONNECTION_REFUSED at https://x/', -102],
+    ['page.goto: net::ERR_NAME_NOT_RESOLVED at https://x/', -105],
+    ['page.goto: net::ERR_INTERNET_DISCONNECTED', -106],
+    ['page.goto: net::ERR_CERT_AUTHORITY_INVALID at https://x/', -202],
+    ['page.goto: net::ERR_ABORTED', -3],
+    ['page.goto: Navigation to "https://x/" is interrupted by another navigation to "https://y/"', -3],
+    ['page.goto: Navigating frame was detached', -3],
+    ['page.goto: Target page, context or browser has been closed', -3],
+    ['something else entirely', -2],
+  ];
+  for (const [message, code] of cases) assert.equal(loadFailureFromError(new Error(message), 'https://x/').code, code, message);
+});
+
+test('a default route on a real interface counts as a network; loopback and reject routes do not', () => {
+  const v4 = (iface: string, dest: string, flags: string) =>
+    `Iface\tDestination\tGateway \tFlags\tRefCnt\tUse\tMetric\tMask\n${iface}\t${dest}\t0101A8C0\t${flags}\t0\t0\t0\t00000000\n`;
+  assert.equal(hasIpv4DefaultRoute(v4('eth0', '00000000', '0003')), true);
+  assert.equal(hasIpv4DefaultRoute(v4('eth0', '0001A8C0', '0001')), false);
+  assert.equal(hasIpv4DefaultRoute(v4('lo', '00000000', '0003')), false);
+  assert.equal(hasIpv4DefaultRoute(v4('eth0', '00000000', '0000')), false);
+  const zero = '0'.repeat(32);
+  const v6 = (iface: string, flags: string) => `${zero} 00 ${zero} 00 fe800000000000000000000000000001 00000400 00000001 00000000 ${flags} ${iface}\n`;
+  assert.equal(hasIpv6DefaultRoute(v6('wlan0', '00450003')), true);
+  assert.equal(hasIpv6DefaultRoute(v6('lo', '00200200')), false);
+  assert.equal(hasIpv6DefaultRoute(v6('eth0', '00200201')), false);
+});
+
+test('the address reaches the default browser as its own argument', () => {
+  const url = 'https://pellox.test/?a=1&b=$(touch x)';
+  assert.deepEqual(openerCommand('linux', url), { command: 'xdg-open', args: [url] });
+  assert.deepEqual(openerCommand('darwin', url), { command: 'open', args: [url] });
+  assert.deepEqual(openerCommand('win32', url), { command: 'cmd', args: ['/c', 'start', '""', 'https://pellox.test/?a=1^&b=$^(touch x^)'] });
+});
+
+test('saved session cookies come back host-only or for their domain, as they were', () => {
+  const base = { value: 'v', path: '/', expires: -1, httpOnly: true, secure: true, sameSite: 'Lax' as const };
+  assert.equal(cookieParam({ ...base, name: 'a', domain: 'pellox.test' }).url, 'https://pellox.test/');
+  assert.equal(cookieParam({ ...base, name: 'a', domain: 'pellox.test' }).domain, undefined);
+  assert.equal(cookieParam({ ...base, name: 'b', domain: '.pellox.test' }).domain, '.pellox.test');
+});
+
+test('a session name can only name a folder inside the data folder', () => {
+  assert.equal(partitionDir('/data', 'persist:pellox-studio'), '/data/Partitions/pellox-studio');
+  assert.throws(() => partitionDir('/data', 'persist:../../etc'));
+});
