@@ -1,0 +1,92 @@
+import assert from 'node:assert/strict';
+import test, { type TestContext } from 'node:test';
+import { createBookServiceClient, entFetch } from '../../../books/client.ts';
+import { requestOnce } from '../../../shell/site/request.ts';
+import { configureSiteTrust } from '../../../shell/site/transport.ts';
+import { startLocalSite } from '../site/local-site.ts';
+
+const COOKIE = 'wordpress_logged_in_abc=reader%7C1';
+
+async function service(t: TestContext, answer: { status: number; body: string }) {
+  const site = await startLocalSite((_req, res, _body) => {
+    res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+    res.end(answer.body);
+  });
+  t.after(async () => {
+    configureSiteTrust(null);
+    await site.close();
+  });
+  const cookie = { value: COOKIE };
+  const deps = { getCookieHeader: async () => cookie.value, requestOnce, appVersion: '1.7.0' };
+  return { site, cookie, deps, client: createBookServiceClient(deps), answer };
+}
+
+test('failures of the service map to "auth", its message, or "http_" and the status', async (t) => {
+  const s = await service(t, { status: 200, body: '' });
+  const cases: Array<[number, string, string, string]> = [
+    [401, '{"message":"Sign in"}', 'auth', 'auth'],
+    [403, '{"message":"Not yours"}', 'auth', 'auth'],
+    [404, '{"code":"x","message":"No such book."}', 'No such book.', 'http_404'],
+    [404, '{"message":""}', 'http_404', 'http_404'],
+    [500, '', 'http_500', 'http_500'],
+    [302, '{"message":"Moved"}', 'Moved', 'http_302'],
+  ];
+  for (const [status, body, error, code] of cases) {
+    Object.assign(s.answer, { status, body });
+    const r = await entFetch(s.deps, 'GET', '/entitlements');
+    assert.deepEqual(r, { ok: false, error, code }, `${status} ${body}`);
+    assert.deepEqual(await s.client.entitlements(), { ok: false, error }, `${status} ${body}`);
+  }
+});
+
+test('without a login cookie every operation answers "auth" and nothing is sent', async (t) => {
+  const s = await service(t, { status: 200, body: '{}' });
+  for (const value of ['', 'wp-settings-1=x; wordpress_test_cookie=WP']) {
+    s.cookie.value = value;
+    const answers = await Promise.all([s.client.entitlements(), s.client.getProgress(1), s.client.putProgress(1, {}), s.client.getAnnotations(1), s.client.putAnnotations(1, {})]);
+    assert.ok(answers.every((a) => !a.ok && a.error === 'auth'));
+  }
+  assert.equal(s.site.connections, 0);
+});
+
+test('answers that are not JSON objects read as empty, and writes echo what was sent', async (t) => {
+  const s = await service(t, { status: 200, body: '<html>maintenance</html>' });
+  assert.deepEqual(await s.client.entitlements(), { ok: true, entitlements: [] });
+  assert.deepEqual(await s.client.getProgress(5), { ok: true, position: null, title: '' });
+  assert.deepEqual(await s.client.getAnnotations(5), { ok: true, annotations: null });
+  s.answer.body = '{"entitlements":{"0":{"product_id":1}}}';
+  assert.deepEqual(await s.client.entitlements(), { ok: true, entitlements: [] });
+  s.answer.body = '"entitlements"';
+  assert.deepEqual(await s.client.entitlements(), { ok: true, entitlements: [] });
+  s.answer.body = '{"ok":true}';
+  assert.deepEqual(await s.client.putProgress('12'), { ok: true, position: {} });
+  const marks = { bookmarks: [1], highlights: [], notes: [] };
+  assert.deepEqual(await s.client.putAnnotations(12, marks), { ok: true, annotations: marks });
+  s.answer.body = '{"position":{"page":3,"percent":0}}';
+  assert.deepEqual(await s.client.putProgress(12, { page: 2, percent: 0 }), { ok: true, position: { page: 3, percent: 0 } });
+
+  const r = s.site.requests;
+  const [get, putEmpty, putMarks, putPage] = [r[1], r[5], r[6], r[7]];
+  assert.equal(get.method, 'GET');
+  assert.equal(get.path, '/wp-json/kel/v1/progress/5');
+  assert.equal(get.headers['content-type'], undefined);
+  assert.equal(get.body, '');
+  assert.equal(get.headers.cookie, COOKIE);
+  assert.equal(get.headers.accept, 'application/json');
+  assert.equal(get.headers['user-agent'], 'PelloxDurevazuzoStudio/1.7.0');
+  assert.equal(putEmpty.method, 'PUT');
+  assert.equal(putEmpty.path, '/wp-json/kel/v1/progress/12');
+  assert.equal(putEmpty.headers['content-type'], 'application/json');
+  const sent = [putEmpty, putMarks, putPage].map((r) => JSON.parse(r.body));
+  assert.deepEqual(sent[0].position, {});
+  assert.deepEqual(sent[1].annotations, marks);
+  for (const body of sent) assert.match(body.updated_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  assert.ok(Date.parse(sent[2].updated_at) >= Date.parse(sent[0].updated_at));
+});
+
+test('a transport failure carries its own text', async (t) => {
+  const s = await service(t, { status: 200, body: '{}' });
+  await s.site.close();
+  const r = await s.client.entitlements();
+  assert.ok(!r.ok && /ECONNREFUSED|connect/i.test(r.error), JSON.stringify(r));
+});
