@@ -16,10 +16,9 @@ export interface BridgeScriptConfig {
   platform: string;
   /** Addresses (without query or fragment) of the app's own shipped pages. */
   appPageUrls: readonly string[];
+  /** The app page shown instead of a local file that is not one of them. */
+  refusedFileTarget: string;
 }
-
-/** Shown instead of a local file that is not one of the app's own pages, before any of its scripts run. */
-export const REFUSED_PAGE_HTML = '<!doctype html><meta charset="utf-8"><title>Not available</title><body></body>';
 
 export function buildBridgeInitScript(config: BridgeScriptConfig): string {
   const settings = {
@@ -31,7 +30,7 @@ export function buildBridgeInitScript(config: BridgeScriptConfig): string {
     prefix: STORAGE_PREFIX,
     storageChange: STORAGE_CHANGE_METHOD,
     dispatchGlobal: NOTICE_DISPATCH_GLOBAL,
-    refusedHtml: REFUSED_PAGE_HTML,
+    refusedFileTarget: config.refusedFileTarget,
   };
   return `(() => {
   'use strict';
@@ -58,13 +57,11 @@ export function buildBridgeInitScript(config: BridgeScriptConfig): string {
 
   if (!isAppPage) {
     // A local file that is not one of ours (an extracted chapter, any other file) is never shown
-    // as a top-level page: replace its document before its scripts can run.
+    // as a top-level page: stop it before its scripts run and put the app's page in its place.
+    // (Replacing the document in place is not possible for XHTML, which chapters usually are.)
     if (isTop && href.slice(0, 5).toLowerCase() === 'file:') {
-      try {
-        document.open();
-        document.write(cfg.refusedHtml);
-        document.close();
-      } catch (e) {}
+      try { g.stop(); } catch (e) {}
+      try { g.location.replace(cfg.refusedFileTarget); } catch (e) {}
     }
     seal('pelloxAPI', Object.freeze({}));
     return;

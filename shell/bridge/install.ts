@@ -40,6 +40,7 @@ export async function installBridge(session: StudioSession, opts: BridgeOptions)
     bindingName: BRIDGE_BINDING_NAME,
     platform: opts.platform,
     appPageUrls: [BOOT_PAGE_URL, STUDIO_PAGE_URL],
+    refusedFileTarget: STUDIO_PAGE_URL,
   });
   await session.exposeBridge(BRIDGE_BINDING_NAME, serve, initScript);
 
