@@ -1,0 +1,58 @@
+// Chromium commits page storage about 5 s after a write; a browser killed sooner loses the write.
+// The Shell's journal of the app's keys must bring it back before the local studio's scripts run.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { BOOT_PAGE_URL, STUDIO_PAGE_URL } from '../../../shell/app-pages.ts';
+import { LOGIN_URL } from '../../../shell/addresses.ts';
+import { startStack, type Stack } from '../harness.ts';
+
+type Storage = { get(k: string): string | null; set(k: string, v: string): boolean; remove(k: string): boolean };
+const KEY = 'pellox.publish.queue';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack?.stop();
+});
+
+const onBootPage = async () => {
+  await stack.waitForUrl((u) => u === LOGIN_URL, 30000);
+  await stack.mainPage().goto(BOOT_PAGE_URL);
+};
+
+test('a value written 200 ms before the browser is killed is what the local studio finds after restart', async () => {
+  await onBootPage();
+  await stack.evaluate((key) => {
+    const storage = (window.pelloxAPI as unknown as { storage: Storage }).storage;
+    storage.set(key, '[{"id":"old"}]');
+    storage.set('pellox.test.removed', 'present');
+  }, KEY);
+  await stack.restart();
+
+  await onBootPage();
+  const kept = await stack.evaluate((key) => (window.pelloxAPI as unknown as { storage: Storage }).storage.get(key), KEY);
+  assert.equal(kept, '[{"id":"old"}]', 'a clean quit keeps the page storage');
+  await stack.evaluate((key) => {
+    const storage = (window.pelloxAPI as unknown as { storage: Storage }).storage;
+    storage.set(key, '[{"id":"old"},{"id":"new"}]');
+    storage.remove('pellox.test.removed');
+    // Written past the bridge, so only Chromium's own commit could keep it.
+    localStorage.setItem('unjournalled-probe', 'written');
+  }, KEY);
+  await new Promise((r) => setTimeout(r, 200));
+  await stack.kill();
+
+  // Offline, with the site gone: the Shell falls back to the local studio.
+  await stack.site.down();
+  stack.network.set(false);
+  await stack.restart();
+  await stack.waitForUrl((u) => u.split('#')[0] === STUDIO_PAGE_URL, 60000);
+  const found = await stack.evaluate((key) => {
+    const storage = (window.pelloxAPI as unknown as { storage: Storage }).storage;
+    return { value: storage.get(key), removed: storage.get('pellox.test.removed'), probe: localStorage.getItem('unjournalled-probe') };
+  }, KEY);
+  assert.equal(found.probe, null, 'the kill lost what Chromium had not committed');
+  assert.deepEqual({ value: found.value, removed: found.removed }, { value: '[{"id":"old"},{"id":"new"}]', removed: null });
+});
