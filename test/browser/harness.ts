@@ -1,0 +1,215 @@
+// Opens the built local studio from its file URL in headless Chromium, with no bridge (the
+// fallback) or with a scripted pelloxAPI whose answers and notices the test controls.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+export const STUDIO_URL = pathToFileURL(join(ROOT, 'dist/studio/index.html')).href;
+export const BOOT_URL = pathToFileURL(join(ROOT, 'dist/studio/boot.html')).href;
+
+if (!existsSync(join(ROOT, 'dist/studio/studio.js'))) throw new Error('build the app first: npm run build');
+
+let browser: Browser | null = null;
+
+export async function launch(): Promise<Browser> {
+  browser ??= await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}
+
+type Answer = unknown | Promise<unknown>;
+export type Handler = (...args: unknown[]) => Answer;
+
+export interface Call {
+  name: string;
+  args: unknown[];
+}
+
+/** A handler that answers when the test says so. */
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+export function deferred<T = unknown>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export const ONLINE = { online: true, checkedAt: '2026-11-27T10:00:00.000Z' };
+export const OFFLINE = { online: false, checkedAt: '2026-11-27T10:00:00.000Z' };
+export const SIGNED_OUT = { authenticated: false, profile: null };
+export function signedIn(username = 'ada.lovelace@example.com') {
+  return { authenticated: true, profile: { authenticated: true, username, name: username, email: '', initials: '' } };
+}
+
+export function book(id: number, title: string, extra: Record<string, unknown> = {}) {
+  return {
+    id: String(id),
+    type: 'book',
+    title,
+    slug: title.toLowerCase().replace(/\W+/g, '-'),
+    link: `https://pellox.test/book/${id}/`,
+    modified: '2026-10-01T12:00:00',
+    cover: '',
+    synopsis: `<p>${title} synopsis</p>`,
+    authors: ['Amaka Obi'],
+    categories: ['Fiction'],
+    isbn: '',
+    typeLabel: 'Ebook',
+    ...extra,
+  };
+}
+
+export function catalogOf(books: unknown[], articles: unknown[] = []) {
+  return { ok: true, catalog: { updated: '2026-11-27T10:00:00Z', books, articles, categories: ['Fiction'] } };
+}
+
+export interface StudioOptions {
+  /** Scripted bridge operations; without it the page runs on its fallback bridge. */
+  bridge?: Record<string, Handler>;
+  hash?: string;
+  storage?: Record<string, string>;
+  viewport?: { width: number; height: number };
+  colorScheme?: 'light' | 'dark';
+  /** Install Playwright's fake clock before the page's scripts. */
+  clock?: boolean;
+  bypassCSP?: boolean;
+  /** Wait for the first screen (the start-up decision); off when the test holds an answer back. */
+  waitForView?: boolean;
+}
+
+export interface Studio {
+  context: BrowserContext;
+  page: Page;
+  calls: Call[];
+  callsOf: (name: string) => Call[];
+  /** Sends one Shell notice to every callback the page subscribed. */
+  notify: (subscription: 'onNetworkStatus' | 'onAuthChanged' | 'onAuthGate', payload: unknown) => Promise<void>;
+  storage: () => Promise<Record<string, string>>;
+  close: () => Promise<void>;
+}
+
+const BRIDGE_SCRIPT = (operations: string[]) => `(() => {
+  const notices = { onNetworkStatus: [], onAuthChanged: [], onAuthGate: [] };
+  window.__notices = notices;
+  const call = window.__bridgeCall;
+  const api = {};
+  for (const name of ${JSON.stringify(operations)}) {
+    api[name] = (...args) => call(name, JSON.parse(JSON.stringify(args))).then((r) => {
+      if (r && r.__raise) throw new Error(r.__raise);
+      return r === null ? undefined : r.value;
+    });
+  }
+  api.platform = () => 'linux';
+  for (const name of Object.keys(notices)) api[name] = (cb) => { if (typeof cb === 'function') notices[name].push(cb); };
+  api.storage = Object.freeze({
+    get: (k) => (typeof k === 'string' ? localStorage.getItem(k) : null),
+    set: (k, v) => { if (typeof k !== 'string') return false; try { localStorage.setItem(k, String(v)); return true; } catch { return false; } },
+    remove: (k) => { if (typeof k !== 'string') return false; localStorage.removeItem(k); return true; },
+  });
+  Object.defineProperty(window, 'pelloxAPI', { value: Object.freeze(api), writable: false, configurable: false });
+})();`;
+
+const SEED_SCRIPT = (storage: Record<string, string>) => `(() => {
+  if (sessionStorage.getItem('__seeded')) return;
+  sessionStorage.setItem('__seeded', '1');
+  const seed = ${JSON.stringify(storage)};
+  for (const k of Object.keys(seed)) localStorage.setItem(k, seed[k]);
+})();`;
+
+const DEFAULT_OPERATIONS: Record<string, Handler> = {
+  appVersion: () => '1.7.0',
+  authStatus: () => SIGNED_OUT,
+  networkStatus: () => OFFLINE,
+  reconnectSettled: () => ({ ok: true }),
+  syncLibrary: () => catalogOf([]),
+  signOut: () => ({ ok: true }),
+  switchAccount: () => ({ ok: true }),
+  retrySignIn: () => ({ ok: true }),
+};
+
+const OPERATIONS = [
+  'appVersion', 'authStatus', 'signOut', 'switchAccount', 'retrySignIn', 'networkStatus', 'reconnectSettled',
+  'syncLibrary', 'submitOnline', 'entitlements', 'bookList', 'bookStatus', 'downloadBook', 'removeBook', 'readBook',
+  'readChapter', 'searchBook', 'getProgress', 'putProgress', 'getAnnotations', 'putAnnotations', 'openBook',
+  'openWebsite', 'openAccount', 'openPublishWebsite', 'openAffiliateStudio', 'openAffiliateLogin', 'openAffiliateSignup',
+];
+
+export async function openStudio(options: StudioOptions = {}): Promise<Studio> {
+  const b = await launch();
+  const context = await b.newContext({
+    viewport: options.viewport ?? { width: 1440, height: 900 },
+    colorScheme: options.colorScheme ?? 'dark',
+    bypassCSP: options.bypassCSP ?? false,
+  });
+  const page = await context.newPage();
+  const calls: Call[] = [];
+  if (options.clock) await page.clock.install();
+  if (options.storage) await page.addInitScript(SEED_SCRIPT(options.storage));
+  if (options.bridge) {
+    const handlers = { ...DEFAULT_OPERATIONS, ...options.bridge };
+    await page.exposeFunction('__bridgeCall', async (name: string, args: unknown[]) => {
+      calls.push({ name, args });
+      const handler = handlers[name];
+      if (!handler) return { __raise: `no scripted answer for ${name}` };
+      try {
+        const value = await handler(...args);
+        return { value: value === undefined ? null : value };
+      } catch (error) {
+        return { __raise: String((error as Error)?.message ?? error) };
+      }
+    });
+    await page.addInitScript(BRIDGE_SCRIPT(OPERATIONS));
+  }
+  await page.goto(STUDIO_URL + (options.hash ?? ''));
+  if (options.waitForView !== false) await page.waitForFunction(() => document.getElementById('viewRoot')?.childElementCount);
+  return {
+    context,
+    page,
+    calls,
+    callsOf: (name) => calls.filter((c) => c.name === name),
+    notify: async (subscription, payload) => {
+      await page.evaluate(
+        ([s, p]) => (window as unknown as { __notices: Record<string, Array<(v: unknown) => void>> }).__notices[s as string].forEach((cb) => cb(p)),
+        [subscription, payload] as const,
+      );
+    },
+    storage: () =>
+      page.evaluate(() => {
+        const out: Record<string, string> = {};
+        for (let i = 0; i < localStorage.length; i++) {
+          const k = localStorage.key(i) as string;
+          out[k] = localStorage.getItem(k) as string;
+        }
+        return out;
+      }),
+    close: () => context.close(),
+  };
+}
+
+/** Lets pending bridge answers and the page's follow-up work run. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+}
+
+export async function text(page: Page, selector: string): Promise<string> {
+  return ((await page.textContent(selector)) ?? '').trim();
+}
+
+/** Waits until the page function holds; polls on a timer so it works under the fake clock too. */
+export async function waitUntil<A>(page: Page, fn: (arg: A) => unknown, arg?: A): Promise<void> {
+  await page.waitForFunction(fn as (arg: unknown) => unknown, arg, { polling: 25, timeout: 10000 });
+}
