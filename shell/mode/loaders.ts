@@ -126,8 +126,7 @@ export async function loadLoginPage(shell: Shell): Promise<void> {
       if (outcome === 'loaded') return signInPageShown(shell);
     }
 
-    const online = state.lastOnline;
-    broadcast(state, 'network-status', { online, checkedAt: isoNow(shell) });
+    broadcast(state, 'network-status', { online: state.lastOnline === true, checkedAt: isoNow(shell) });
     await loadLocalStudio(shell);
     if (await profileOrNone(shell)) {
       state.loginMode = false;
@@ -135,7 +134,7 @@ export async function loadLoginPage(shell: Shell): Promise<void> {
     }
     state.loginMode = true;
     // The load-failure observer left this failure to the loader; its text rides on the one gate notice.
-    const reason = online ? 'slow' : 'offline';
+    const reason = state.lastOnline ? 'slow' : 'offline';
     broadcast(
       state,
       'auth-gate',

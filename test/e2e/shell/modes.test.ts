@@ -1,0 +1,151 @@
+// The Shell on headless Chromium against the stand-in site: launch routing, sign-in, losing
+// and regaining the connection, and the submission guard. Only the OS network state is faked.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import type { AuthStatus } from '../../../bridge/api.ts';
+import { LOGIN_URL, PUBLISH_URL, SITE_ORIGIN } from '../../../shell/addresses.ts';
+import { STUDIO_PAGE_URL, isAppPageUrl } from '../../../shell/app-pages.ts';
+import type { ShellState } from '../../../shell/state.ts';
+import { startStack, type Stack } from '../harness.ts';
+
+const isLive = (u: string) => u.startsWith(PUBLISH_URL);
+const isSignIn = (u: string) => u.startsWith(`${SITE_ORIGIN}/register/`);
+const isLocalStudio = (u: string) => isAppPageUrl(u) && u.startsWith(STUDIO_PAGE_URL);
+
+function state(stack: Stack): ShellState {
+  const running = stack.shell();
+  assert.ok(running, 'the Shell runs');
+  return running.shell.state;
+}
+
+async function until(check: () => boolean, timeoutMs: number, what: string): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function submitSignIn(page: Page, remember = false): Promise<void> {
+  await page.fill('#user_login', 'author');
+  await page.fill('#user_pass', 'author-pass');
+  if (remember) await page.check('#rememberme');
+  await page.click('#wp-submit');
+}
+
+/** Starts without a login cookie and signs in on the sign-in page the Shell shows. */
+async function signedInStack(remember = false): Promise<Stack> {
+  const stack = await startStack();
+  await stack.waitForUrl(isSignIn);
+  await submitSignIn(stack.mainPage(), remember);
+  await stack.waitForUrl(isLive);
+  return stack;
+}
+
+/**
+ * The live studio from a login cookie kept across a restart: the sign-in form's own post
+ * armed the submission guard, and a fresh run starts without it.
+ */
+async function liveFromKeptCookie(): Promise<Stack> {
+  const stack = await signedInStack(true);
+  await stack.restart();
+  await stack.waitForUrl(isLive);
+  return stack;
+}
+
+/** The OS reports no network and the site's probe address stops answering. */
+function loseConnection(stack: Stack): void {
+  stack.network.set(false);
+  stack.site.faults.push({ path: '/wp-json/', reset: true });
+}
+
+describe('launch routing', () => {
+  test('without a login cookie the sign-in page shows; signing in moves to the live studio within a second', async () => {
+    const stack = await startStack();
+    try {
+      assert.equal(await stack.waitForUrl(isSignIn), LOGIN_URL);
+      assert.equal(stack.host().windows()[0].isVisible(), true, 'revealed after the boot page');
+      assert.equal(state(stack).loginMode, true);
+      await submitSignIn(stack.mainPage());
+      // The login watcher checks every 900 ms; allow for the page load itself.
+      await stack.waitForUrl(isLive, 5000);
+      assert.equal(state(stack).onlineAppMode, true);
+      assert.equal(state(stack).loginMode, false);
+    } finally {
+      await stack.stop();
+    }
+  });
+
+  test('with a login cookie kept from an earlier run the live studio shows directly', async () => {
+    const stack = await signedInStack(true);
+    try {
+      await stack.restart();
+      const restartedAt = Date.now();
+      await stack.waitForUrl(isLive);
+      const signInLoads = stack.site.requests.filter((r) => r.at >= restartedAt && r.method === 'GET' && r.path.startsWith('/register/'));
+      assert.deepEqual(signInLoads, [], 'the sign-in page never loaded');
+      assert.equal(stack.host().windows()[0].isVisible(), true);
+    } finally {
+      await stack.stop();
+    }
+  });
+});
+
+describe('connectivity', () => {
+  test('a lost connection replaces the live studio with the local studio, signed in; its return brings the live studio back', async () => {
+    const stack = await liveFromKeptCookie();
+    try {
+      stack.network.set(false);
+      await stack.site.down();
+      await stack.waitForUrl(isLocalStudio, 60000);
+      const status = await stack.evaluate(() => window.pelloxAPI && 'authStatus' in window.pelloxAPI ? window.pelloxAPI.authStatus() : null);
+      assert.equal((status as AuthStatus | null)?.authenticated, true);
+
+      await stack.site.up();
+      stack.network.set(true);
+      await stack.waitForUrl(isLive, 60000);
+      assert.equal(state(stack).onlineAppMode, true);
+    } finally {
+      await stack.stop();
+    }
+  });
+
+  test('a slow post in the live studio holds it through a lost connection until the guard ends', async () => {
+    const stack = await liveFromKeptCookie();
+    try {
+      stack.site.faults.push({ path: '/add-book/', delayMs: 25000 });
+      await stack.evaluate(() => {
+        void fetch('/add-book/', { method: 'POST', body: new URLSearchParams({ probe: '1' }) }).catch(() => {});
+      });
+      loseConnection(stack);
+      // A poll (every 20 s) sees the loss, yet the window stays while the post runs.
+      await until(() => state(stack).lastOnline === false, 30000, 'a poll to see the loss');
+      assert.ok(isLive(stack.mainUrl()), `still the live studio: ${stack.mainUrl()}`);
+      assert.ok(Date.now() < state(stack).submissionGuardUntil, 'guard up');
+      // The guard lasts 60 s from the post's start; after it the loss is confirmed and acted on.
+      await stack.waitForUrl(isLocalStudio, 90000);
+      assert.ok(Date.now() >= state(stack).submissionGuardUntil);
+    } finally {
+      await stack.stop();
+    }
+  });
+
+  test('signing in while offline ends in the local studio, signed in', async () => {
+    const stack = await startStack();
+    try {
+      await stack.waitForUrl(isSignIn);
+      loseConnection(stack);
+      // The poll that sees the change loads the sign-in page again; sign in after it.
+      await until(() => state(stack).lastOnline === false && !state(stack).switchingMode, 45000, 'the sign-in page to settle offline');
+      await stack.waitForUrl(isSignIn);
+      await submitSignIn(stack.mainPage());
+      await stack.waitForUrl(isLocalStudio, 60000);
+      assert.equal(state(stack).loginMode, false);
+      const status = await stack.evaluate(() => window.pelloxAPI && 'authStatus' in window.pelloxAPI ? window.pelloxAPI.authStatus() : null);
+      assert.equal((status as AuthStatus | null)?.profile?.username, 'author');
+    } finally {
+      await stack.stop();
+    }
+  });
+});
