@@ -1,7 +1,9 @@
 // Opens the built local studio from its file URL in headless Chromium, with no bridge (the
 // fallback) or with a scripted pelloxAPI whose answers and notices the test controls.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { existsSync } from 'node:fs';
+import { build } from 'esbuild';
+import { cpSync, existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -12,6 +14,27 @@ export const BOOT_URL = pathToFileURL(join(ROOT, 'dist/studio/boot.html')).href;
 if (!existsSync(join(ROOT, 'dist/studio/studio.js'))) throw new Error('build the app first: npm run build');
 
 let browser: Browser | null = null;
+let probeUrl: string | null = null;
+
+/** A copy of the built page whose studio bundle also offers window.__studioProbe(). */
+async function probeStudioUrl(): Promise<string> {
+  if (probeUrl) return probeUrl;
+  const dir = mkdtempSync(join(tmpdir(), 'pellox-probe-'));
+  cpSync(join(ROOT, 'dist/studio'), join(dir, 'studio'), { recursive: true });
+  cpSync(join(ROOT, 'dist/assets'), join(dir, 'assets'), { recursive: true });
+  await build({
+    entryPoints: [join(ROOT, 'test/browser/probe-entry.ts')],
+    outfile: join(dir, 'studio/studio.js'),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    define: { __PELLOX_SITE_HOST__: JSON.stringify('pellox.test') },
+    logLevel: 'warning',
+  });
+  probeUrl = pathToFileURL(join(dir, 'studio/index.html')).href;
+  return probeUrl;
+}
 
 export async function launch(): Promise<Browser> {
   browser ??= await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
@@ -87,6 +110,8 @@ export interface StudioOptions {
   /** Install Playwright's fake clock before the page's scripts. */
   clock?: boolean;
   bypassCSP?: boolean;
+  /** Load the page whose bundle offers window.__studioProbe(). */
+  probe?: boolean;
   /** Wait for the first screen (the start-up decision); off when the test holds an answer back. */
   waitForView?: boolean;
 }
@@ -174,7 +199,7 @@ export async function openStudio(options: StudioOptions = {}): Promise<Studio> {
     });
     await page.addInitScript(BRIDGE_SCRIPT(OPERATIONS));
   }
-  await page.goto(STUDIO_URL + (options.hash ?? ''));
+  await page.goto((options.probe ? await probeStudioUrl() : STUDIO_URL) + (options.hash ?? ''));
   if (options.waitForView !== false) await page.waitForFunction(() => document.getElementById('viewRoot')?.childElementCount);
   return {
     context,
