@@ -21,16 +21,22 @@ export function createSearch(deps: ReaderDeps) {
   return async function searchBook(rawId: BookId, query: string): Promise<SearchBookResult> {
     const needle = String(query ?? '').trim().toLowerCase();
     if (!needle) return { ok: true, hits: [] };
+    const words = needle.split(/\s+/);
     try {
       const { chapters } = await openEpub(deps, toProductId(rawId));
       const hits: SearchHit[] = [];
       for (let index = 0; index < chapters.length && hits.length < MAX_HITS; index++) {
-        let text: string;
+        let html: string;
         try {
-          text = chapterText(await readFile(chapters[index].file, 'utf8'));
+          html = await readFile(chapters[index].file, 'utf8');
         } catch {
           continue;
         }
+        // Cleaning only turns markup into blanks, so each word of the query must already occur in
+        // the raw file; most chapters of a long book are passed over without the costly cleaning.
+        const raw = html.toLowerCase();
+        if (!words.every((w) => raw.includes(w))) continue;
+        const text = chapterText(html);
         const at = text.toLowerCase().indexOf(needle);
         if (at < 0) continue;
         const snippet = text.slice(Math.max(0, at - BEFORE), Math.min(text.length, at + needle.length + AFTER));
