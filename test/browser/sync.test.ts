@@ -1,0 +1,129 @@
+import { after, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { OFFLINE, ONLINE, book, catalogOf, closeBrowser, deferred, openStudio, settle, signedIn, text, waitUntil } from './harness.ts';
+
+after(closeBrowser);
+
+const chip = (page: import('playwright-core').Page) =>
+  page.evaluate(() => {
+    const el = document.getElementById('syncStatus')!;
+    return { label: el.querySelector('.chip-label')!.textContent, tone: el.dataset.tone, title: el.title, offline: el.classList.contains('is-offline') };
+  });
+const toasts = (page: import('playwright-core').Page) => page.$$eval('#toastRegion .toast', (els) => els.map((e) => `${(e as HTMLElement).dataset.kind}:${e.textContent}`));
+
+describe('catalog sync', () => {
+  const failures: Array<[name: string, answer: () => unknown, status: string, message: string]> = [
+    ['a 503 from the catalog server', () => ({ ok: false, error: 'Catalog server returned HTTP 503' }), 'error', 'Catalog server returned HTTP 503'],
+    ['an answer without a books list', () => ({ ok: true, catalog: { books: 'none' } }), 'error', 'Could not refresh records'],
+    ['a call that fails', () => Promise.reject(new Error('gone')), 'error', 'Sync could not start'],
+  ];
+  for (const [name, answer, status, message] of failures) {
+    test(`${name} sets "${status}" with "${message}" and keeps the old catalog`, async () => {
+      let first = true;
+      const s = await openStudio({
+        hash: '#/bookstore',
+        bridge: {
+          authStatus: () => signedIn(),
+          networkStatus: () => ONLINE,
+          syncLibrary: () => {
+            if (first) {
+              first = false;
+              return catalogOf([book(1, 'Kept Book')]);
+            }
+            return answer();
+          },
+        },
+      });
+      try {
+        await waitUntil(s.page, () => document.querySelectorAll('.book-card').length === 1);
+        await s.page.click('.page-actions [data-action="sync-now"]');
+        await waitUntil(s.page, () => document.querySelector('.toast-error')?.textContent === 'Sync failed. Saved records remain available.');
+        const c = await chip(s.page);
+        assert.equal(c.label, 'Sync unavailable');
+        assert.equal(c.tone, 'error');
+        assert.equal(c.offline, true);
+        assert.match(c.title, new RegExp(`^${message}\\nLast successful sync: `));
+        assert.equal(await text(s.page, '.book-card-title'), 'Kept Book');
+        assert.equal(status, 'error');
+      } finally {
+        await s.close();
+      }
+    });
+  }
+
+  test('a success stores the catalog and the stamp, counts the records and toasts when manual', async () => {
+    const s = await openStudio({
+      bridge: { authStatus: () => signedIn(), networkStatus: () => ONLINE, syncLibrary: () => catalogOf([book(1, 'A'), book(2, 'B')], [{ id: 7, title: 'Art' }]) },
+    });
+    try {
+      await waitUntil(s.page, () => document.querySelector('#syncStatus .chip-label')?.textContent === 'Online · records up to date');
+      const c = await chip(s.page);
+      assert.match(c.title, /^Records refreshed: 2 books, 1 articles\nLast successful sync: /);
+      assert.deepEqual(await toasts(s.page), [], 'an automatic sync shows no toast');
+      const stored = await s.storage();
+      assert.equal(JSON.parse(stored['pellox.sync.catalog']).books.length, 2);
+      assert.ok(stored['pellox.sync.last']);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('three quick clicks on "Sync now" start one sync and say twice that one is running', async () => {
+    const held = deferred();
+    let n = 0;
+    const s = await openStudio({
+      hash: '#/bookstore',
+      bridge: { authStatus: () => signedIn(), networkStatus: () => ONLINE, syncLibrary: () => (++n === 1 ? catalogOf([]) : held.promise) },
+    });
+    try {
+      await waitUntil(s.page, () => document.querySelector('#syncStatus .chip-label')?.textContent === 'Online · records up to date');
+      for (let i = 0; i < 3; i++) await s.page.click('.page-actions [data-action="sync-now"]');
+      await settle(s.page);
+      assert.equal(n, 2);
+      assert.deepEqual(await toasts(s.page), ['success:A sync is already in progress.', 'success:A sync is already in progress.']);
+      held.resolve(catalogOf([book(3, 'C')]));
+      await waitUntil(s.page, () => document.getElementById('toastRegion')!.textContent!.includes('Records synchronised with Pellox.'));
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a sync that fails after the connection dropped reads "offline" with the answer\'s error', async () => {
+    const held = deferred();
+    let n = 0;
+    const s = await openStudio({
+      bridge: { authStatus: () => signedIn(), networkStatus: () => ONLINE, syncLibrary: () => (++n === 1 ? held.promise : catalogOf([])) },
+    });
+    try {
+      await waitUntil(s.page, () => document.querySelector('#syncStatus .chip-label')?.textContent === 'Syncing records…');
+      await s.notify('onNetworkStatus', OFFLINE);
+      held.resolve({ ok: false, error: 'Sync failed' });
+      await waitUntil(s.page, () => document.getElementById('syncStatus')!.title.startsWith('Sync failed'));
+      const c = await chip(s.page);
+      assert.equal(c.label, 'Offline — using saved records');
+      assert.equal(c.tone, 'offline');
+      assert.deepEqual(await toasts(s.page), []);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('syncing is refused with its toasts when signed out or offline', async () => {
+    const out = await openStudio({ hash: '#/bookstore' });
+    try {
+      await out.page.click('.page-actions [data-action="sync-now"]');
+      await waitUntil(out.page, () => document.querySelector('.toast-warning')?.textContent === 'Sign in before syncing records.');
+    } finally {
+      await out.close();
+    }
+    const off = await openStudio({ bridge: { authStatus: () => signedIn(), networkStatus: () => OFFLINE }, hash: '#/bookstore' });
+    try {
+      await off.page.click('.page-actions [data-action="sync-now"]');
+      await waitUntil(off.page, () => document.querySelector('.toast-error')?.textContent === 'You are offline. Saved records are still available.');
+      assert.equal(off.callsOf('syncLibrary').length, 0);
+      assert.equal((await chip(off.page)).label, 'Offline — using saved records');
+    } finally {
+      await off.close();
+    }
+  });
+});
