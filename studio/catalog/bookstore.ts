@@ -191,7 +191,11 @@ registerActions(BOOKSTORE_ACTIONS);
 registerEditMarker(EDIT_ORDER.bookSearch, {
   matches: (control) => control.dataset.role === 'book-search',
   run: (control) => {
-    state.bookstore.query = (control as HTMLInputElement).value;
+    const query = (control as HTMLInputElement).value;
+    // The change event after typing repeats the last input; redrawing then would swallow the
+    // click that moved the focus out of the box (the card under the pointer is replaced).
+    if (query === state.bookstore.query) return;
+    state.bookstore.query = query;
     renderBookGrid();
   },
 });
