@@ -54,7 +54,7 @@ export function syncProfileChrome(): void {
   avatar.textContent = initials;
   const tip = state.auth.authenticated ? `Signed in as ${state.auth.profile?.username || 'Pellox account'}` : 'Not signed in';
   trigger.title = tip;
-  trigger.setAttribute('aria-label', `Account menu. ${tip}`);
+  trigger.setAttribute('aria-label', `${initials}, account menu. ${tip}`);
 }
 
 export function isAccountMenuOpen(): boolean {
