@@ -18,7 +18,7 @@ export const FIRST_LOAD_LIMIT_MS = 30000;
 export const RETRY_LOAD_LIMIT_MS = 20000;
 
 export function loaderRunning(shell: Shell): boolean {
-  return shell.state.switchingMode || shell.state.loadersRunning > 0;
+  return shell.state.loadersRunning > 0;
 }
 
 function beginLoader(shell: Shell): void {

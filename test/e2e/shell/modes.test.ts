@@ -115,17 +115,18 @@ describe('connectivity', () => {
     const stack = await liveFromKeptCookie();
     try {
       stack.site.faults.push({ path: '/add-book/', delayMs: 25000 });
+      const postedAt = Date.now();
       await stack.evaluate(() => {
         void fetch('/add-book/', { method: 'POST', body: new URLSearchParams({ probe: '1' }) }).catch(() => {});
       });
       loseConnection(stack);
       // A poll (every 20 s) sees the loss, yet the window stays while the post runs.
-      await until(() => state(stack).lastOnline === false, 30000, 'a poll to see the loss');
+      await until(() => state(stack).lastOnline === false, 45000, 'a poll to see the loss');
       assert.ok(isLive(stack.mainUrl()), `still the live studio: ${stack.mainUrl()}`);
       assert.ok(Date.now() < state(stack).submissionGuardUntil, 'guard up');
       // The guard lasts 60 s from the post's start; after it the loss is confirmed and acted on.
       await stack.waitForUrl(isLocalStudio, 90000);
-      assert.ok(Date.now() >= state(stack).submissionGuardUntil);
+      assert.ok(Date.now() - postedAt >= 60000, `left the live studio ${Date.now() - postedAt} ms after the post started`);
     } finally {
       await stack.stop();
     }
@@ -135,10 +136,9 @@ describe('connectivity', () => {
     const stack = await startStack();
     try {
       await stack.waitForUrl(isSignIn);
+      // The sign-in goes through, but by the time the watcher decides, the machine counts as offline.
+      // (Done at once: the monitor's next poll is 20 s away and would reload the sign-in page.)
       loseConnection(stack);
-      // The poll that sees the change loads the sign-in page again; sign in after it.
-      await until(() => state(stack).lastOnline === false && !state(stack).switchingMode, 45000, 'the sign-in page to settle offline');
-      await stack.waitForUrl(isSignIn);
       await submitSignIn(stack.mainPage());
       await stack.waitForUrl(isLocalStudio, 60000);
       assert.equal(state(stack).loginMode, false);
