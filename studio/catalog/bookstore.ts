@@ -70,17 +70,30 @@ function bookCard(book: BookRecord): string {
 </article>`;
 }
 
+const NO_MATCHES = `<div class="empty-panel" data-no-matches><h3>No local matches</h3><p>Try another search term or category.</p></div>`;
+
+/** What the grid's cards were drawn from; while it holds, a new filter only shows and hides cards. */
+let drawn: { grid: HTMLElement; books: BookRecord[]; selectedId: string | null; saved: string } | null = null;
+
 export function renderBookGrid(): void {
   const root = byId('bookGrid');
   if (!root) return;
-  const books = filteredBooks();
-  if (catalogBooks().length === 0) {
+  const books = catalogBooks();
+  if (books.length === 0) {
+    drawn = null;
     root.innerHTML = `<div class="empty-panel"><h3>No catalog records yet</h3><p>Connect to Pellox to load the book catalog on this device.</p><button type="button" class="btn btn-primary" data-action="sync-now">Sync now</button></div>`;
-  } else if (books.length === 0) {
-    root.innerHTML = `<div class="empty-panel"><h3>No local matches</h3><p>Try another search term or category.</p></div>`;
-  } else {
-    root.innerHTML = books.map(bookCard).join('');
+    return;
   }
+  const passing = new Set(filteredBooks());
+  const saved = [...state.savedBookIds].join('\u0000');
+  if (!drawn || drawn.grid !== root || drawn.books !== books || drawn.selectedId !== state.bookstore.selectedId || drawn.saved !== saved) {
+    root.innerHTML = NO_MATCHES + books.map(bookCard).join('');
+    drawn = { grid: root, books, selectedId: state.bookstore.selectedId, saved };
+  }
+  const cards = root.children;
+  // Cards follow the catalog's order, one per book, after the no-matches panel.
+  for (let i = 0; i < books.length; i++) (cards[i + 1] as HTMLElement).hidden = !passing.has(books[i]);
+  (cards[0] as HTMLElement).hidden = passing.size > 0;
 }
 
 export function renderBookDetail(): void {

@@ -19,7 +19,7 @@ async function store(books: unknown[] = BOOKS, storage: Record<string, string> =
     bridge: { authStatus: () => signedIn(), networkStatus: () => ONLINE, syncLibrary: () => catalogOf(books) },
   });
 }
-const titles = (page: import('playwright-core').Page) => page.$$eval('#bookGrid .book-card-title', (els) => els.map((e) => e.textContent));
+const titles = (page: import('playwright-core').Page) => page.$$eval('#bookGrid .book-card:not([hidden]) .book-card-title', (els) => els.map((e) => e.textContent));
 
 describe('Bookstore', () => {
   test('search matches case-insensitively across joined fields, spaces-only counts as empty, and redraws only the grid', async () => {
@@ -37,7 +37,8 @@ describe('Bookstore', () => {
       await s.page.fill('[data-role="book-search"]', '   ');
       assert.equal((await titles(s.page)).length, 4);
       await s.page.fill('[data-role="book-search"]', 'zzz');
-      assert.equal(await text(s.page, '#bookGrid h3'), 'No local matches');
+      assert.equal(await s.page.isVisible('#bookGrid [data-no-matches]'), true);
+      assert.equal(await text(s.page, '#bookGrid [data-no-matches] h3'), 'No local matches');
       assert.equal(await s.page.getAttribute('#bookCategoryChips', 'data-mark'), '1');
       assert.equal(await s.page.getAttribute('#bookDetail', 'data-mark'), '1');
     } finally {
@@ -169,7 +170,7 @@ describe('a hostile catalog', () => {
     });
     try {
       await waitUntil(s.page, () => document.querySelectorAll('.book-card').length === 4);
-      await s.page.click('#bookGrid .book-card:first-child .card-select');
+      await s.page.click('#bookGrid .book-card:first-of-type .card-select');
       await s.page.fill('[data-role="book-search"]', '<b>');
       await s.page.fill('[data-role="book-search"]', '');
       await s.page.click('#bookCategoryChips .chip:nth-child(2)');
@@ -181,12 +182,12 @@ describe('a hostile catalog', () => {
       assert.equal(await text(s.page, '.detail-title'), payload('title'));
       assert.equal(await text(s.page, '.detail-author'), `by ${payload('author')}`);
       assert.equal(await s.page.locator('.cover-img').count(), 0, 'no unsafe cover is drawn');
-      const style = (await s.page.getAttribute('#bookGrid .book-card:first-child .cover', 'style')) ?? '';
+      const style = (await s.page.getAttribute('#bookGrid .book-card:first-of-type .cover', 'style')) ?? '';
       assert.doesNotMatch(style, /fixed/);
       const grid = await s.page.$eval('#bookGrid', (el) => ({ w: el.scrollWidth, cw: el.clientWidth }));
       assert.ok(grid.w <= grid.cw + 1, 'the huge id and long texts do not widen the grid');
       assert.deepEqual(await titles(s.page), [payload('title'), 'HTML cover', 'Huge id', 'Plain valid']);
-      await s.page.click(`.book-card:nth-child(3) .star`);
+      await s.page.click(`.book-card:nth-of-type(3) .star`);
       assert.deepEqual(JSON.parse((await s.storage())['pellox.library.saved']), ['9'.repeat(5000)]);
     } finally {
       await s.close();
