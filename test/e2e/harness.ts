@@ -125,7 +125,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     },
     async kill() {
       const pid = await browserPid(host.profileDir);
-      if (pid) process.kill(pid, 'SIGKILL');
+      if (!pid) throw new Error('the browser process of this profile was not found');
+      process.kill(pid, 'SIGKILL');
       await host.whenEnded();
     },
     async stop() {
@@ -137,12 +138,15 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   };
 }
 
-/** The browser process of a profile: the one Chromium process on it that is no helper. */
+/**
+ * The browser process of a profile: the one Chromium process on it that is no helper. Chromium may
+ * rewrite its process title so that /proc shows the whole command line as one text.
+ */
 async function browserPid(profileDir: string): Promise<number | null> {
   for (const entry of await readdir('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     const cmdline = await readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '');
-    const args = cmdline.split('\0');
+    const args = cmdline.includes('\0') && cmdline.split('\0').filter(Boolean).length > 1 ? cmdline.split('\0') : cmdline.split(' ');
     if (args.includes(`--user-data-dir=${profileDir}`) && !args.some((a) => a.startsWith('--type='))) return Number(entry);
   }
   return null;

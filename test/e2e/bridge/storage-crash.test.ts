@@ -1,7 +1,6 @@
 // Chromium commits page storage about 5 s after a write; a browser killed sooner loses the write.
 // The Shell's journal of the app's keys must bring it back before the local studio's scripts run.
 import assert from 'node:assert/strict';
-import { readdir, readFile } from 'node:fs/promises';
 import { after, before, test } from 'node:test';
 import { BOOT_PAGE_URL, STUDIO_PAGE_URL } from '../../../shell/app-pages.ts';
 import { LOGIN_URL } from '../../../shell/addresses.ts';
@@ -17,25 +16,6 @@ before(async () => {
 after(async () => {
   await stack?.stop();
 });
-
-/**
- * Kills the browser process outright, as a crash would. Chromium may rewrite its process title so
- * that /proc shows the whole command line as one text, so the arguments are matched in that text.
- */
-async function killBrowser(): Promise<void> {
-  const profile = `--user-data-dir=${stack.host().profileDir}`;
-  let pid: number | null = null;
-  for (const entry of await readdir('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    const cmdline = (await readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '')).split('\0').join(' ');
-    if (cmdline.includes(`${profile} `) || cmdline.endsWith(profile)) {
-      if (!/ --type=/.test(cmdline)) pid = Number(entry);
-    }
-  }
-  assert.ok(pid, 'the browser process was found');
-  process.kill(pid, 'SIGKILL');
-  await stack.host().whenEnded();
-}
 
 const onBootPage = async () => {
   await stack.waitForUrl((u) => u === LOGIN_URL, 30000);
@@ -62,7 +42,7 @@ test('a value written 200 ms before the browser is killed is what the local stud
     localStorage.setItem('unjournalled-probe', 'written');
   }, KEY);
   await new Promise((r) => setTimeout(r, 200));
-  await killBrowser();
+  await stack.kill();
 
   // Offline, with the site gone: the Shell falls back to the local studio.
   await stack.site.down();
