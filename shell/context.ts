@@ -1,5 +1,6 @@
 // What the Shell's logic works with: the host, the one state record, and the few services
 // of other subsystems that the window and mode logic call.
+import type { ShellClock } from './clock.ts';
 import type { HostWindow, WebView, WindowHost } from './host/types.ts';
 import type { ShellState } from './state.ts';
 
@@ -14,6 +15,8 @@ export interface ModeServices {
 
 export interface Shell {
   readonly host: WindowHost;
+  /** The host's clock, for every timer of the Shell's logic; stopped at quit. */
+  readonly clock: ShellClock;
   readonly state: ShellState;
   readonly services: ModeServices;
 }

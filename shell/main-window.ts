@@ -39,8 +39,8 @@ export function newWindowAllowed(state: ShellState, url: string): boolean {
 }
 
 export async function revealWindow(shell: Shell): Promise<void> {
-  const { state, host } = shell;
-  host.clock.clearTimeout(state.revealTimer);
+  const { state } = shell;
+  shell.clock.clearTimeout(state.revealTimer);
   state.revealTimer = null;
   const win = state.mainWindow;
   if (!win) return;
@@ -80,8 +80,8 @@ export async function createMainWindow(shell: Shell, hooks: MainWindowHooks): Pr
     painted = true;
     reveal();
   });
-  host.clock.clearTimeout(state.revealTimer);
-  state.revealTimer = host.clock.setTimeout(reveal, REVEAL_FALLBACK_MS);
+  shell.clock.clearTimeout(state.revealTimer);
+  state.revealTimer = shell.clock.setTimeout(reveal, REVEAL_FALLBACK_MS);
   web.on('load-started', () => {
     if (current()) state.navigationInFlight = true;
   });
@@ -105,7 +105,7 @@ export async function createMainWindow(shell: Shell, hooks: MainWindowHooks): Pr
   });
   win.on('closed', () => {
     if (!current()) return;
-    host.clock.clearTimeout(state.revealTimer);
+    shell.clock.clearTimeout(state.revealTimer);
     state.revealTimer = null;
     hooks.onClosed();
     state.mainWindow = null;

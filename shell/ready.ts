@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { OperationHandlers } from '../bridge/api.ts';
 import { APP_VERSION, SESSION_PARTITION } from './addresses.ts';
 import type { BridgeControl } from './bridge/install.ts';
+import { stoppableClock } from './clock.ts';
 import type { Shell } from './context.ts';
 import type { WebView, WindowHost } from './host/types.ts';
 import { getCookieHeader } from './identity/cookies.ts';
@@ -39,6 +40,7 @@ export async function startShellWith(host: WindowHost, services: ShellServices):
   let bridge: BridgeControl | null = null;
   const shell: Shell = {
     host,
+    clock: stoppableClock(host.clock),
     state,
     services: {
       checkConnectivity: () => services.checkConnectivity(host.network, state.studioSession),
@@ -88,7 +90,7 @@ export async function startShellWith(host: WindowHost, services: ShellServices):
     cancelOfflineConfirm(shell);
     cancelReconnectReturn(shell);
     cancelGuardEndWait(shell);
-    host.clock.clearTimeout(state.revealTimer);
+    shell.clock.clearTimeout(state.revealTimer);
     state.revealTimer = null;
   };
 
@@ -108,6 +110,7 @@ export async function startShellWith(host: WindowHost, services: ShellServices):
     if (quitting) return;
     quitting = true;
     stopTimers();
+    shell.clock.stop();
     await bridge?.flush().catch(() => {});
     await host.quit();
   };

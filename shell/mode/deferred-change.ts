@@ -10,7 +10,7 @@ import { returnToLiveStudio } from './reconnect.ts';
 
 export function deferChange(shell: Shell): void {
   shell.state.deferredChange = true;
-  if (submissionInProgress(shell.state, shell.host.clock)) awaitGuardEnd(shell);
+  if (submissionInProgress(shell.state, shell.clock)) awaitGuardEnd(shell);
 }
 
 export function dropDeferredChange(shell: Shell): void {
@@ -18,20 +18,20 @@ export function dropDeferredChange(shell: Shell): void {
 }
 
 function awaitGuardEnd(shell: Shell): void {
-  const { state, host } = shell;
+  const { state } = shell;
   if (state.guardEndTimer) return;
-  const wait = Math.max(0, state.submissionGuardUntil - host.clock.now());
-  state.guardEndTimer = host.clock.setTimeout(() => {
+  const wait = Math.max(0, state.submissionGuardUntil - shell.clock.now());
+  state.guardEndTimer = shell.clock.setTimeout(() => {
     state.guardEndTimer = null;
     reexamineDeferredChange(shell);
   }, wait);
 }
 
 export function reexamineDeferredChange(shell: Shell): void {
-  const { state, host } = shell;
+  const { state } = shell;
   if (!state.deferredChange || loaderRunning(shell)) return;
   // The guard may have been pushed further out since the wait began.
-  if (submissionInProgress(state, host.clock)) return awaitGuardEnd(shell);
+  if (submissionInProgress(state, shell.clock)) return awaitGuardEnd(shell);
   state.deferredChange = false;
   if (state.lastOnline === false && state.onlineAppMode) {
     scheduleOfflineConfirm(shell);
@@ -43,6 +43,6 @@ export function reexamineDeferredChange(shell: Shell): void {
 }
 
 export function cancelGuardEndWait(shell: Shell): void {
-  shell.host.clock.clearTimeout(shell.state.guardEndTimer);
+  shell.clock.clearTimeout(shell.state.guardEndTimer);
   shell.state.guardEndTimer = null;
 }

@@ -8,7 +8,7 @@ export const LIVE_RETRY_FIRST_MS = 20000;
 export const LIVE_RETRY_MAX_MS = 300000;
 
 export function noteLiveLoadEnded(shell: Shell, ending: 'loaded' | 'failed' | 'aborted', isRetry: boolean): void {
-  const { state, host } = shell;
+  const { state } = shell;
   if (ending !== 'failed') {
     // An abort means another load (a loader, or the user's own navigation) took the window.
     state.liveLoadFailed = false;
@@ -17,14 +17,14 @@ export function noteLiveLoadEnded(shell: Shell, ending: 'loaded' | 'failed' | 'a
   }
   state.liveLoadFailed = true;
   state.liveRetryDelayMs = isRetry && state.liveRetryDelayMs ? Math.min(state.liveRetryDelayMs * 2, LIVE_RETRY_MAX_MS) : LIVE_RETRY_FIRST_MS;
-  state.liveRetryAt = host.clock.now() + state.liveRetryDelayMs;
+  state.liveRetryAt = shell.clock.now() + state.liveRetryDelayMs;
 }
 
 /** Called by each network poll that found the machine online and had no change to act on. */
 export function maybeRetryLiveStudio(shell: Shell): void {
-  const { state, host } = shell;
+  const { state } = shell;
   if (!state.liveLoadFailed || !state.onlineAppMode || !state.mainWindow) return;
-  if (loaderRunning(shell) || state.navigationInFlight || submissionInProgress(state, host.clock)) return;
-  if (host.clock.now() < state.liveRetryAt) return;
+  if (loaderRunning(shell) || state.navigationInFlight || submissionInProgress(state, shell.clock)) return;
+  if (shell.clock.now() < state.liveRetryAt) return;
   void runLiveStudioLoad(shell, true);
 }

@@ -35,10 +35,10 @@ function endLoader(shell: Shell): void {
 }
 
 export async function loadLocalStudio(shell: Shell): Promise<void> {
-  const { state, host } = shell;
+  const { state } = shell;
   const win = state.mainWindow;
   if (!win) return;
-  if (state.onlineAppMode && submissionInProgress(state, host.clock)) return;
+  if (state.onlineAppMode && submissionInProgress(state, shell.clock)) return;
   beginLoader(shell);
   try {
     state.navigationInFlight = false;
@@ -153,7 +153,7 @@ function signInPageShown(shell: Shell): void {
 }
 
 export function isoNow(shell: Shell): string {
-  return new Date(shell.host.clock.now()).toISOString();
+  return new Date(shell.clock.now()).toISOString();
 }
 
 export async function openStudioAtLaunch(shell: Shell): Promise<void> {

@@ -16,12 +16,12 @@ export const NETWORK_POLL_MS = 20000;
 export function startNetworkMonitor(shell: Shell): void {
   stopNetworkMonitor(shell);
   const tick = () => void refreshNetworkStatus(shell).catch(() => {});
-  shell.state.networkPollTimer = shell.host.clock.setInterval(tick, NETWORK_POLL_MS);
+  shell.state.networkPollTimer = shell.clock.setInterval(tick, NETWORK_POLL_MS);
   tick();
 }
 
 export function stopNetworkMonitor(shell: Shell): void {
-  shell.host.clock.clearInterval(shell.state.networkPollTimer);
+  shell.clock.clearInterval(shell.state.networkPollTimer);
   shell.state.networkPollTimer = null;
 }
 
@@ -37,13 +37,13 @@ export function refreshNetworkStatus(shell: Shell): Promise<NetworkStatus> {
 }
 
 async function runPoll(shell: Shell): Promise<NetworkStatus> {
-  const { state, services, host } = shell;
+  const { state, services } = shell;
   const online = await services.checkConnectivity();
   const changed = online !== state.lastOnline;
   state.lastOnline = online;
   const payload: NetworkStatus = { online, checkedAt: isoNow(shell) };
   broadcast(state, 'network-status', payload);
-  if (state.switchingMode || submissionInProgress(state, host.clock)) {
+  if (state.switchingMode || submissionInProgress(state, shell.clock)) {
     if (changed) deferChange(shell);
     return payload;
   }

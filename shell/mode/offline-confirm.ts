@@ -11,26 +11,26 @@ export const OFFLINE_CONFIRM_ATTEMPTS = 5;
 
 export function scheduleOfflineConfirm(shell: Shell, attemptsLeft = OFFLINE_CONFIRM_ATTEMPTS): void {
   cancelOfflineConfirm(shell);
-  shell.state.offlineConfirmTimer = shell.host.clock.setTimeout(
+  shell.state.offlineConfirmTimer = shell.clock.setTimeout(
     () => void confirmOffline(shell, attemptsLeft).catch(() => {}),
     OFFLINE_CONFIRM_DELAY_MS,
   );
 }
 
 export function cancelOfflineConfirm(shell: Shell): void {
-  shell.host.clock.clearTimeout(shell.state.offlineConfirmTimer);
+  shell.clock.clearTimeout(shell.state.offlineConfirmTimer);
   shell.state.offlineConfirmTimer = null;
 }
 
 async function confirmOffline(shell: Shell, attemptsLeft: number): Promise<void> {
-  const { state, host, services } = shell;
+  const { state, services } = shell;
   state.offlineConfirmTimer = null;
   if (!state.onlineAppMode || !state.mainWindow) return;
-  if (submissionInProgress(state, host.clock)) return scheduleOfflineConfirm(shell, attemptsLeft);
+  if (submissionInProgress(state, shell.clock)) return scheduleOfflineConfirm(shell, attemptsLeft);
   if (state.navigationInFlight && attemptsLeft > 0) return scheduleOfflineConfirm(shell, attemptsLeft - 1);
   if (await services.checkConnectivity()) return;
   // A post may have started during the decision; the guard still holds the live studio.
-  if (submissionInProgress(state, host.clock)) return scheduleOfflineConfirm(shell, attemptsLeft);
+  if (submissionInProgress(state, shell.clock)) return scheduleOfflineConfirm(shell, attemptsLeft);
   await loadLocalStudio(shell);
   if (!(await profileOrNone(shell))) broadcast(state, 'auth-gate', { reason: 'offline' });
 }

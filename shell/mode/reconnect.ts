@@ -11,10 +11,10 @@ import { profileOrNone } from './profile-read.ts';
 export const RECONNECT_SETTLE_MS = 30000;
 
 export async function returnToLiveStudio(shell: Shell): Promise<void> {
-  const { state, host } = shell;
+  const { state } = shell;
   if (!showsLocalPage(state)) return loadOnlineApp(shell);
   if (state.reconnectTimer) return;
-  state.reconnectTimer = host.clock.setTimeout(() => void finishReturn(shell).catch(() => {}), RECONNECT_SETTLE_MS);
+  state.reconnectTimer = shell.clock.setTimeout(() => void finishReturn(shell).catch(() => {}), RECONNECT_SETTLE_MS);
 }
 
 /** The local studio reports its reconnect work answered. */
@@ -24,7 +24,7 @@ export function reconnectSettled(shell: Shell): void {
 }
 
 export function cancelReconnectReturn(shell: Shell): void {
-  shell.host.clock.clearTimeout(shell.state.reconnectTimer);
+  shell.clock.clearTimeout(shell.state.reconnectTimer);
   shell.state.reconnectTimer = null;
 }
 

@@ -10,12 +10,12 @@ export const STUDIO_AUTH_POLL_MS = 60000;
 
 export function startLoginWatcher(shell: Shell): void {
   stopLoginWatcher(shell);
-  shell.state.authPollTimer = shell.host.clock.setInterval(() => void checkForSignIn(shell), AUTH_POLL_MS);
+  shell.state.authPollTimer = shell.clock.setInterval(() => void checkForSignIn(shell), AUTH_POLL_MS);
   void checkForSignIn(shell);
 }
 
 export function stopLoginWatcher(shell: Shell): void {
-  shell.host.clock.clearInterval(shell.state.authPollTimer);
+  shell.clock.clearInterval(shell.state.authPollTimer);
   shell.state.authPollTimer = null;
 }
 
@@ -43,17 +43,17 @@ async function checkForSignIn(shell: Shell): Promise<void> {
 
 export function startStudioAuthWatcher(shell: Shell): void {
   stopStudioAuthWatcher(shell);
-  shell.state.studioAuthTimer = shell.host.clock.setInterval(() => void checkSignInKept(shell), STUDIO_AUTH_POLL_MS);
+  shell.state.studioAuthTimer = shell.clock.setInterval(() => void checkSignInKept(shell), STUDIO_AUTH_POLL_MS);
 }
 
 export function stopStudioAuthWatcher(shell: Shell): void {
-  shell.host.clock.clearInterval(shell.state.studioAuthTimer);
+  shell.clock.clearInterval(shell.state.studioAuthTimer);
   shell.state.studioAuthTimer = null;
 }
 
 async function checkSignInKept(shell: Shell): Promise<void> {
-  const { state, services, host } = shell;
-  if (state.loginMode || !state.mainWindow || submissionInProgress(state, host.clock)) return;
+  const { state, services } = shell;
+  if (state.loginMode || !state.mainWindow || submissionInProgress(state, shell.clock)) return;
   try {
     if (await getAuthProfile(state.studioSession)) return;
   } catch {

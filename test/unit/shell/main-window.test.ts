@@ -109,3 +109,13 @@ test('quit stops every timer and closes the host', async () => {
   assert.equal(h.state.authPollTimer, null);
   assert.equal(h.state.networkPollTimer, null);
 });
+
+test('a page load that ends after quit starts no watcher and leaves no timer behind', async () => {
+  const h = await startFakeShell({ signedIn: true });
+  const retry = h.handlers.retrySignIn!();
+  await h.running.quit();
+  await h.advance(1000);
+  await retry;
+  assert.equal(h.main().webContents.url(), LOGIN_URL, 'the sign-in page finished loading after quit');
+  assert.equal(h.host.clock.pending(), 0);
+});
