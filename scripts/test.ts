@@ -67,5 +67,6 @@ for (const stage of stages) {
   let files = testFiles(stage.dir);
   if (fileFilters.length) files = files.filter((f) => fileFilters.some((w) => f.includes(w)));
   if (files.length === 0) continue;
-  run(`${stage.name} tests`, process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${stage.concurrency}`, ...files]);
+  // A test that hangs fails after five minutes instead of holding the whole run.
+  run(`${stage.name} tests`, process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${stage.concurrency}`, '--test-timeout=300000', ...files]);
 }
