@@ -1,11 +1,9 @@
 // The book store's costs against their baselines, measured in the same run: reopening and first
 // opening a 50 MiB EPUB, searching a 300-chapter book, downloading a 100 MiB book.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -54,8 +52,8 @@ function prose(bytes: number, seed: number): string {
   return out.join('');
 }
 
-/** An EPUB tree zipped by Info-ZIP: `chapters` chapters of `chapterBytes` text, plus incompressible images. */
-function buildEpub(name: string, chapters: number, chapterBytes: number, imageBytes: number, lastWord: string): Buffer {
+/** An EPUB tree zipped by Info-ZIP into name.epub: `chapters` chapters of `chapterBytes` text, plus incompressible images. */
+function buildEpub(name: string, chapters: number, chapterBytes: number, imageBytes: number, lastWord: string): void {
   const dir = join(work, name);
   mkdirSync(join(dir, 'META-INF'), { recursive: true });
   mkdirSync(join(dir, 'OEBPS', 'text'), { recursive: true });
@@ -74,11 +72,6 @@ function buildEpub(name: string, chapters: number, chapterBytes: number, imageBy
   writeFileSync(join(dir, 'OEBPS', 'package.opf'), `<package><metadata><dc:title>${name}</dc:title></metadata><manifest>${manifest}</manifest><spine>${spine}</spine></package>`);
   const out = join(work, `${name}.epub`);
   spawnSync('sh', ['-c', `cd "${dir}" && zip -q -X -0 "${out}" mimetype && zip -q -X -r -9 "${out}" META-INF OEBPS`]);
-  return readFileSync(out);
-}
-
-function readFileSync(path: string): Buffer {
-  return spawnSync('cat', [path], { maxBuffer: 1 << 30 }).stdout;
 }
 
 async function main(): Promise<void> {
@@ -97,25 +90,22 @@ async function main(): Promise<void> {
   }
   console.log(`machine: ${cpus().length} cores, Node ${process.version}`);
 
-  const large = buildEpub('large', 40, 256 * 1024, 50 * MiB, 'zephyr');
-  const many = buildEpub('many', 300, 170 * 1024, 0, 'zephyr');
-  const huge = randomBytes(100 * MiB);
-  const served: Record<string, Buffer> = { '1': large, '2': many };
-  console.log(`books: ${(large.length / MiB).toFixed(1)} MiB EPUB; 300 chapters, ${((300 * 170 * 1024) / MiB).toFixed(0)} MiB of text in ${(many.length / MiB).toFixed(1)} MiB; 100 MiB download`);
-
   const pems = await selfsigned.generate([{ name: 'commonName', value: SITE_HOST }], {
     keyType: 'ec',
     algorithm: 'sha256',
     extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: SITE_HOST }] }],
   });
-  const server = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
-    const id = (req.url ?? '').split('/').pop() ?? '';
-    const body = served[id] ?? huge;
-    res.writeHead(200, { 'Content-Length': body.length, 'Content-Disposition': 'attachment; filename="b.epub"' });
-    res.end(body);
+  // The site runs in its own process, as a real one would: what it holds and the work of its
+  // TLS stay out of the store's resident size and off its event loop.
+  const site = spawn(process.execPath, ['--input-type=module', '-e', SITE_SCRIPT], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, BENCH_KEY: pems.private, BENCH_CERT: pems.cert, BENCH_DIR: work, BENCH_BYTES: String(100 * MiB) },
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  configureSiteTrust({ port: (server.address() as AddressInfo).port, caPem: pems.cert });
+  const port = await new Promise<number>((resolve, reject) => {
+    site.stdout.once('data', (d: Buffer) => resolve(Number(String(d).trim())));
+    site.once('exit', () => reject(new Error('the bench site did not start')));
+  });
+  configureSiteTrust({ port, caPem: pems.cert });
 
   const userDataDir = join(work, 'data');
   const books = await registerBookIpc({
@@ -136,6 +126,10 @@ async function main(): Promise<void> {
       if (!r.ok) throw new Error(JSON.stringify(r));
     });
     const peak = process.resourceUsage().maxRSS * 1024;
+    // Built only now, so that the books made for the other measurements do not count in the peak.
+    buildEpub('large', 40, 256 * 1024, 50 * MiB, 'zephyr');
+    buildEpub('many', 300, 170 * 1024, 0, 'zephyr');
+    console.log('books: 50 MiB EPUB; 300 chapters of 170 KiB text; 100 MiB download');
     const raw = await timeRuns(3, () => requestBinary(`https://${SITE_HOST}/wp-json/kel/v1/downloads/100`, { maxBytes: 200 * MiB, timeout: 120000 }, 0));
     const rate = (t: Timing) => (100 / (t.median / 1000)).toFixed(0);
     console.log(
@@ -181,11 +175,29 @@ async function main(): Promise<void> {
     report('search of the 300-chapter book vs decrypt + SHA-1 + grep -ril', search, grep, `≤ 2 and < 500 ms: ${search.median < 500 ? 'under' : 'over'}`);
   } finally {
     configureSiteTrust(null);
-    server.close();
+    site.kill();
     await new AsyncEntry(service, account, { linux: { store: 'secret-service' } }).deletePassword();
     rmSync(work, { recursive: true, force: true });
   }
 }
+
+const SITE_SCRIPT = `
+  import { createServer } from 'node:https';
+    import { randomBytes } from 'node:crypto';
+  import { readFileSync } from 'node:fs';
+  import { join } from 'node:path';
+  const env = process.env;
+  const huge = randomBytes(Number(env.BENCH_BYTES));
+  const server = createServer({ key: env.BENCH_KEY, cert: env.BENCH_CERT }, (req, res) => {
+    const id = (req.url ?? '').split('/').pop() ?? '';
+    let body = huge;
+    const name = { 1: 'large.epub', 2: 'many.epub' }[id];
+    if (name) body = readFileSync(join(env.BENCH_DIR, name));
+    res.writeHead(200, { 'Content-Length': body.length, 'Content-Disposition': 'attachment; filename="b.epub"' });
+    res.end(body);
+  });
+  server.listen(0, '127.0.0.1', () => console.log(server.address().port));
+`;
 
 function timing(runs: number[]): Timing {
   const s = [...runs].sort((a, b) => a - b);

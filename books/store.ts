@@ -1,6 +1,6 @@
 // The encrypted book store: one package per book (base64 of the book, protected by the OS),
 // and the index of download records that outlives the packages.
-import { access, mkdir, readFile, rm, statfs } from 'node:fs/promises';
+import { access, mkdir, readFile, rename, rm, statfs } from 'node:fs/promises';
 import type {
   BookId,
   BookListResult,
@@ -72,14 +72,12 @@ async function writeIndex(layout: BookLayout, index: BookIndex): Promise<void> {
 
 /** The book's plaintext, or null when no package exists; a failure of data protection propagates. */
 export async function decryptPackage(layout: BookLayout, dataProtection: DataProtection, id: number): Promise<Buffer | null> {
-  let sealed: Buffer;
   try {
-    sealed = await readFile(storedPackage(layout, id));
+    return await dataProtection.decryptBase64File(storedPackage(layout, id));
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
   }
-  return Buffer.from(await dataProtection.decryptString(sealed), 'base64');
 }
 
 function messageOf(error: unknown): string {
@@ -135,9 +133,12 @@ export function createBookStore(deps: StoreDeps) {
       if (!book || book.length < MIN_BOOK_BYTES) return { ok: false, error: 'empty' };
       const fileName = fileNameFrom(res.headers['content-disposition']);
       const kind = kindOf(fileName);
-      const sealed = await deps.dataProtection.encryptString(book.toString('base64'));
       await serial.run(bookKey(id), async () => {
-        await writeFileAtomic(packagePath, `${packagePath}.part`, sealed);
+        // Sealed piece by piece straight into the file, which is flushed before it takes the
+        // package's name: a crash never leaves that name on partial content.
+        const part = `${packagePath}.part`;
+        await deps.dataProtection.encryptBase64ToFile(book, part);
+        await rename(part, packagePath);
         deps.onBookChanged(id);
       });
       await serial.run(INDEX_KEY, async () => {

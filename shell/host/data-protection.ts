@@ -1,6 +1,7 @@
 // Per-user data protection: AES-256-GCM under a random key that only the OS keyring holds.
 // There is deliberately no fallback key: without an unlocked keyring, nothing is protected.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { open } from 'node:fs/promises';
 import { AsyncEntry, type EntryOptions } from '@napi-rs/keyring';
 import type { DataProtection } from './types.ts';
 
@@ -17,6 +18,10 @@ const KEY_BYTES = 32;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 const HEADER_BYTES = 1 + IV_BYTES + TAG_BYTES;
+// A multiple of 3, so every piece but the last encodes to base64 without padding and the
+// pieces' texts join to the text of the whole.
+const PLAIN_PIECE_BYTES = 3 * 1024 * 1024;
+const SEALED_PIECE_BYTES = 4 * 1024 * 1024;
 
 // On Linux the library would otherwise fall back to the kernel keyring, which forgets its
 // keys at reboot; a key kept there would make every stored package unreadable later.
@@ -108,6 +113,70 @@ export function createDataProtection(options: DataProtectionOptions = {}): DataP
       const decipher = createDecipheriv('aes-256-gcm', k, iv);
       decipher.setAuthTag(tag);
       return Buffer.concat([decipher.update(data.subarray(HEADER_BYTES)), decipher.final()]).toString('utf8');
+    },
+    async encryptBase64ToFile(data: Uint8Array, path: string) {
+      const k = await requireKey();
+      const iv = randomBytes(IV_BYTES);
+      const cipher = createCipheriv('aes-256-gcm', k, iv);
+      const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+      const handle = await open(path, 'w');
+      try {
+        // The tag is known only at the end; its place in the header is written last.
+        const header = Buffer.concat([Buffer.from([FORMAT_V1]), iv, Buffer.alloc(TAG_BYTES)]);
+        let position = 0;
+        let writing: Promise<unknown> = handle.write(header, 0, HEADER_BYTES, position);
+        position += HEADER_BYTES;
+        // Each piece is sealed while the one before it is being written.
+        const put = async (sealed: Buffer) => {
+          await writing;
+          writing = handle.write(sealed, 0, sealed.length, position);
+          position += sealed.length;
+        };
+        for (let at = 0; at < bytes.length; at += PLAIN_PIECE_BYTES) {
+          const text = bytes.subarray(at, Math.min(bytes.length, at + PLAIN_PIECE_BYTES)).toString('base64');
+          await put(cipher.update(text, 'latin1'));
+        }
+        await put(cipher.final());
+        await writing;
+        await handle.write(cipher.getAuthTag(), 0, TAG_BYTES, 1 + IV_BYTES);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    },
+    async decryptBase64File(path: string) {
+      const handle = await open(path, 'r');
+      try {
+        const k = await requireKey();
+        const { size } = await handle.stat();
+        const header = Buffer.alloc(HEADER_BYTES);
+        const { bytesRead } = await handle.read(header, 0, HEADER_BYTES, 0);
+        if (bytesRead < HEADER_BYTES || header[0] !== FORMAT_V1) throw new Error('unknown protected data format');
+        const decipher = createDecipheriv('aes-256-gcm', k, header.subarray(1, 1 + IV_BYTES));
+        decipher.setAuthTag(header.subarray(1 + IV_BYTES));
+        // Base64 text of n characters decodes to at most 3n/4 bytes.
+        const out = Buffer.allocUnsafe(Math.ceil((size - HEADER_BYTES) / 4) * 3);
+        let written = 0;
+        let carry = '';
+        // Decodes whole groups of four characters; the rest waits for the next piece.
+        const decode = (plain: Buffer, last: boolean) => {
+          const text = carry + plain.toString('latin1');
+          const whole = last ? text.length : text.length - (text.length % 4);
+          written += out.write(text.slice(0, whole), written, 'base64');
+          carry = text.slice(whole);
+        };
+        const piece = Buffer.allocUnsafe(SEALED_PIECE_BYTES);
+        for (let position = HEADER_BYTES; ; ) {
+          const read = await handle.read(piece, 0, SEALED_PIECE_BYTES, position);
+          if (read.bytesRead === 0) break;
+          position += read.bytesRead;
+          decode(decipher.update(piece.subarray(0, read.bytesRead)), false);
+        }
+        decode(decipher.final(), true);
+        return out.subarray(0, written);
+      } finally {
+        await handle.close();
+      }
     },
   };
 }

@@ -229,4 +229,11 @@ export interface DataProtection {
   isAvailable(): Promise<boolean>;
   encryptString(text: string): Promise<Buffer>;
   decryptString(data: Buffer): Promise<string>;
+  /**
+   * Writes to `path` (created or replaced, flushed to disk) exactly what `encryptString` gives for
+   * the standard base64 text of `data`, without ever holding that text or its ciphertext whole.
+   */
+  encryptBase64ToFile(data: Uint8Array, path: string): Promise<void>;
+  /** Reads a file written as above (or by `encryptString` of base64 text) back to the bytes. */
+  decryptBase64File(path: string): Promise<Buffer>;
 }

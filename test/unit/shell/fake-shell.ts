@@ -73,6 +73,8 @@ export async function startFakeShell(options: HarnessOptions = {}): Promise<Harn
       isAvailable: async () => false,
       encryptString: unreachable,
       decryptString: unreachable,
+      encryptBase64ToFile: unreachable,
+      decryptBase64File: unreachable,
     }),
     syncLibrary: async () => ({ ok: false, error: 'network' }),
     submitOnline: async () => ({ ok: false, error: 'network' }),
