@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import test from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { AsyncEntry } from '@napi-rs/keyring';
@@ -72,4 +76,44 @@ test('without a reachable keyring protection is unavailable and encrypting fails
   });
   assert.equal(r.status, 0, r.stderr);
   assert.deepEqual(JSON.parse(r.stdout.trim().split('\n').pop()!), { available: false, encrypted: 'no' });
+});
+
+test('a file sealed piece by piece and one sealed whole as base64 text open with either reading', async (t) => {
+  if (!(await keyringAnswers())) return t.skip('no unlocked Secret Service here; run through npm test');
+  const account = `files-${process.pid}`;
+  t.after(() => new AsyncEntry(SERVICE, account, { linux: { store: 'secret-service' } }).deletePassword());
+  const dp = createDataProtection({ service: SERVICE, account });
+  const dir = mkdtempSync(join(tmpdir(), 'pellox-dp-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const piece = 3 * 1024 * 1024;
+  // Sizes around the base64 groups and around the pieces the file form works in.
+  for (const size of [0, 1, 2, 3, 4, 100, piece - 1, piece, piece + 1, 2 * piece + 2]) {
+    const book = randomBytes(size);
+    const streamed = join(dir, `${size}.new`);
+    const whole = join(dir, `${size}.old`);
+    await dp.encryptBase64ToFile(book, streamed);
+    writeFileSync(whole, await dp.encryptString(book.toString('base64')));
+    assert.equal(statSync(streamed).size, statSync(whole).size, `size ${size}`);
+    assert.deepEqual(Buffer.from(await dp.decryptString(readFileSync(streamed)), 'base64'), book, `size ${size}, read whole`);
+    assert.deepEqual(await dp.decryptBase64File(whole), book, `size ${size}, read by pieces`);
+    assert.deepEqual(await dp.decryptBase64File(streamed), book, `size ${size}, both by pieces`);
+  }
+  // A view into a larger buffer is sealed as just its own bytes.
+  const backing = randomBytes(1000);
+  await dp.encryptBase64ToFile(backing.subarray(100, 400), join(dir, 'view'));
+  assert.deepEqual(await dp.decryptBase64File(join(dir, 'view')), backing.subarray(100, 400));
+  const sealed = readFileSync(join(dir, `${piece + 1}.new`));
+  for (const [name, change] of [
+    ['a flipped ciphertext byte', (b: Buffer) => (b[b.length - 1] ^= 1)],
+    ['a flipped tag byte', (b: Buffer) => (b[20] ^= 1)],
+    ['another version', (b: Buffer) => (b[0] = 9)],
+  ] as const) {
+    const bad = Buffer.from(sealed);
+    change(bad);
+    writeFileSync(join(dir, 'bad'), bad);
+    await assert.rejects(dp.decryptBase64File(join(dir, 'bad')), Error, name);
+  }
+  writeFileSync(join(dir, 'short'), sealed.subarray(0, 10));
+  await assert.rejects(dp.decryptBase64File(join(dir, 'short')), /unknown protected data format/);
+  await assert.rejects(dp.decryptBase64File(join(dir, 'missing')), { code: 'ENOENT' });
 });
