@@ -114,13 +114,14 @@ export async function parseEpub(root: string): Promise<ParsedEpub> {
 
   const manifest = readManifest(opf);
   const byId = new Map(manifest.map((item) => [item.id, item]));
-  const files: string[] = [];
+  const candidates: Array<string | null> = [];
   for (const idref of readSpine(opf)) {
     const item = byId.get(idref);
-    if (!item || !item.href || !looksLikeChapter(item)) continue;
-    const file = itemPath(item.href);
-    if (await isFile(file)) files.push(file!);
+    if (item && item.href && looksLikeChapter(item)) candidates.push(itemPath(item.href));
   }
+  // Looked up together: one after another, a book of hundreds of chapters waits on each in turn.
+  const present = await Promise.all(candidates.map(isFile));
+  const files = candidates.filter((file, i): file is string => present[i]);
   if (files.length === 0) throw new Error('no chapters in spine');
 
   const labels = new Map<string, string>();

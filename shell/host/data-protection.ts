@@ -20,8 +20,8 @@ const TAG_BYTES = 16;
 const HEADER_BYTES = 1 + IV_BYTES + TAG_BYTES;
 // A multiple of 3, so every piece but the last encodes to base64 without padding and the
 // pieces' texts join to the text of the whole.
-const PLAIN_PIECE_BYTES = 3 * 1024 * 1024;
-const SEALED_PIECE_BYTES = 4 * 1024 * 1024;
+const PLAIN_PIECE_BYTES = 768 * 1024;
+const SEALED_PIECE_BYTES = 1024 * 1024;
 
 // On Linux the library would otherwise fall back to the kernel keyring, which forgets its
 // keys at reboot; a key kept there would make every stored package unreadable later.
