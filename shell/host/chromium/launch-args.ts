@@ -26,6 +26,8 @@ export function devSiteArgs(trust: DevSiteTrust): string[] {
   return [
     `--host-resolver-rules=MAP ${trust.host} ${to}, MAP *.${trust.host} ${to}`,
     `--ignore-certificate-errors-spki-list=${trust.spki}`,
+    // The two flags above make Chromium show a warning bar across every page of the demo.
+    '--test-type',
   ];
 }
 
