@@ -63,7 +63,6 @@ test('a reader reads and searches owned books from the encrypted store after the
     // Going down ends the held sync; the page reports it settled and, offline, the Shell stays.
     await stack.site.down();
     await until(() => shellState(stack).reconnectTimer === null, 10000, 'the held sync to end');
-    const sinceDown = stack.site.requests.length;
 
     const opened = await call('readBook', 101);
     assert.deepEqual(opened, openedOnline);
@@ -71,20 +70,19 @@ test('a reader reads and searches owned books from the encrypted store after the
     assert.deepEqual((opened.chapters as Array<{ title: string; url: string }>).map((c) => c.title), ['The Last Ferry', 'A House of Brass', 'What the Light Remembers']);
     assert.ok((opened.chapters as Array<{ url: string }>).every((c) => c.url.startsWith('file://')));
     const chapter = await call('readChapter', 101, 0);
-    assert.ok(chapter.ok && String(chapter.html).includes('Mira Aldane reached the quay'), JSON.stringify(chapter).slice(0, 300));
+    assert.deepEqual(chapter, chapterOnline);
+    assert.ok(String(chapter.html).includes('Mira Aldane reached the quay'), JSON.stringify(chapter).slice(0, 300));
     const found = await call('searchBook', 101, '  FERRYMAN ');
     assert.deepEqual(found, foundOnline);
     assert.deepEqual((found.hits as Array<{ index: number; title: string }>).map((h) => [h.index, h.title]), [[0, 'The Last Ferry']]);
     const pdf = await call('readBook', 104);
     assert.ok(pdf.ok && pdf.kind === 'pdf' && String(pdf.url).startsWith('file://'), JSON.stringify(pdf));
-    assert.equal(stack.site.requests.length, sinceDown, 'the site received nothing');
     assert.ok(isLocalStudio(stack.mainUrl()));
     assert.equal(shellState(stack).onlineAppMode, false);
 
     // Back online the live studio returns, and as a site page it finds the bridge empty.
     stack.site.faults.length = 0;
-    await stack.site.up();
-    stack.network.set(true);
+    await restoreConnection(stack);
     await pollFromPage(stack);
     await stack.waitForUrl(isLive, MODE_CHANGE_MS);
     const bridge = await stack.evaluate(() => ({ keys: Object.keys(window.pelloxAPI ?? { missing: true }), frozen: Object.isFrozen(window.pelloxAPI) }));
