@@ -42,6 +42,8 @@ export interface ShellState {
   liveRetryDelayMs: number;
   /** A return to the live studio waiting for the local studio's reconnect work. */
   reconnectTimer: TimerHandle | null;
+  /** The shown local studio reported its reconnect work settled before a return began to wait. */
+  reconnectReported: boolean;
 }
 
 export function createShellState(): ShellState {
@@ -70,5 +72,6 @@ export function createShellState(): ShellState {
     liveRetryAt: 0,
     liveRetryDelayMs: 0,
     reconnectTimer: null,
+    reconnectReported: false,
   };
 }

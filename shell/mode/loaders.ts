@@ -10,7 +10,7 @@ import { reexamineDeferredChange } from './deferred-change.ts';
 import { noteLiveLoadEnded } from './live-retry.ts';
 import { cancelOfflineConfirm } from './offline-confirm.ts';
 import { profileOrNone } from './profile-read.ts';
-import { cancelReconnectReturn } from './reconnect.ts';
+import { cancelReconnectReturn, forgetReconnectReport } from './reconnect.ts';
 import { isAbortedLoad, loadUrlWithTimeout, type TimedLoadOutcome } from './timed-load.ts';
 import { startLoginWatcher, startStudioAuthWatcher, stopLoginWatcher, stopStudioAuthWatcher } from './watchers.ts';
 
@@ -47,6 +47,7 @@ export async function loadLocalStudio(shell: Shell): Promise<void> {
     state.loginMode = false;
     state.onlineAppMode = false;
     state.liveLoadFailed = false;
+    forgetReconnectReport(shell);
     await shell.services.prepareLocalStudioLoad(win.webContents);
     await win.webContents.load(STUDIO_PAGE_URL);
     if (await getAuthProfile(state.studioSession)) startStudioAuthWatcher(shell);

@@ -9,7 +9,7 @@ import { deferChange, dropDeferredChange } from './deferred-change.ts';
 import { maybeRetryLiveStudio } from './live-retry.ts';
 import { isoNow, loadLoginPage } from './loaders.ts';
 import { scheduleOfflineConfirm } from './offline-confirm.ts';
-import { returnToLiveStudio } from './reconnect.ts';
+import { forgetReconnectReport, returnToLiveStudio } from './reconnect.ts';
 
 export const NETWORK_POLL_MS = 20000;
 
@@ -41,6 +41,7 @@ async function runPoll(shell: Shell): Promise<NetworkStatus> {
   const online = await services.checkConnectivity();
   const changed = online !== state.lastOnline;
   state.lastOnline = online;
+  if (!online) forgetReconnectReport(shell);
   const payload: NetworkStatus = { online, checkedAt: isoNow(shell) };
   broadcast(state, 'network-status', payload);
   if (state.switchingMode || submissionInProgress(state, shell.clock)) {

@@ -14,13 +14,26 @@ export async function returnToLiveStudio(shell: Shell): Promise<void> {
   const { state } = shell;
   if (!showsLocalPage(state)) return loadOnlineApp(shell);
   if (state.reconnectTimer) return;
+  if (state.reconnectReported) return finishReturn(shell);
   state.reconnectTimer = shell.clock.setTimeout(() => void finishReturn(shell).catch(() => {}), RECONNECT_SETTLE_MS);
 }
 
-/** The local studio reports its reconnect work answered. */
+/**
+ * The local studio reports its reconnect work answered. The page starts that work at the poll's
+ * notice, before the poll decides on a return (or defers it behind a loader or the guard), so a
+ * report that finds no return waiting is kept for the return that follows.
+ */
 export function reconnectSettled(shell: Shell): void {
-  if (!shell.state.reconnectTimer) return;
+  if (!shell.state.reconnectTimer) {
+    shell.state.reconnectReported = true;
+    return;
+  }
   void finishReturn(shell).catch(() => {});
+}
+
+/** A new local studio page, or a lost connection, makes an earlier report stale. */
+export function forgetReconnectReport(shell: Shell): void {
+  shell.state.reconnectReported = false;
 }
 
 export function cancelReconnectReturn(shell: Shell): void {
@@ -32,6 +45,7 @@ async function finishReturn(shell: Shell): Promise<void> {
   const { state } = shell;
   cancelReconnectReturn(shell);
   if (loaderRunning(shell)) return deferChange(shell);
+  forgetReconnectReport(shell);
   if (state.lastOnline !== true || state.loginMode || state.onlineAppMode || !state.mainWindow) return;
   if (await profileOrNone(shell)) await loadOnlineApp(shell);
 }

@@ -173,6 +173,20 @@ test('on reconnect the local studio gets its network notice and the live studio 
   assert.equal(h.state.onlineAppMode, true);
 });
 
+test('a page that reports its reconnect work settled while the return waits out the guard goes back as the guard ends, not 30 s later', async () => {
+  const h = await offlineLocalStudio();
+  const post = { method: 'POST', url: `${SITE_ORIGIN}/wp-json/some-form` };
+  h.host.session.request('start', post);
+  h.host.session.request('completed', post);
+  const guardEnd = h.state.submissionGuardUntil;
+  h.setNetwork(true);
+  await h.advance(20000);
+  assert.equal(h.main().webContents.url(), STUDIO_PAGE_URL, 'the return waits for the guard');
+  assert.deepEqual(await h.handlers.reconnectSettled!(), { ok: true });
+  await h.advance(guardEnd - h.host.clock.now() + 1000);
+  assert.equal(h.main().webContents.url(), PUBLISH_URL);
+});
+
 test('without word from the page the return to the live studio happens 30 s after the reconnect', async () => {
   const h = await offlineLocalStudio();
   h.setNetwork(true);
