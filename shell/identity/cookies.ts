@@ -15,17 +15,27 @@ function domainOf(cookie: SessionCookie): string {
 }
 
 /** Site cookies the session would send to the site, deduplicated, in order of first appearance. */
-export async function pelloxCookies(session: StudioSession | null): Promise<SessionCookie[]> {
+export function pelloxCookies(session: StudioSession | null): Promise<SessionCookie[]> {
+  return siteCookiesFor(session, ['/']);
+}
+
+// WordPress also sets sign-in cookies for its admin and plugin paths, which a request for "/"
+// never carries; a sign-out that left them would keep the admin session of the studio alive.
+const SIGN_IN_COOKIE_PATHS = ['/', '/wp-admin/', '/wp-content/plugins/'];
+
+async function siteCookiesFor(session: StudioSession | null, paths: string[]): Promise<SessionCookie[]> {
   if (!session) return [];
   const seen = new Set<string>();
   const out: SessionCookie[] = [];
   for (const origin of [SITE_ORIGIN, WWW_ORIGIN]) {
-    for (const cookie of await session.cookies(`${origin}/`)) {
-      if (!cookie.name || !isPelloxHost(domainOf(cookie))) continue;
-      const key = `${cookie.name}|${cookie.domain ?? ''}|${cookie.path ?? ''}`;
-      if (seen.has(key)) continue;
-      seen.add(key);
-      out.push(cookie);
+    for (const path of paths) {
+      for (const cookie of await session.cookies(`${origin}${path}`)) {
+        if (!cookie.name || !isPelloxHost(domainOf(cookie))) continue;
+        const key = `${cookie.name}|${cookie.domain ?? ''}|${cookie.path ?? ''}`;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        out.push(cookie);
+      }
     }
   }
   return out;
@@ -48,7 +58,7 @@ function isSignInCookie(name: string): boolean {
 /** Ends the sign-in. Fails only when the cookies cannot be read; removals that fail are not reported. */
 export async function clearAuthCookies(session: StudioSession | null): Promise<void> {
   if (!session) return;
-  const cookies = (await pelloxCookies(session)).filter((c) => isSignInCookie(c.name));
+  const cookies = (await siteCookiesFor(session, SIGN_IN_COOKIE_PATHS)).filter((c) => isSignInCookie(c.name));
   for (const cookie of cookies) {
     const host = domainOf(cookie).replace(/^\./, '');
     const url = `https://${host}${cookie.path ?? '/'}`;

@@ -155,6 +155,18 @@ test('signing out removes the WordPress cookies only, and clears both origins of
   assert.deepEqual(s.storageClears, [{ origin: WWW_ORIGIN, kinds: ['local_storage', 'indexeddb', 'service_workers', 'cache_storage'] }]);
 });
 
+test('signing out also removes the sign-in cookies the site set for its admin and plugin paths', async () => {
+  const s = jarWithSignIn();
+  s.jar.push(
+    { name: 'wordpress_sec_0123abcd', value: 'admin', domain: SITE_HOST, path: '/wp-admin' },
+    { name: 'wordpress_sec_0123abcd', value: 'plugins', domain: SITE_HOST, path: '/wp-content/plugins' },
+    { name: 'admin-theme', value: 'dark', domain: SITE_HOST, path: '/wp-admin' },
+  );
+  assert.ok(!(await getCookieHeader(s)).includes('admin'), 'the cookie header carries only what a request for "/" carries');
+  await clearAuthCookies(s);
+  assert.deepEqual(s.jar.map((c) => `${c.name} ${c.path}`), ['theme /', 'admin-theme /wp-admin']);
+});
+
 test('a refused removal falls back to an expired overwrite; a refused overwrite leaves that cookie and goes on', async () => {
   const s = jarWithSignIn();
   s.failRemovals = true;
