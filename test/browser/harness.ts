@@ -6,6 +6,7 @@ import { cpSync, existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { OPERATION_NAMES } from '../../bridge/api.ts';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const STUDIO_URL = pathToFileURL(join(ROOT, 'dist/studio/index.html')).href;
@@ -166,12 +167,6 @@ const DEFAULT_OPERATIONS: Record<string, Handler> = {
   retrySignIn: () => ({ ok: true }),
 };
 
-const OPERATIONS = [
-  'appVersion', 'authStatus', 'signOut', 'switchAccount', 'retrySignIn', 'networkStatus', 'reconnectSettled',
-  'syncLibrary', 'submitOnline', 'entitlements', 'bookList', 'bookStatus', 'downloadBook', 'removeBook', 'readBook',
-  'readChapter', 'searchBook', 'getProgress', 'putProgress', 'getAnnotations', 'putAnnotations', 'openBook',
-  'openWebsite', 'openAccount', 'openPublishWebsite', 'openAffiliateStudio', 'openAffiliateLogin', 'openAffiliateSignup',
-];
 
 export async function openStudio(options: StudioOptions = {}): Promise<Studio> {
   const b = await launch();
@@ -197,7 +192,7 @@ export async function openStudio(options: StudioOptions = {}): Promise<Studio> {
         return { __raise: String((error as Error)?.message ?? error) };
       }
     });
-    await page.addInitScript(BRIDGE_SCRIPT(OPERATIONS));
+    await page.addInitScript(BRIDGE_SCRIPT([...OPERATION_NAMES]));
   }
   await page.goto((options.probe ? await probeStudioUrl() : STUDIO_URL) + (options.hash ?? ''));
   if (options.waitForView !== false) await page.waitForFunction(() => document.getElementById('viewRoot')?.childElementCount);
