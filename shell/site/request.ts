@@ -5,6 +5,7 @@ import { request as httpsRequest } from 'node:https';
 import { USER_AGENT } from '../addresses.ts';
 import { isPelloxUrl } from '../identity/site-address.ts';
 import { agentFor } from './transport.ts';
+import { bodyCollector } from './body-collector.ts';
 
 export const MAX_RESPONSE_BYTES = 5 * 1024 * 1024;
 export const MAX_COVER_BYTES = 3 * 1024 * 1024;
@@ -142,24 +143,24 @@ function exchange(url: string, spec: Exchange): Promise<BinaryResponse> {
     req.on('timeout', () => fail(TIMED_OUT));
     req.on('error', (error) => fail(error.message || 'Request failed'));
     req.on('response', (res: IncomingMessage) => {
-      const chunks: Buffer[] = [];
+      const body = bodyCollector(res.headers['content-length'], spec.maxBytes);
       let received = 0;
       res.on('data', (chunk: Buffer) => {
         if (settled) return;
         received += chunk.length;
         if (received > spec.maxBytes) {
-          chunks.length = 0;
+          body.drop();
           fail(spec.tooLarge);
           return;
         }
-        chunks.push(chunk);
+        body.add(chunk);
       });
       res.on('error', (error) => fail(error.message || 'Response failed'));
       res.on('close', () => fail('Connection closed before the response ended'));
       res.on('end', () => {
         if (settled) return;
         settled = true;
-        resolve({ statusCode: res.statusCode ?? 0, headers: res.headers, buffer: Buffer.concat(chunks, received) });
+        resolve({ statusCode: res.statusCode ?? 0, headers: res.headers, buffer: body.take() });
       });
     });
     req.end(spec.body);
