@@ -1,6 +1,6 @@
 // The encrypted book store: one package per book (base64 of the book, protected by the OS),
 // and the index of download records that outlives the packages.
-import { access, mkdir, readFile, rename, rm, statfs } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, statfs } from 'node:fs/promises';
 import type {
   BookId,
   BookListResult,
@@ -18,6 +18,7 @@ import { fileNameFrom, kindOf } from './content-disposition.ts';
 import { idText, toProductId } from './ids.ts';
 import { extractedDir, indexPath, pdfCopy, pdfStamp, storedPackage, type BookLayout } from './layout.ts';
 import type { Serializer } from './serial.ts';
+import { fileExists } from './file-exists.ts';
 
 export const MAX_BOOK_BYTES = 200 * 1024 * 1024;
 export const MIN_FREE_BYTES = 5 * 1024 * 1024;
@@ -41,14 +42,6 @@ export interface StoreDeps {
 export const INDEX_KEY = 'index';
 export const bookKey = (id: number) => `book:${idText(id)}`;
 
-async function exists(path: string): Promise<boolean> {
-  try {
-    await access(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 const isRecord = (v: unknown): v is DownloadRecord => v !== null && typeof v === 'object' && !Array.isArray(v);
 
@@ -107,7 +100,7 @@ export function createBookStore(deps: StoreDeps) {
     const packagePath = storedPackage(layout, id);
     // A package the index does not know is what a crash between the rename and the index
     // write leaves; downloading again makes the book whole instead of reporting a duplicate.
-    if ((await exists(packagePath)) && (await loadIndex(layout))[idText(id)]) return { ok: true, duplicate: true };
+    if ((await fileExists(packagePath)) && (await loadIndex(layout))[idText(id)]) return { ok: true, duplicate: true };
     try {
       if (!(await deps.dataProtection.isAvailable())) return { ok: false, error: 'encryption' };
     } catch {
@@ -180,7 +173,7 @@ export function createBookStore(deps: StoreDeps) {
     const index = await loadIndex(layout);
     const records: Record<string, ListedDownloadRecord> = {};
     for (const [key, record] of Object.entries(index)) {
-      records[key] = { ...record, downloaded: await exists(storedPackage(layout, toProductId(key))) };
+      records[key] = { ...record, downloaded: await fileExists(storedPackage(layout, toProductId(key))) };
     }
     return { ok: true, records };
   }
@@ -188,7 +181,7 @@ export function createBookStore(deps: StoreDeps) {
   async function bookStatus(rawId: BookId): Promise<BookStatusResult> {
     const id = toProductId(rawId);
     const record = (await loadIndex(layout))[idText(id)] ?? null;
-    return { ok: true, downloaded: await exists(storedPackage(layout, id)), record };
+    return { ok: true, downloaded: await fileExists(storedPackage(layout, id)), record };
   }
 
   return { downloadBook, removeBook, bookList, bookStatus };

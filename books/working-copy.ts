@@ -1,17 +1,18 @@
 // The files the reader's document view shows: the extracted EPUB folder and the PDF copy,
 // each made again only when the stamp of the plaintext changes.
-import { access, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomic } from './atomic-write.ts';
 import { extractedDir, pdfCopy, pdfStamp, type BookLayout } from './layout.ts';
 import { stampMatches, stampOf } from './stamp.ts';
 import { unzip } from './zip.ts';
+import { fileExists } from './file-exists.ts';
 
 export async function ensurePdf(layout: BookLayout, id: number, book: Buffer): Promise<string> {
   const stamp = stampOf(book);
   const copy = pdfCopy(layout, id);
   const stampFile = pdfStamp(layout, id);
-  if ((await present(copy)) && (await stampMatches(stampFile, stamp))) return copy;
+  if ((await fileExists(copy)) && (await stampMatches(stampFile, stamp))) return copy;
   await mkdir(layout.bookcacheDir, { recursive: true });
   // The old stamp goes first: a crash after the new copy but before its stamp must not leave
   // an old stamp that happens to vouch for different content.
@@ -25,7 +26,7 @@ export async function ensureEpub(layout: BookLayout, id: number, book: Buffer): 
   const stamp = stampOf(book);
   const dir = extractedDir(layout, id);
   const stampFile = join(dir, '.stamp');
-  if ((await stampMatches(stampFile, stamp)) && (await present(join(dir, 'META-INF')))) return dir;
+  if ((await stampMatches(stampFile, stamp)) && (await fileExists(join(dir, 'META-INF')))) return dir;
   await rm(dir, { recursive: true, force: true });
   await mkdir(dir, { recursive: true });
   // The stamp is written only after a complete extraction, so a failed one is redone next time.
@@ -34,11 +35,3 @@ export async function ensureEpub(layout: BookLayout, id: number, book: Buffer): 
   return dir;
 }
 
-async function present(path: string): Promise<boolean> {
-  try {
-    await access(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
