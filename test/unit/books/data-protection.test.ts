@@ -1,16 +1,14 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import test from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { AsyncEntry } from '@napi-rs/keyring';
 import { createDataProtection } from '../../../shell/host/data-protection.ts';
+import { runWithoutKeyring } from './harness.ts';
 
 const SERVICE = 'Pellox Dovurivode Studio tests';
-const root = fileURLToPath(new URL('../../..', import.meta.url));
 
 async function keyringAnswers(): Promise<boolean> {
   const account = `probe-${process.pid}-${Math.random()}`;
@@ -68,14 +66,7 @@ test('without a reachable keyring protection is unavailable and encrypting fails
     const encrypted = await dp.encryptString('x').then(() => 'yes', () => 'no');
     console.log(JSON.stringify({ available, encrypted }));
   `;
-  const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
-    cwd: root,
-    encoding: 'utf8',
-    env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/pellox-bus' },
-    timeout: 30000,
-  });
-  assert.equal(r.status, 0, r.stderr);
-  assert.deepEqual(JSON.parse(r.stdout.trim().split('\n').pop()!), { available: false, encrypted: 'no' });
+  assert.deepEqual(runWithoutKeyring(script), { available: false, encrypted: 'no' });
 });
 
 test('a file sealed piece by piece and one sealed whole as base64 text open with either reading', async (t) => {

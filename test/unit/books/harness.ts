@@ -1,4 +1,7 @@
 // A book store wired to the real request functions, a local HTTPS site and the real keyring.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { AsyncEntry } from '@napi-rs/keyring';
 import type { TestContext } from 'node:test';
 import { registerBookIpc, type BookHandlers } from '../../../books/ipc.ts';
@@ -43,4 +46,20 @@ export async function bookHarness(t: TestContext, handler: Handler): Promise<Har
     dataProtection,
   });
   return { books, site, dir, cookie };
+}
+
+/**
+ * Runs a module script (from the project root) in a child process whose session bus points
+ * nowhere, so no keyring answers; gives the last line it printed, parsed as JSON.
+ */
+export function runWithoutKeyring(script: string): unknown {
+  const root = fileURLToPath(new URL('../../..', import.meta.url));
+  const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/pellox-bus' },
+    timeout: 30000,
+  });
+  assert.equal(r.status, 0, r.stderr);
+  return JSON.parse(r.stdout.trim().split('\n').pop()!);
 }

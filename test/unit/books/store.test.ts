@@ -1,14 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import test from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { tempDir } from '../../fixtures/books/tools.ts';
-import { bookHarness } from './harness.ts';
+import { bookHarness, runWithoutKeyring } from './harness.ts';
 
 const BOOK = Buffer.from('PK'.padEnd(4000, 'z'));
-const root = fileURLToPath(new URL('../../..', import.meta.url));
 
 test('each refusal of a download answers its code and leaves nothing behind', async (t) => {
   let answer: { status: number; headers?: Record<string, string>; body?: Buffer } = { status: 200, body: BOOK };
@@ -191,13 +188,6 @@ test('without a reachable keyring a download answers "encryption" and sends noth
     });
     console.log(JSON.stringify({ result: await books.downloadBook(12, 'T'), asked }));
   `;
-  const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
-    cwd: root,
-    encoding: 'utf8',
-    env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/pellox-bus' },
-    timeout: 30000,
-  });
-  assert.equal(r.status, 0, r.stderr);
-  assert.deepEqual(JSON.parse(r.stdout.trim().split('\n').pop()!), { result: { ok: false, error: 'encryption' }, asked: 0 });
+  assert.deepEqual(runWithoutKeyring(script), { result: { ok: false, error: 'encryption' }, asked: 0 });
   assert.deepEqual(readdirSync(join(dir, 'library')), []);
 });

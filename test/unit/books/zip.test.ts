@@ -3,7 +3,6 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, posix, win32 } from 'node:path';
 import test from 'node:test';
-import { deflateRawSync } from 'node:zlib';
 import { safeJoin, TOO_LARGE, unzip } from '../../../books/zip.ts';
 import { handZip, has, infoZip, infoZipStreamed, tempDir, treeOf, writeTree } from '../../fixtures/books/tools.ts';
 
@@ -87,7 +86,8 @@ test('data that is not an archive, or that fails to inflate, fails the extractio
 test('an entry that inflates past the cap fails while inflating, whatever its header claims', async () => {
   // 201 MiB of zeros deflate to about 200 KiB; the headers say 10 bytes.
   const dest = tempDir();
-  await assert.rejects(unzip(bombArchive(deflateRawSync(Buffer.alloc(201 * 1024 * 1024))), dest), new RegExp(TOO_LARGE));
+  const bomb = handZip([{ name: 'zeros.bin', data: Buffer.alloc(201 * 1024 * 1024), uncompressedSize: 10 }]);
+  await assert.rejects(unzip(bomb, dest), new RegExp(TOO_LARGE));
   assert.deepEqual(readdirSync(dest), []);
 });
 
@@ -98,29 +98,6 @@ test('the total of all entries is capped too, and so is the number of entries', 
   await assert.rejects(unzip(archive, tempDir(), { entryBytes: 2000, totalBytes: 10000, entries: 4 }), /more than 4 entries/);
   await unzip(archive, tempDir(), { entryBytes: 1000, totalBytes: 5000, entries: 5 });
 });
-
-function bombArchive(deflated: Buffer): Buffer {
-  const name = Buffer.from('zeros.bin');
-  const local = Buffer.alloc(30);
-  local.writeUInt32LE(0x04034b50, 0);
-  local.writeUInt16LE(8, 8);
-  local.writeUInt32LE(deflated.length, 18);
-  local.writeUInt32LE(10, 22);
-  local.writeUInt16LE(name.length, 26);
-  const central = Buffer.alloc(46);
-  central.writeUInt32LE(0x02014b50, 0);
-  central.writeUInt16LE(8, 10);
-  central.writeUInt32LE(deflated.length, 20);
-  central.writeUInt32LE(10, 24);
-  central.writeUInt16LE(name.length, 28);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(1, 8);
-  end.writeUInt16LE(1, 10);
-  end.writeUInt32LE(46 + name.length, 12);
-  end.writeUInt32LE(30 + name.length + deflated.length, 16);
-  return Buffer.concat([local, name, deflated, central, name, end]);
-}
 
 test('path confinement refuses absolute, drive and parent names, and on Windows devices and streams', () => {
   const cases: Array<[NodeJS.Platform, string, string | null]> = [
