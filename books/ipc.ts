@@ -16,6 +16,7 @@ export type BookHandlers = Pick<
   | 'bookList'
   | 'bookStatus'
   | 'downloadBook'
+  | 'downloadProgress'
   | 'removeBook'
   | 'readBook'
   | 'readChapter'
@@ -63,6 +64,7 @@ export async function registerBookIpc(deps: BookIpcDeps): Promise<BookHandlers> 
     bookList: () => store.bookList(),
     bookStatus: (id) => store.bookStatus(id),
     downloadBook: (id, title) => store.downloadBook(id, typeof title === 'string' ? title : undefined),
+    downloadProgress: () => ({ ok: true, received: 0, total: 0 }),
     removeBook: (id) => store.removeBook(id),
     readBook: (id) => reader.readBook(id),
     readChapter: (id, index) => reader.readChapter(id, Number(index)),

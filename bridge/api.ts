@@ -30,6 +30,11 @@ export interface NetworkStatus {
   online: boolean;
   /** ISO 8601, UTC, milliseconds, trailing "Z". */
   checkedAt: string;
+  /**
+   * Present (true) only when `online` is false because the site does not answer although the
+   * machine has a network; absent for the true offline case.
+   */
+  siteUnreachable?: true;
 }
 
 export interface OkResult {
@@ -145,6 +150,10 @@ export type GetAnnotationsResult = { ok: true; annotations: BookAnnotations | nu
 export type PutAnnotationsResult = { ok: true; annotations: BookAnnotations | null } | ErrorResult;
 export type OpenBookResult = OkResult | { ok: false };
 export type AffiliateResult = OkResult | ErrorResult;
+/** How far a running download has come; `total` is 0 when the site sent no size, both 0 when none runs. */
+export type DownloadProgressResult = { ok: true; received: number; total: number } | ErrorResult;
+/** Ends the local studio chosen by the user (or shown while the site was unreachable) and loads the live studio. */
+export type ShowLiveStudioResult = OkResult | ErrorResult;
 
 // ---------------------------------------------------------------------------
 // Operations that answer later. Each member is (arguments) -> promised result.
@@ -159,6 +168,7 @@ export interface BridgeOperations {
   networkStatus(): NetworkStatus;
   /** The page's reconnect catalog sync and queue flush have both answered; the Shell may return to the live studio. */
   reconnectSettled(): OkResult;
+  showLiveStudio(): ShowLiveStudioResult;
 
   syncLibrary(): SyncLibraryResult;
   submitOnline(data: SubmissionData): SubmitOnlineResult;
@@ -167,6 +177,7 @@ export interface BridgeOperations {
   bookList(): BookListResult;
   bookStatus(id: BookId): BookStatusResult;
   downloadBook(id: BookId, title?: string): DownloadBookResult;
+  downloadProgress(id: BookId): DownloadProgressResult;
   removeBook(id: BookId): RemoveBookResult;
   readBook(id: BookId): ReadBookResult;
   readChapter(id: BookId, index: number): ReadChapterResult;
@@ -195,12 +206,14 @@ export const OPERATION_NAMES: readonly OperationName[] = [
   'retrySignIn',
   'networkStatus',
   'reconnectSettled',
+  'showLiveStudio',
   'syncLibrary',
   'submitOnline',
   'entitlements',
   'bookList',
   'bookStatus',
   'downloadBook',
+  'downloadProgress',
   'removeBook',
   'readBook',
   'readChapter',

@@ -16,6 +16,7 @@ export type ShellOperationName =
   | 'retrySignIn'
   | 'networkStatus'
   | 'reconnectSettled'
+  | 'showLiveStudio'
   | 'openBook'
   | 'openWebsite'
   | 'openAccount'
@@ -40,6 +41,7 @@ export function shellOperations(shell: Shell): Pick<OperationHandlers, ShellOper
       reconnectSettled(shell);
       return { ok: true };
     },
+    showLiveStudio: () => ({ ok: false, error: 'unavailable' }),
     openBook: (address) => openBook(browser, address),
     openWebsite: () => openWebsite(browser),
     openAccount: () => openAccount(browser),
