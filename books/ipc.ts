@@ -34,6 +34,8 @@ export interface BookIpcDeps {
   userDataDir: string;
   appVersion: string;
   dataProtection: DataProtection;
+  /** Told when the site answered 401 to a request that carried the login cookie: the site ended the sign-in. */
+  onSessionEnded?: () => void;
 }
 
 export async function registerBookIpc(deps: BookIpcDeps): Promise<BookHandlers> {
