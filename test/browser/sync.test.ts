@@ -12,13 +12,13 @@ const chip = (page: import('playwright-core').Page) =>
 const toasts = (page: import('playwright-core').Page) => page.$$eval('#toastRegion .toast', (els) => els.map((e) => `${(e as HTMLElement).dataset.kind}:${e.textContent}`));
 
 describe('catalog sync', () => {
-  const failures: Array<[name: string, answer: () => unknown, status: string, message: string]> = [
-    ['a 503 from the catalog server', () => ({ ok: false, error: 'Catalog server returned HTTP 503' }), 'error', 'Catalog server returned HTTP 503'],
-    ['an answer without a books list', () => ({ ok: true, catalog: { books: 'none' } }), 'error', 'Could not refresh records'],
-    ['a call that fails', () => Promise.reject(new Error('gone')), 'error', 'Sync could not start'],
+  const failures: Array<[name: string, answer: () => unknown, message: string]> = [
+    ['a 503 from the catalog server', () => ({ ok: false, error: 'Catalog server returned HTTP 503' }), 'Catalog server returned HTTP 503'],
+    ['an answer without a books list', () => ({ ok: true, catalog: { books: 'none' } }), 'Could not refresh records'],
+    ['a call that fails', () => Promise.reject(new Error('gone')), 'Sync could not start'],
   ];
-  for (const [name, answer, status, message] of failures) {
-    test(`${name} sets "${status}" with "${message}" and keeps the old catalog`, async () => {
+  for (const [name, answer, message] of failures) {
+    test(`${name} shows "Sync unavailable" with "${message}" and keeps the old catalog`, async () => {
       let first = true;
       const s = await openStudio({
         hash: '#/bookstore',
@@ -44,7 +44,6 @@ describe('catalog sync', () => {
         assert.equal(c.offline, true);
         assert.match(c.title, new RegExp(`^${message}\\nLast successful sync: `));
         assert.equal(await text(s.page, '.book-card-title'), 'Kept Book');
-        assert.equal(status, 'error');
       } finally {
         await s.close();
       }
@@ -85,6 +84,36 @@ describe('catalog sync', () => {
       await waitUntil(s.page, () => document.getElementById('toastRegion')!.textContent!.includes('Records synchronised with Pellox.'));
     } finally {
       await s.close();
+    }
+  });
+
+  test('the chip reads the sync status against the connection: idle, and up to date while offline', async () => {
+    const out = await openStudio();
+    try {
+      const c = await chip(out.page);
+      assert.deepEqual([c.label, c.offline], ['Offline ready', false]);
+    } finally {
+      await out.close();
+    }
+    const gated = await openStudio({ bridge: { networkStatus: () => ONLINE } });
+    try {
+      const c = await chip(gated.page);
+      assert.deepEqual([c.label, c.tone, c.offline], ['Online · ready to sync', 'live', false]);
+      assert.equal(gated.callsOf('syncLibrary').length, 0);
+    } finally {
+      await gated.close();
+    }
+    const held = deferred();
+    const late = await openStudio({ bridge: { authStatus: () => signedIn(), networkStatus: () => ONLINE, syncLibrary: () => held.promise } });
+    try {
+      await waitUntil(late.page, () => document.querySelector('#syncStatus .chip-label')?.textContent === 'Syncing records…');
+      await late.notify('onNetworkStatus', OFFLINE);
+      held.resolve(catalogOf([book(1, 'A')]));
+      await waitUntil(late.page, () => document.querySelector('#syncStatus .chip-label')?.textContent === 'Records up to date');
+      const c = await chip(late.page);
+      assert.deepEqual([c.tone, c.offline], ['live', false]);
+    } finally {
+      await late.close();
     }
   });
 
