@@ -93,7 +93,7 @@ describe('sign-in gate and auth notices', () => {
     }
   });
 
-  test('an offline gate notice with a remembered profile signs the user in', async () => {
+  test('an offline gate notice signs in nobody from a profile stored after the page started online', async () => {
     const s = await openStudio({ bridge: { networkStatus: () => ONLINE }, hash: '#/bookstore' });
     try {
       assert.equal(await gateShown(s.page), true);
@@ -102,6 +102,21 @@ describe('sign-in gate and auth notices', () => {
       await s.notify('onAuthGate', { reason: 'offline' });
       assert.equal(await gateShown(s.page), false);
       assert.equal(await s.page.isHidden('#accountMenu'), true);
+      assert.equal(await s.page.evaluate(() => location.hash), '#/bookstore');
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('an offline gate notice keeps a user who started offline with a remembered profile signed in, on their screen', async () => {
+    const s = await openStudio({ storage: { 'pellox.auth.profile': REMEMBERED }, bridge: { networkStatus: () => OFFLINE }, hash: '#/bookstore' });
+    try {
+      await s.notify('onNetworkStatus', ONLINE);
+      await s.notify('onAuthGate', { reason: 'offline' });
+      assert.equal(await gateShown(s.page), false);
+      assert.equal(await s.page.isVisible('#accountMenu'), true);
+      assert.equal(await text(s.page, '#accountDropdownName'), 'kemi@example.com');
+      assert.equal(await text(s.page, '#sidebarNetworkDetail'), 'Using records from the last sync');
       assert.equal(await s.page.evaluate(() => location.hash), '#/bookstore');
     } finally {
       await s.close();
