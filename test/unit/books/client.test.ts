@@ -81,7 +81,8 @@ test('answers that are not JSON objects read as empty, and writes echo what was 
   assert.deepEqual(sent[0].position, {});
   assert.deepEqual(sent[1].annotations, marks);
   for (const body of sent) assert.match(body.updated_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-  assert.ok(Date.parse(sent[2].updated_at) >= Date.parse(sent[0].updated_at));
+  // Each write is stamped with the time it was sent, not a fixed or stale time.
+  for (const body of sent) assert.ok(Math.abs(Date.now() - Date.parse(body.updated_at)) < 60_000, body.updated_at);
 });
 
 test('a transport failure carries its own text', async (t) => {
