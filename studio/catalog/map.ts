@@ -69,7 +69,7 @@ export function mapCatalogBook(item: unknown): BookRecord {
     price: present(r.price) ? String(r.price) : 'See website',
     year: present(r.year) ? String(r.year) : present(r.modified) ? String(r.modified).slice(0, 4) : '',
     // A gradient is drawn into a style attribute: only the palette's own texts are taken back.
-    gradient: (GRADIENTS as readonly unknown[]).includes(r.gradient) ? (r.gradient as string) : gradientFor(title),
+    gradient: (GRADIENTS as readonly unknown[]).includes(r.gradient) ? (r.gradient as string) : gradientFor(r.title),
     coverDataUrl: safeDataImage(present(r.coverDataUrl) ? r.coverDataUrl : r.cover),
     blurb: blurb || `Catalog metadata from Pellox. Open the book page on ${SITE_HOST} for the full description.`,
     tags: [...categories, formatText].filter((t) => t !== '').slice(0, 6),

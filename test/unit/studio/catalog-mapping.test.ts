@@ -49,7 +49,8 @@ describe('mapCatalogBook', () => {
     const b = mapCatalogBook({ id: 7, typeLabel: 'Ebook' });
     assert.equal(b.id, '7');
     assert.equal(b.title, 'Untitled');
-    assert.equal(b.gradient, GRADIENTS[3]);
+    // The seed of a missing title is "Pellox", not the "Untitled" shown; both land on entry 3.
+    assert.equal(b.gradient, gradientFor('Pellox'));
     assert.equal(b.author, 'Pellox');
     assert.equal(b.category, 'General');
     assert.deepEqual(b.tags, ['Ebook']);
