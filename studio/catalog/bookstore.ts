@@ -63,14 +63,14 @@ function bookCard(book: BookRecord): string {
   ${coverMarkup(book, 'small')}
   <div class="book-card-body">
     <span class="pill">${escapeHtml(book.category)}</span>
-    <h3 class="book-card-title"><button type="button" class="card-select" aria-pressed="${selected}">${escapeHtml(book.title)}</button></h3>
+    <h2 class="book-card-title"><button type="button" class="card-select" aria-pressed="${selected}">${escapeHtml(book.title)}</button></h2>
     <p class="book-card-author">${escapeHtml(book.author)}</p>
     <div class="book-card-foot"><strong>${escapeHtml(book.price)}</strong><span>${escapeHtml(book.format)}</span>${saveStar(book)}</div>
   </div>
 </article>`;
 }
 
-const NO_MATCHES = `<div class="empty-panel" data-no-matches><h3>No local matches</h3><p>Try another search term or category.</p></div>`;
+const NO_MATCHES = `<div class="empty-panel" data-no-matches><h2>No local matches</h2><p>Try another search term or category.</p></div>`;
 
 /** What the grid's cards were drawn from; while it holds, a new filter only shows and hides cards. */
 let drawn: { grid: HTMLElement; books: BookRecord[]; selectedId: string | null; saved: string } | null = null;
@@ -81,7 +81,7 @@ export function renderBookGrid(): void {
   const books = catalogBooks();
   if (books.length === 0) {
     drawn = null;
-    root.innerHTML = `<div class="empty-panel"><h3>No catalog records yet</h3><p>Connect to Pellox to load the book catalog on this device.</p><button type="button" class="btn btn-primary" data-action="sync-now">Sync now</button></div>`;
+    root.innerHTML = `<div class="empty-panel"><h2>No catalog records yet</h2><p>Connect to Pellox to load the book catalog on this device.</p><button type="button" class="btn btn-primary" data-action="sync-now">Sync now</button></div>`;
     return;
   }
   const passing = new Set(filteredBooks());
@@ -101,7 +101,7 @@ export function renderBookDetail(): void {
   if (!root) return;
   const book = selectedBook();
   if (!book) {
-    root.innerHTML = `<div class="empty-panel"><h3>Select a book</h3><p>Details will appear here.</p></div>`;
+    root.innerHTML = `<div class="empty-panel"><h2>Select a book</h2><p>Details will appear here.</p></div>`;
     return;
   }
   const saved = isBookSaved(book.id);
@@ -125,7 +125,10 @@ export function renderBookDetail(): void {
 }
 
 export function renderBookstore(root: HTMLElement): void {
-  const actions = `<span class="badge"><span class="live-dot" aria-hidden="true"></span>Synced catalog</span><button type="button" class="btn" data-action="sync-now">Sync now</button>`;
+  const badge = state.sync.lastSync
+    ? '<span class="badge"><span class="live-dot" aria-hidden="true"></span>Synced catalog</span>'
+    : '<span class="badge"><span class="live-dot" data-tone="offline" aria-hidden="true"></span>Not synced yet</span>';
+  const actions = `${badge}<button type="button" class="btn" data-action="sync-now">Sync now</button>`;
   root.innerHTML = `${pageHead(
     'Offline catalog',
     'Bookstore',

@@ -3,17 +3,19 @@
 import { SITE_HOST } from '../../bridge/api.ts';
 import { contentData } from '../frame/content.ts';
 import { escapeHtml, list } from '../frame/helpers.ts';
+import { ICONS } from '../frame/icons.ts';
+import { isFirstStart } from '../frame/load-state.ts';
 import { pageHead } from '../frame/page-head.ts';
 import { registerScreen } from '../frame/screens.ts';
 import { state } from '../frame/state.ts';
 import type { OrderRecord, StatRecord } from '../data/types.ts';
 
 const QUICK_ACTIONS = [
-  { glyph: '＋', label: 'Publish a new book', hint: 'Open the 5-step offline form', route: 'publish' },
-  { glyph: '▤', label: 'Browse bookstore', hint: 'Explore the synced catalog', route: 'bookstore' },
-  { glyph: '◇', label: 'Open Affiliate Studio', hint: `Referral kits on ${SITE_HOST}`, route: 'affiliate' },
-  { glyph: '✉', label: 'Prepare an email', hint: 'No sending from this app', route: 'marketing' },
-  { glyph: '↗', label: 'Review analysis', hint: 'Figures from synced records', route: 'analysis' },
+  { icon: ICONS.plus, label: 'Publish a new book', hint: 'Open the 5-step offline form', route: 'publish' },
+  { icon: ICONS.shelf, label: 'Browse bookstore', hint: 'Explore the synced catalog', route: 'bookstore' },
+  { icon: ICONS.diamond, label: 'Open Affiliate Studio', hint: `Referral kits on ${SITE_HOST}`, route: 'affiliate' },
+  { icon: ICONS.envelope, label: 'Prepare an email', hint: 'No sending from this app', route: 'marketing' },
+  { icon: ICONS.trend, label: 'Review analysis', hint: 'Figures from synced records', route: 'analysis' },
 ];
 
 export function greetingName(name: unknown): string {
@@ -61,7 +63,7 @@ function quickActions(): string {
   return `<section class="panel dash-quick" aria-labelledby="dashQuickTitle">
   <div class="panel-head"><div><h2 id="dashQuickTitle">Quick actions</h2><p class="muted">Jump back into your workflow</p></div></div>
   <div class="quick-list">${QUICK_ACTIONS.map(
-    (q) => `<button type="button" class="quick-action" data-view="${q.route}"><span class="quick-glyph" aria-hidden="true">${q.glyph}</span><span class="quick-text"><span class="quick-label">${escapeHtml(q.label)}</span><span class="quick-hint">${escapeHtml(q.hint)}</span></span><span class="quick-arrow" aria-hidden="true">→</span></button>`,
+    (q) => `<button type="button" class="quick-action" data-view="${q.route}"><span class="quick-glyph" aria-hidden="true">${q.icon}</span><span class="quick-text"><span class="quick-label">${escapeHtml(q.label)}</span><span class="quick-hint">${escapeHtml(q.hint)}</span></span><span class="quick-arrow" aria-hidden="true">→</span></button>`,
   ).join('')}</div>
 </section>`;
 }
@@ -85,7 +87,7 @@ function setup(): string {
 export function renderDashboard(root: HTMLElement): void {
   const actions = `<button type="button" class="btn btn-primary" data-view="publish">Start a book</button><button type="button" class="btn" data-view="analysis">View analysis</button>`;
   root.innerHTML = `${pageHead(
-    'Welcome back',
+    isFirstStart() ? 'Welcome' : 'Welcome back',
     `Hello, ${greetingName(state.profile.name)}`,
     'Your studio works offline. Catalog metadata refreshes automatically when you are online; drafts and prepared content stay on this device.',
     actions,

@@ -27,7 +27,8 @@ export function renderSyncStatus(): void {
   if (text) text.textContent = label;
   chip.classList.toggle('is-syncing', status === 'syncing');
   chip.classList.toggle('is-offline', status === 'offline' || status === 'error');
-  chip.dataset.tone = status === 'error' ? 'error' : status === 'offline' ? 'offline' : 'live';
+  // Offline, the dot is amber whatever the sync said last, so it agrees with the banner and the sidebar.
+  chip.dataset.tone = status === 'error' ? 'error' : status === 'offline' || !state.network.online ? 'offline' : 'live';
   chip.title = lastSync ? `${message}\nLast successful sync: ${lastSync}` : message;
 }
 
@@ -36,7 +37,7 @@ export function renderNetworkChrome(): void {
   setText('sidebarNetworkTitle', online ? 'Online · live' : 'Offline ready');
   setText(
     'sidebarNetworkDetail',
-    state.auth.authenticated ? (online ? 'Records update automatically' : 'Using records from the last sync') : 'Sign in to sync records',
+    state.auth.authenticated ? (online ? 'Records update automatically' : state.sync.lastSync ? 'Using records from the last sync' : 'No records synced yet') : 'Sign in to sync records',
   );
   const dot = byId('sidebarNetworkDot');
   if (dot) dot.dataset.tone = online ? 'live' : 'offline';

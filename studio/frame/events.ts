@@ -41,6 +41,12 @@ export function handleSubmit(event: SubmitEvent): void {
 /** Escape closes the open account dropdown or the drawer; the sign-in gate keeps its own keys. */
 function handleKeydown(event: KeyboardEvent): void {
   trapGateFocus(event);
+  const link = event.target instanceof Element ? event.target.closest<HTMLElement>('a[role="link"][data-view]') : null;
+  if (link && event.key === 'Enter' && !event.defaultPrevented) {
+    event.preventDefault();
+    navigate(link.dataset.view as string);
+    return;
+  }
   if (event.defaultPrevented || event.key !== 'Escape') return;
   if (isAccountMenuOpen()) {
     closeAccountMenu();

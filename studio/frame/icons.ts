@@ -18,5 +18,11 @@ export const ICONS: Record<string, string> = {
   menu: svg('<path d="M4 7h16M4 12h16M4 17h16"/>'),
   moon: svg('<path d="M20 14.5A8 8 0 0 1 9.5 4a8 8 0 1 0 10.5 10.5z"/>'),
   sun: svg('<circle cx="12" cy="12" r="4"/><path d="M12 2.5v2M12 19.5v2M2.5 12h2M19.5 12h2M5.3 5.3l1.4 1.4M17.3 17.3l1.4 1.4M5.3 18.7l1.4-1.4M17.3 6.7l1.4-1.4"/>'),
+  plus: svg('<path d="M12 5v14M5 12h14"/>'),
+  offline: svg('<rect x="6.5" y="2.5" width="11" height="19" rx="2"/><path d="M10.5 18.5h3"/><path d="M3 3l18 18"/>'),
+  shelf: svg('<rect x="4" y="4" width="16" height="16" rx="2"/><path d="M4 9.5h16M4 15h16"/>'),
+  diamond: svg('<path d="M12 3.5l8.5 8.5-8.5 8.5L3.5 12z"/>'),
+  envelope: svg('<rect x="3" y="5.5" width="18" height="13" rx="2"/><path d="M3.5 7l8.5 6 8.5-6"/>'),
+  trend: svg('<path d="M6 18L18 6"/><path d="M9 6h9v9"/>'),
   search: svg('<circle cx="11" cy="11" r="6.5"/><path d="M16 16l4.5 4.5"/>'),
 };

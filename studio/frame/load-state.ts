@@ -14,7 +14,15 @@ function clampStep(value: unknown): number {
   return Math.min(5, Math.max(1, Math.trunc(n)));
 }
 
+let firstStart = false;
+
+/** True when the page found none of its keys stored: this is the studio's very first start here. */
+export function isFirstStart(): boolean {
+  return firstStart;
+}
+
 export function loadLocalState(): void {
+  firstStart = Object.values(KEYS).every((key) => storageGet(key) === null);
   applyTheme(resolveInitialTheme(), false);
   watchSystemTheme();
 

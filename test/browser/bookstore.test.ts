@@ -38,7 +38,7 @@ describe('Bookstore', () => {
       assert.equal((await titles(s.page)).length, 4);
       await s.page.fill('[data-role="book-search"]', 'zzz');
       assert.equal(await s.page.isVisible('#bookGrid [data-no-matches]'), true);
-      assert.equal(await text(s.page, '#bookGrid [data-no-matches] h3'), 'No local matches');
+      assert.equal(await text(s.page, '#bookGrid [data-no-matches] h2'), 'No local matches');
       assert.equal(await s.page.getAttribute('#bookCategoryChips', 'data-mark'), '1');
       assert.equal(await s.page.getAttribute('#bookDetail', 'data-mark'), '1');
     } finally {
@@ -130,7 +130,7 @@ describe('Bookstore', () => {
       storage: { 'pellox.library.saved': '["9"]' },
     });
     try {
-      await waitUntil(s.page, () => document.querySelector('#bookGrid h3')?.textContent === 'No catalog records yet');
+      await waitUntil(s.page, () => document.querySelector('#bookGrid h2')?.textContent === 'No catalog records yet');
       await s.page.click('#bookGrid [data-action="sync-now"]');
       await waitUntil(s.page, () => document.querySelectorAll('.book-card').length === 1);
       assert.deepEqual(JSON.parse((await s.storage())['pellox.library.saved']), []);

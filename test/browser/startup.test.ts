@@ -176,10 +176,15 @@ describe('routing', () => {
     const s = await openStudio({ hash: '#/bookstore' });
     try {
       await s.page.click('#navGroups a[data-route="settings"]');
-      await waitUntil(s.page, () => location.hash === '#/settings');
+      await waitUntil(s.page, () => location.hash === '#/settings' && document.getElementById('crumbCurrent')?.textContent === 'Settings');
       const current = await s.page.$$eval('#navGroups [aria-current="page"]', (els) => els.map((e) => (e as HTMLElement).dataset.route));
       assert.deepEqual(current, ['settings']);
-      assert.equal(await s.page.getAttribute('#navGroups a[data-route="legal"]', 'href'), '#/legal/faq');
+      assert.equal(await s.page.getAttribute('#navGroups a[data-route="legal"]', 'data-view'), 'legal/faq');
+      // No studio link has an address for Chromium to show in a status bubble; Enter follows it.
+      assert.equal(await s.page.locator('a[href]').count(), 0);
+      await s.page.focus('#navGroups a[data-route="library"]');
+      await s.page.keyboard.press('Enter');
+      await waitUntil(s.page, () => document.getElementById('crumbCurrent')?.textContent === 'My Library');
     } finally {
       await s.close();
     }

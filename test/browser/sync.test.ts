@@ -91,7 +91,7 @@ describe('catalog sync', () => {
     const out = await openStudio();
     try {
       const c = await chip(out.page);
-      assert.deepEqual([c.label, c.offline], ['Offline ready', false]);
+      assert.deepEqual([c.label, c.tone, c.offline], ['Offline ready', 'offline', false]);
     } finally {
       await out.close();
     }
@@ -111,7 +111,7 @@ describe('catalog sync', () => {
       held.resolve(catalogOf([book(1, 'A')]));
       await waitUntil(late.page, () => document.querySelector('#syncStatus .chip-label')?.textContent === 'Records up to date');
       const c = await chip(late.page);
-      assert.deepEqual([c.tone, c.offline], ['live', false]);
+      assert.deepEqual([c.tone, c.offline], ['offline', false]);
     } finally {
       await late.close();
     }
