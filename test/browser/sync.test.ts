@@ -137,6 +137,26 @@ describe('catalog sync', () => {
     }
   });
 
+  test('signed in, the catalog syncs again every minute while online, and not while offline', async () => {
+    const s = await openStudio({ clock: true, bridge: { authStatus: () => signedIn(), networkStatus: () => ONLINE } });
+    try {
+      await waitUntil(s.page, () => document.querySelector('#syncStatus .chip-label')?.textContent === 'Online · records up to date');
+      assert.equal(s.callsOf('syncLibrary').length, 1);
+      await s.page.clock.runFor(59_000);
+      await settle(s.page);
+      assert.equal(s.callsOf('syncLibrary').length, 1);
+      await s.page.clock.runFor(1_000);
+      await waitUntil(s.page, () => document.querySelector('#syncStatus .chip-label')?.textContent === 'Online · records up to date');
+      assert.equal(s.callsOf('syncLibrary').length, 2);
+      await s.notify('onNetworkStatus', OFFLINE);
+      await s.page.clock.runFor(120_000);
+      await settle(s.page);
+      assert.equal(s.callsOf('syncLibrary').length, 2);
+    } finally {
+      await s.close();
+    }
+  });
+
   test('syncing is refused with its toasts when signed out or offline', async () => {
     const out = await openStudio({ hash: '#/bookstore' });
     try {
