@@ -10,7 +10,7 @@ type FlushHook = (options: FlushOptions) => Promise<unknown> | unknown;
 let flushHook: FlushHook | null = null;
 let autosaveHook: (() => void) | null = null;
 let preview3dHook: (() => void) | null = null;
-let autosaveStarted = false;
+let autosaveRequested = false;
 
 export function registerQueueFlush(hook: FlushHook): void {
   flushHook = hook;
@@ -26,14 +26,15 @@ export async function flushQueuedSubmissions(options: FlushOptions): Promise<voi
   }
 }
 
+/** The timer starts at registration when the frame already asked for it, so the order does not matter. */
 export function registerAutosave(start: () => void): void {
   autosaveHook = start;
+  if (autosaveRequested) start();
 }
 
-/** Starts the publish autosave timer, once per page. */
+/** Starts the publish autosave timer; the registered timer itself runs at most once per page. */
 export function startAutosave(): void {
-  if (autosaveStarted) return;
-  autosaveStarted = true;
+  autosaveRequested = true;
   autosaveHook?.();
 }
 
