@@ -223,6 +223,7 @@ function sideColumn(): string {
 </aside>`;
 }
 
+// The hidden default button lets Enter in a field submit the form, which runs Next.
 export function renderPublish(root: HTMLElement): void {
   const online = state.network.online;
   const chip = `<span class="chip"><span data-pending-count>${state.publish.queue.length}</span> ${online ? 'queued for Pellox' : 'queued offline'}</span>`;
@@ -237,6 +238,7 @@ export function renderPublish(root: HTMLElement): void {
     ${renderPublishSteps()}
     <form id="publishForm" class="publish-form" novalidate>
       ${renderPublishStep(state.publish.step)}
+      <button type="submit" hidden></button>
     </form>
     ${actionBar()}
   </section>
