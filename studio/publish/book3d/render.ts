@@ -36,7 +36,7 @@ function markup(title: string, author: string, image: string | null, pages: numb
   const a = escapeMarkup(author);
   const size = spineFontSize(d);
   const front = image
-    ? `background:#1b2140 url("${cssUrlText(image)}") center / cover no-repeat;`
+    ? `background:#1b2140 url('${cssUrlText(image)}') center / cover no-repeat;`
     : `background:${gradientFor(title)};`;
   return `<div style="display:flex;justify-content:space-between;align-items:baseline;gap:8px;font-size:13px;margin-bottom:6px"><strong>3D cover wrap preview</strong><span style="opacity:.75">Drag to rotate · live while online</span></div>
 <div data-book3d-stage style="position:relative;min-height:300px;display:flex;align-items:center;justify-content:center;perspective:1600px;user-select:none;-webkit-user-select:none;cursor:grab;touch-action:pan-y;overflow:hidden">
