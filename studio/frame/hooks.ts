@@ -11,6 +11,7 @@ let flushHook: FlushHook | null = null;
 let autosaveHook: (() => void) | null = null;
 let preview3dHook: (() => void) | null = null;
 let autosaveRequested = false;
+let autosaveStarted = false;
 
 export function registerQueueFlush(hook: FlushHook): void {
   flushHook = hook;
@@ -26,16 +27,22 @@ export async function flushQueuedSubmissions(options: FlushOptions): Promise<voi
   }
 }
 
+function runAutosave(): void {
+  if (autosaveStarted || !autosaveHook) return;
+  autosaveStarted = true;
+  autosaveHook();
+}
+
 /** The timer starts at registration when the frame already asked for it, so the order does not matter. */
 export function registerAutosave(start: () => void): void {
   autosaveHook = start;
-  if (autosaveRequested) start();
+  if (autosaveRequested) runAutosave();
 }
 
-/** Starts the publish autosave timer; the registered timer itself runs at most once per page. */
+/** Starts the publish autosave timer, once per page. */
 export function startAutosave(): void {
   autosaveRequested = true;
-  autosaveHook?.();
+  runAutosave();
 }
 
 export function registerPreview3D(refresh: () => void): void {

@@ -210,4 +210,30 @@ describe('editing', () => {
       await s.close();
     }
   });
+
+  test('the autosave tick stores a changed form every 30 s and does nothing for an unchanged one or a step change', async () => {
+    const s = await publish({ clock: true });
+    try {
+      const label = () => text(s.page, '[data-autosave-label]');
+      await s.page.click('[data-action="goto-step"][data-step="2"]');
+      await s.page.fill('#field-title', 'Ticked');
+      await s.page.keyboard.press('Tab');
+      await s.page.evaluate(() => localStorage.removeItem('pellox.publish.current'));
+      await s.page.clock.runFor(30000);
+      assert.match(await label(), /^Autosaved \d\d:\d\d/);
+      assert.equal((await storedCurrent(s.page)).form.title, 'Ticked');
+
+      // Unchanged since the tick, and after a stepper move (which saves by itself): no tick writes.
+      const forget = () => s.page.evaluate(() => localStorage.removeItem('pellox.publish.current'));
+      await forget();
+      await s.page.clock.runFor(30000);
+      assert.equal(await storedCurrent(s.page), null, 'nothing changed since the last tick');
+      await s.page.click('[data-action="goto-step"][data-step="3"]');
+      await forget();
+      await s.page.clock.runFor(30000);
+      assert.equal(await storedCurrent(s.page), null, 'the stepper does not mark the form changed');
+    } finally {
+      await s.close();
+    }
+  });
 });
