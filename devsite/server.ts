@@ -61,7 +61,8 @@ export async function startDevSite(options: DevSiteOptions = {}): Promise<DevSit
   const requests: RecordedRequest[] = [];
   let catalog: CatalogKind = 'demo';
 
-  const context: SiteContext = { host, origin, auth, store, accounts, catalog: () => catalog };
+  const receipts = new Map<string, number>();
+  const context: SiteContext = { host, origin, auth, store, accounts, catalog: () => catalog, receipts };
   const router = createRouter();
   for (const feature of FEATURES) await feature(router, context);
   await mountBookService(router, dataDir, accounts.users);
@@ -139,6 +140,7 @@ export async function startDevSite(options: DevSiteOptions = {}): Promise<DevSit
     users: accounts.users,
     dataDir,
     submissions: (userId) => store.submissionsOf(userId),
+    receiptsOf: (uuid) => receipts.get(uuid) ?? 0,
     down,
     async up() {
       if (listening) return;

@@ -12,4 +12,6 @@ export interface SiteContext {
   store: SiteStore;
   accounts: AccountBook;
   catalog(): CatalogKind;
+  /** How many signed-in submissions arrived per `_offline_uuid`, repeats included. */
+  receipts: Map<string, number>;
 }

@@ -38,6 +38,7 @@ export function registerSubmissions(router: Router, site: SiteContext): void {
     if (!isRecord(formData)) return sendJson(ctx.res, 400, { code: 'rest_missing_form_data', message: 'The submission has no form data.', data: { status: 400 } });
     const fields = acceptedFields(formData);
     const uuid = fields._offline_uuid?.trim() || null;
+    if (uuid) site.receipts.set(uuid, (site.receipts.get(uuid) ?? 0) + 1);
     const { submission, created } = await site.store.addSubmission({
       userId: ctx.user.id,
       uuid,

@@ -90,6 +90,8 @@ export interface DevSite {
   readonly dataDir: string;
   /** The submissions the site holds for a user, oldest first. */
   submissions(userId: number): StoredSubmission[];
+  /** How many times a submission with this `_offline_uuid` reached the endpoint, stored or repeated. */
+  receiptsOf(uuid: string): number;
   /** Going down entirely: closes the listener and every open connection; up() listens again on the same port. */
   down(): Promise<void>;
   up(): Promise<void>;

@@ -7,6 +7,8 @@ export interface ActionRow {
 }
 
 export interface EditMarkerRow {
+  /** The route this row counts on; a row without one counts on every route. */
+  route?: string;
   /** Whether this row handles an edit of the given control. */
   matches: (control: HTMLElement) => boolean;
   run: (control: HTMLElement, event: Event) => void;
@@ -53,8 +55,8 @@ export function actionRow(name: string): ActionRow | undefined {
   return actions.get(name);
 }
 
-export function editMarkerFor(control: HTMLElement): EditMarkerRow | undefined {
-  return editMarkers.find((row) => row.matches(control));
+export function editMarkerFor(control: HTMLElement, route: string): EditMarkerRow | undefined {
+  return editMarkers.find((row) => (row.route === undefined || row.route === route) && row.matches(control));
 }
 
 export function formRow(id: string): FormRow | undefined {

@@ -5,6 +5,7 @@ import { byId } from './dom.ts';
 import { trapGateFocus } from './gate.ts';
 import { navigate } from './router.ts';
 import { closeDrawer, isDrawerOpen } from './sidebar.ts';
+import { state } from './state.ts';
 
 export function handleClick(event: MouseEvent): void {
   const target = event.target instanceof Element ? event.target : null;
@@ -26,16 +27,15 @@ export function handleClick(event: MouseEvent): void {
 export function handleInput(event: Event): void {
   const target = event.target;
   if (!(target instanceof HTMLElement)) return;
-  editMarkerFor(target)?.run(target, event);
+  editMarkerFor(target, state.route)?.run(target, event);
 }
 
 export function handleSubmit(event: SubmitEvent): void {
+  // No form of the studio may navigate the page to its action, registered or not.
+  event.preventDefault();
   const form = event.target;
   if (!(form instanceof HTMLFormElement) || !form.id) return;
-  const row = formRow(form.id);
-  if (!row) return;
-  event.preventDefault();
-  row.run(form, event);
+  formRow(form.id)?.run(form, event);
 }
 
 /** Escape closes the open account dropdown or the drawer; the sign-in gate keeps its own keys. */

@@ -10,6 +10,7 @@ type FlushHook = (options: FlushOptions) => Promise<unknown> | unknown;
 let flushHook: FlushHook | null = null;
 let autosaveHook: (() => void) | null = null;
 let preview3dHook: (() => void) | null = null;
+let autosaveRequested = false;
 let autosaveStarted = false;
 
 export function registerQueueFlush(hook: FlushHook): void {
@@ -26,15 +27,22 @@ export async function flushQueuedSubmissions(options: FlushOptions): Promise<voi
   }
 }
 
+function runAutosave(): void {
+  if (autosaveStarted || !autosaveHook) return;
+  autosaveStarted = true;
+  autosaveHook();
+}
+
+/** The timer starts at registration when the frame already asked for it, so the order does not matter. */
 export function registerAutosave(start: () => void): void {
   autosaveHook = start;
+  if (autosaveRequested) runAutosave();
 }
 
 /** Starts the publish autosave timer, once per page. */
 export function startAutosave(): void {
-  if (autosaveStarted) return;
-  autosaveStarted = true;
-  autosaveHook?.();
+  autosaveRequested = true;
+  runAutosave();
 }
 
 export function registerPreview3D(refresh: () => void): void {

@@ -155,7 +155,7 @@ describe('start-up decision', () => {
 describe('routing', () => {
   const cases: Array<[hash: string, crumb: string, heading: string]> = [
     ['#/nothing-here', 'Dashboard', 'Hello, there'],
-    ['#/publish', 'Publish a Book', 'Hello, there'],
+    ['#/publish', 'Publish a Book', 'Publish a Book'],
     ['#/bookstore/extra/pieces', 'Bookstore', 'Bookstore'],
     ['#bookstore', 'Bookstore', 'Bookstore'],
   ];

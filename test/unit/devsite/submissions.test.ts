@@ -71,4 +71,14 @@ describe('the desktop submission endpoint', () => {
     assert.equal(stored!.fields.pages, '320');
     assert.equal(stored!.fields.long.length, 2000);
   });
+
+  test('counts every signed-in arrival of a uuid, also the repeats it does not store again', async () => {
+    const payload = { _offline_uuid: 'sub-mk4-count', vendor_product_name: 'Counted' };
+    assert.equal(site.receiptsOf('sub-mk4-count'), 0);
+    await submit(payload, author);
+    await submit(payload, author);
+    await submit(payload);
+    assert.equal(site.receiptsOf('sub-mk4-count'), 2, 'the signed-out attempt is refused before it counts');
+    assert.equal(site.submissions(1).filter((s) => s.uuid === 'sub-mk4-count').length, 1);
+  });
 });

@@ -1,0 +1,149 @@
+// Submitting a book: sent at once while online, else queued on the device until a pass over
+// the queue gets it accepted. One send runs at a time (`flushing`); every send of an entry
+// carries the entry's own `_offline_uuid`, so the site stores a resent entry once.
+import { updatePendingBadges } from '../frame/badges.ts';
+import { call } from '../frame/bridge.ts';
+import { showAuthGate } from '../frame/gate.ts';
+import { isPlainObject } from '../frame/helpers.ts';
+import { rerenderCurrentView } from '../frame/router.ts';
+import { KEYS, state } from '../frame/state.ts';
+import { storageSetJSON } from '../frame/storage.ts';
+import { toast } from '../frame/toast.ts';
+import { syncNow } from '../catalog/sync.ts';
+import { saveCurrentForm } from './autosave.ts';
+import { dropPendingCoverRead } from './edit.ts';
+import { createEmptyForm } from './form-record.ts';
+import { buildSubmissionPayload, createQueueEntry, type QueueEntry, type SubmissionPayload } from './payload.ts';
+import { cancelPublish3D } from './preview.ts';
+import { recordId } from './records.ts';
+import { redrawPublish } from './redraw.ts';
+import { validateAll } from './steps.ts';
+
+function storeQueue(): void {
+  storageSetJSON(KEYS.queue, state.publish.queue);
+}
+
+/** A fresh form on step 1; the callers redraw. */
+export function resetPublishForm(): void {
+  cancelPublish3D();
+  dropPendingCoverRead();
+  state.publish.form = createEmptyForm();
+  state.publish.step = 1;
+  state.publish.errors = {};
+  state.publish.dirty = true;
+  state.publish.coverPreviewUrl = '';
+  saveCurrentForm();
+}
+
+export function queueCurrentSubmission(): void {
+  state.publish.queue.unshift(createQueueEntry(state.publish.form));
+  storeQueue();
+  resetPublishForm();
+  redrawPublish();
+  updatePendingBadges();
+  toast('Submission saved locally. It will send when you are online.');
+}
+
+interface SendAnswer {
+  ok: boolean;
+  error: string;
+}
+
+async function send(payload: SubmissionPayload): Promise<SendAnswer> {
+  try {
+    const answer = await call('submitOnline', payload);
+    if (isPlainObject(answer) && answer.ok === true) return { ok: true, error: '' };
+    const error = isPlainObject(answer) && typeof answer.error === 'string' ? answer.error : '';
+    return { ok: false, error };
+  } catch {
+    return { ok: false, error: 'Submission could not start.' };
+  }
+}
+
+export async function submitBook(): Promise<void> {
+  const errors = validateAll();
+  const keys = Object.keys(errors);
+  if (keys.length > 0) {
+    state.publish.errors = errors;
+    state.publish.step = errors[keys[0]].step;
+    redrawPublish();
+    toast('Complete the highlighted fields before submitting.', 'warning');
+    return;
+  }
+  if (!state.auth.authenticated) {
+    toast('Sign in before submitting a book.', 'warning');
+    showAuthGate();
+    return;
+  }
+  if (!state.network.online || state.publish.flushing) {
+    queueCurrentSubmission();
+    return;
+  }
+  const entry = createQueueEntry(state.publish.form);
+  state.publish.flushing = true;
+  redrawPublish();
+  toast('Sending book metadata to Pellox…');
+  const answer = await send(entry.formData);
+  state.publish.flushing = false;
+  if (answer.ok) {
+    resetPublishForm();
+    redrawPublish();
+    toast('Book submitted to Pellox.');
+    void syncNow(false);
+    return;
+  }
+  state.publish.queue.unshift(entry);
+  storeQueue();
+  redrawPublish();
+  updatePendingBadges();
+  toast(`Could not submit online. Saved locally: ${answer.error || 'try again'}`, 'error');
+}
+
+function payloadOf(entry: unknown): SubmissionPayload {
+  if (isPlainObject(entry) && isPlainObject(entry.formData)) return entry.formData as SubmissionPayload;
+  return buildSubmissionPayload(isPlainObject(entry) ? (entry as Partial<QueueEntry> & Record<string, unknown>) : {}, recordId(entry));
+}
+
+/** Sends the queue, newest first, one entry at a time; true when at least one entry was accepted. */
+export async function flushQueuedSubmissions(manual: boolean): Promise<boolean> {
+  if (!state.auth.authenticated) {
+    if (manual) toast('Sign in before sending queued submissions.', 'warning');
+    return false;
+  }
+  if (!state.network.online) {
+    if (manual) toast('Reconnect to send queued submissions.', 'error');
+    return false;
+  }
+  if (state.publish.flushing || state.publish.queue.length === 0) return false;
+
+  state.publish.flushing = true;
+  redrawPublish();
+  if (manual) toast('Sending queued submissions…');
+  const pass = state.publish.queue.slice();
+  let sent = 0;
+  for (const entry of pass) {
+    const answer = await send(payloadOf(entry));
+    if (!answer.ok) continue;
+    sent += 1;
+    // Stored at once, so a pass cut off by a page switch does not forget what the site accepted.
+    const id = recordId(entry);
+    state.publish.queue = state.publish.queue.filter((e) => e !== entry && (id === '' || recordId(e) !== id));
+    storeQueue();
+  }
+  storeQueue();
+  state.publish.flushing = false;
+  rerenderCurrentView();
+  updatePendingBadges();
+  if (sent > 0) toast(`${sent} queued submission${sent === 1 ? '' : 's'} sent to Pellox.`);
+  else if (manual) toast('No queued submissions were accepted. They remain saved locally.', 'error');
+  return sent > 0;
+}
+
+export function removeQueuedSubmission(id: string | undefined): void {
+  if (!id) return;
+  state.publish.queue = state.publish.queue.filter((e) => recordId(e) !== id);
+  storeQueue();
+  redrawPublish();
+  updatePendingBadges();
+  toast('Queued submission removed.');
+}

@@ -1,0 +1,66 @@
+import { after, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { ONLINE, ROOT, closeBrowser, openStudio, signedIn } from './harness.ts';
+
+after(closeBrowser);
+
+const AXE = readFileSync(join(ROOT, 'node_modules/axe-core/axe.min.js'), 'utf8');
+
+async function violations(page: Page): Promise<string[]> {
+  await page.evaluate(AXE);
+  const result = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
+    return axe.run(document, { resultTypes: ['violations'] });
+  });
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+// Steps 1 to 4 complete, so a submit shows step 5's own errors.
+const FIRST_FOUR = {
+  bookType: 'ebook',
+  genre: 'Fiction',
+  title: 'Harbour Lights',
+  author: 'Amaka Obi',
+  description: 'A long enough synopsis for readers.',
+  ownerName: 'Amaka Obi',
+  rightsConfirmed: true,
+  price: '4.99',
+};
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`every publish step with its errors shown has no serious or critical violations in the ${theme} theme`, async () => {
+    const s = await openStudio({
+      bypassCSP: true,
+      hash: '#/publish',
+      storage: {
+        'pellox.theme': theme,
+        'pellox.publish.queue': JSON.stringify([{ id: 'sub-1', title: 'Queued <b>one</b>', bookType: '', createdAt: 'x' }]),
+        'pellox.publish.drafts': JSON.stringify([{ id: 'draft-1', title: 'Draft', step: 2, updatedAt: '2026-11-20T10:00:00.000Z', form: {} }]),
+      },
+      bridge: { authStatus: () => signedIn(), networkStatus: () => ONLINE },
+    });
+    try {
+      for (const step of [1, 2, 3, 4]) {
+        await s.page.click(`[data-action="goto-step"][data-step="${step}"]`);
+        await s.page.click('[data-action="publish-next"]');
+        assert.ok((await s.page.locator('[data-error-for]').count()) > 0, `step ${step} shows its errors`);
+        assert.deepEqual(await violations(s.page), [], `step ${step}`);
+      }
+      await s.page.evaluate((form) => {
+        localStorage.setItem('pellox.publish.current', JSON.stringify({ form, step: 5 }));
+      }, FIRST_FOUR);
+      await s.page.reload();
+      await s.page.waitForSelector('[data-action="publish-submit"]');
+      await s.page.click('[data-action="publish-submit"]');
+      assert.deepEqual(await s.page.$$eval('[data-error-for]', (els) => els.map((e) => (e as HTMLElement).dataset.errorFor)), ['manuscriptName', 'coverName', 'uploadAcknowledged']);
+      assert.deepEqual(await violations(s.page), [], 'step 5');
+    } finally {
+      await s.close();
+    }
+  });
+}

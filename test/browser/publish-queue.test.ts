@@ -1,0 +1,326 @@
+import { after, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { OFFLINE, ONLINE, closeBrowser, deferred, openStudio, signedIn, text, waitUntil, type Handler, type StudioOptions } from './harness.ts';
+
+after(closeBrowser);
+
+const COMPLETE = {
+  bookType: 'ebook',
+  genre: 'Fiction',
+  title: 'Harbour Lights',
+  author: 'Amaka Obi',
+  description: 'A long enough synopsis for readers.',
+  ownerName: 'Amaka Obi',
+  copyrightYear: '2026',
+  rightsConfirmed: true,
+  price: '4.99',
+  manuscriptName: 'interior.pdf',
+  coverName: 'cover.png',
+  uploadAcknowledged: true,
+};
+
+const entry = (id: string, title: string) => ({
+  id,
+  title,
+  bookType: 'ebook',
+  manuscript: 'm.pdf',
+  cover: 'c.png',
+  createdAt: '2026-11-20T10:00:00.000Z',
+  status: 'pending-local',
+  formData: { _offline_uuid: id, vendor_product_name: title },
+});
+
+interface Setup {
+  online?: boolean;
+  auth?: boolean;
+  form?: Record<string, unknown>;
+  step?: number;
+  queue?: unknown[];
+  drafts?: unknown[];
+  submit?: Handler;
+  extra?: Record<string, Handler>;
+  options?: StudioOptions;
+}
+
+function open(setup: Setup = {}) {
+  const storage: Record<string, string> = {};
+  if (setup.form) storage['pellox.publish.current'] = JSON.stringify({ form: setup.form, step: setup.step ?? 5 });
+  if (setup.queue) storage['pellox.publish.queue'] = JSON.stringify(setup.queue);
+  if (setup.drafts) storage['pellox.publish.drafts'] = JSON.stringify(setup.drafts);
+  return openStudio({
+    hash: '#/publish',
+    storage,
+    bridge: {
+      authStatus: () => (setup.auth === false ? { authenticated: false, profile: null } : signedIn()),
+      networkStatus: () => (setup.online === false ? OFFLINE : ONLINE),
+      submitOnline: setup.submit ?? (() => ({ ok: true, result: { id: 1 } })),
+      ...setup.extra,
+    },
+    ...setup.options,
+  });
+}
+
+const stored = async (page: Page, key: string) => JSON.parse((await page.evaluate((k) => localStorage.getItem(k), key)) ?? 'null');
+const storedQueueIds = async (page: Page) => ((await stored(page, 'pellox.publish.queue')) ?? []).map((e: { id: string }) => e.id);
+const toasts = (page: Page) => page.$$eval('#toastRegion .toast', (els) => els.map((e) => `${(e as HTMLElement).dataset.kind}: ${e.textContent}`));
+const queueTitles = (page: Page) => page.$$eval('#queueHeading ~ * .side-item strong, [aria-labelledby="queueHeading"] .side-item strong', (els) => [...new Set(els)].map((e) => e.textContent));
+async function eventually(check: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + 5000;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`never happened: ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+const uuids = (calls: Array<{ args: unknown[] }>) => calls.map((c) => (c.args[0] as Record<string, string>)._offline_uuid);
+
+describe('drafts', () => {
+  test('saving twice gives one draft updated in place; loading, editing and saving again still gives one', async () => {
+    const s = await open({ form: { title: 'First' }, step: 2 });
+    try {
+      await s.page.click('[data-action="publish-save-draft"]');
+      await s.page.click('[data-action="publish-save-draft"]');
+      let drafts = await stored(s.page, 'pellox.publish.drafts');
+      assert.equal(drafts.length, 1);
+      assert.match(drafts[0].id, /^draft-/);
+      assert.equal(drafts[0].form.draftId, drafts[0].id);
+      assert.equal(drafts[0].step, 2);
+      assert.equal(await text(s.page, '[aria-labelledby="draftsHeading"] .panel-head .muted'), '1 local draft');
+
+      await s.page.fill('#field-title', 'Second');
+      await s.page.click('[data-action="load-draft"]');
+      assert.equal(await s.page.inputValue('#field-title'), 'First');
+      await s.page.fill('#field-title', 'Third');
+      await s.page.click('[data-action="publish-save-draft"]');
+      drafts = await stored(s.page, 'pellox.publish.drafts');
+      assert.deepEqual(drafts.map((d: { title: string }) => d.title), ['Third']);
+      assert.ok((await toasts(s.page)).includes('success: Draft saved locally.'));
+
+      await s.page.click('[data-action="delete-draft"]');
+      assert.deepEqual(await stored(s.page, 'pellox.publish.drafts'), []);
+      assert.equal(await text(s.page, '[aria-labelledby="draftsHeading"] .side-empty'), 'No saved drafts yet. Use “Save draft” to keep your progress.');
+      assert.equal(await s.page.inputValue('#field-title'), 'Third', 'deleting a draft leaves the form alone');
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a stored draft on step 9 opens step 5, one without a step opens step 1; seven drafts list six', async () => {
+    const drafts = [
+      { id: 'draft-9', title: '', step: 9, updatedAt: '2026-11-20T10:00:00.000Z', form: { title: '' } },
+      { id: 'draft-x', title: 'No step', updatedAt: 'garbage', form: { title: 'No step' } },
+      ...[3, 4, 5, 6, 7].map((n) => ({ id: `draft-${n}`, title: `Draft ${n}`, step: 2, updatedAt: '2026-11-20T10:00:00.000Z', form: {} })),
+    ];
+    const s = await open({ drafts, step: 3, form: {} });
+    try {
+      assert.equal(await text(s.page, '[aria-labelledby="draftsHeading"] .panel-head .muted'), '7 local drafts');
+      assert.equal(await s.page.locator('[data-action="load-draft"]').count(), 6);
+      assert.deepEqual((await s.page.$$eval('[data-action="load-draft"]', (els) => els.map((e) => e.closest('li')!.querySelector('strong')!.textContent))).slice(0, 2), ['Untitled draft', 'No step']);
+      assert.match(await s.page.$eval('[data-id="draft-x"]', (el) => el.closest('li')!.textContent ?? ''), /Step 1 · recently/);
+      await s.page.click('[data-action="load-draft"][data-id="draft-9"]');
+      assert.equal(await s.page.getAttribute('.step-button.is-active', 'data-step'), '5');
+      await s.page.click('[data-action="load-draft"][data-id="draft-x"]');
+      assert.equal(await s.page.getAttribute('.step-button.is-active', 'data-step'), '1');
+      assert.equal((await stored(s.page, 'pellox.publish.current')).form.title, 'No step');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('submitting', () => {
+  test('accepted online: the exact entry is sent once, the form resets and a catalog sync starts', async () => {
+    const s = await open({ form: COMPLETE });
+    try {
+      await waitUntil(s.page, () => document.querySelector('#syncStatus .chip-label')?.textContent === 'Online · records up to date');
+      const syncs = s.callsOf('syncLibrary').length;
+      await s.page.click('[data-action="publish-submit"]');
+      await waitUntil(s.page, () => document.querySelector('.step-button.is-active')?.getAttribute('data-step') === '1');
+      const sent = s.callsOf('submitOnline');
+      assert.equal(sent.length, 1);
+      const payload = sent[0].args[0] as Record<string, string>;
+      assert.match(payload._offline_uuid, /^sub-/);
+      assert.equal(payload.ebook_price, '4.99');
+      assert.ok((await toasts(s.page)).includes('success: Book submitted to Pellox.'));
+      assert.equal((await stored(s.page, 'pellox.publish.current')).form.title, '');
+      assert.equal(await stored(s.page, 'pellox.publish.queue'), null, 'nothing was queued');
+      await eventually(() => s.callsOf('syncLibrary').length > syncs, 'a catalog sync after the accepted submission');
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('refused online: the form keeps what was sent and the same entry leads the queue', async () => {
+    const s = await open({ form: COMPLETE, queue: [entry('sub-old', 'Older')], submit: () => ({ ok: false, error: 'Pellox returned HTTP 500' }) });
+    try {
+      await s.page.click('[data-action="publish-submit"]');
+      await waitUntil(s.page, () => document.querySelectorAll('[data-action="remove-queue"]').length === 2);
+      const queue = await stored(s.page, 'pellox.publish.queue');
+      assert.deepEqual(queue.map((e: { title: string }) => e.title), ['Harbour Lights', 'Older']);
+      assert.deepEqual(queue[0].formData, s.callsOf('submitOnline')[0].args[0]);
+      assert.equal(queue[0].formData._offline_uuid, queue[0].id);
+      assert.equal(await s.page.getAttribute('.step-button.is-active', 'data-step'), '5');
+      assert.equal((await stored(s.page, 'pellox.publish.current')).form.title, 'Harbour Lights');
+      assert.ok((await toasts(s.page)).includes('error: Could not submit online. Saved locally: Pellox returned HTTP 500'));
+      assert.equal(await text(s.page, '[data-pending-count]'), '2');
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('offline: the submission is queued, the form resets and nothing is sent', async () => {
+    const s = await open({ form: COMPLETE, online: false });
+    try {
+      assert.equal(await text(s.page, '[data-action="publish-submit"]'), 'Submit offline queue');
+      await s.page.click('[data-action="publish-submit"]');
+      assert.deepEqual((await stored(s.page, 'pellox.publish.queue')).map((e: { title: string }) => e.title), ['Harbour Lights']);
+      assert.ok((await toasts(s.page)).includes('success: Submission saved locally. It will send when you are online.'));
+      assert.equal(s.callsOf('submitOnline').length, 0);
+      assert.equal(await s.page.getAttribute('.step-button.is-active', 'data-step'), '1');
+      assert.equal(await s.page.locator('[data-action="flush-queue"]').count(), 0, 'no send button offline');
+      assert.equal(await text(s.page, '[aria-labelledby="queueHeading"] .panel-head .muted'), 'Entries send when you reconnect');
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a failing call counts as refused; an incomplete form goes to its first failing step; signed out shows the gate', async () => {
+    const s = await open({ form: { ...COMPLETE, genre: '', price: '' }, submit: () => Promise.reject(new Error('bridge gone')) });
+    try {
+      await s.page.click('[data-action="publish-submit"]');
+      assert.equal(await s.page.getAttribute('.step-button.is-active', 'data-step'), '1');
+      assert.deepEqual(await s.page.$$eval('[data-error-for]', (els) => els.map((e) => (e as HTMLElement).dataset.errorFor)), ['genre']);
+      await s.page.selectOption('#field-genre', 'Poetry');
+      await s.page.click('[data-action="goto-step"][data-step="4"]');
+      await s.page.fill('#field-price', '0');
+      await s.page.click('[data-action="goto-step"][data-step="5"]');
+      await s.page.click('[data-action="publish-submit"]');
+      await waitUntil(s.page, () => document.querySelectorAll('[data-action="remove-queue"]').length === 1);
+      assert.ok((await toasts(s.page)).includes('error: Could not submit online. Saved locally: Submission could not start.'));
+    } finally {
+      await s.close();
+    }
+    const out = await open({ form: COMPLETE, auth: false, online: false });
+    try {
+      await out.page.click('[data-action="publish-submit"]');
+      assert.ok((await toasts(out.page)).includes('warning: Sign in before submitting a book.'));
+      assert.equal(await out.page.isVisible('#authGate'), true);
+      assert.equal(await stored(out.page, 'pellox.publish.queue'), null);
+    } finally {
+      await out.close();
+    }
+  });
+});
+
+describe('the queue', () => {
+  test('a pass over three entries with the second refused leaves only the second and reports two sent', async () => {
+    const s = await open({
+      queue: [entry('sub-a', 'A'), entry('sub-b', 'B'), entry('sub-c', 'C')],
+      submit: (data) => ((data as Record<string, string>)._offline_uuid === 'sub-b' ? { ok: false, error: 'no' } : { ok: true, result: {} }),
+    });
+    try {
+      await s.page.click('[data-action="flush-queue"]');
+      await waitUntil(s.page, () => document.querySelectorAll('[data-action="remove-queue"]').length === 1);
+      assert.deepEqual(uuids(s.callsOf('submitOnline')), ['sub-a', 'sub-b', 'sub-c']);
+      assert.deepEqual(await storedQueueIds(s.page), ['sub-b']);
+      assert.ok((await toasts(s.page)).includes('success: 2 queued submissions sent to Pellox.'));
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a submit during a pass is queued and is still queued when the pass ends', async () => {
+    const held = deferred<unknown>();
+    const s = await open({ form: COMPLETE, queue: [entry('sub-a', 'A')], submit: () => held.promise });
+    try {
+      await s.page.click('[data-action="flush-queue"]');
+      await waitUntil(s.page, () => document.querySelector('[data-action="flush-queue"]')?.textContent === 'Sending queued entries…');
+      assert.equal(await s.page.isDisabled('[data-action="flush-queue"]'), true);
+      await s.page.click('[data-action="publish-submit"]');
+      assert.equal((await storedQueueIds(s.page)).length, 2);
+      held.resolve({ ok: true, result: {} });
+      await waitUntil(s.page, () => !document.querySelector('[data-action="flush-queue"]')?.hasAttribute('disabled'));
+      const queue = await stored(s.page, 'pellox.publish.queue');
+      assert.deepEqual(queue.map((e: { title: string }) => e.title), ['Harbour Lights']);
+      assert.equal(s.callsOf('submitOnline').length, 1, 'the submit did not start a second send');
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a reload just after the first accepted answer leaves only the unsent entries stored', async () => {
+    const never = deferred<unknown>();
+    const s = await open({
+      queue: [entry('sub-a', 'A'), entry('sub-b', 'B'), entry('sub-c', 'C')],
+      submit: (data) => ((data as Record<string, string>)._offline_uuid === 'sub-a' ? { ok: true, result: {} } : never.promise),
+    });
+    try {
+      await s.page.click('[data-action="flush-queue"]');
+      await waitUntil(s.page, () => JSON.parse(localStorage.getItem('pellox.publish.queue') ?? '[]').length === 2);
+      await s.page.reload();
+      await waitUntil(s.page, () => document.querySelectorAll('[data-action="remove-queue"]').length > 0);
+      assert.deepEqual(await storedQueueIds(s.page), ['sub-b', 'sub-c']);
+      assert.deepEqual(await queueTitles(s.page), ['B', 'C']);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('an entry removed during a pass stays removed; an automatic pass with every entry refused shows nothing', async () => {
+    const held = deferred<unknown>();
+    const s = await open({
+      online: false,
+      queue: [entry('sub-a', 'A'), entry('sub-b', 'B')],
+      submit: (data) => ((data as Record<string, string>)._offline_uuid === 'sub-a' ? held.promise : { ok: false, error: 'no' }),
+    });
+    try {
+      await s.notify('onNetworkStatus', ONLINE);
+      await waitUntil(s.page, () => document.querySelector('[data-action="flush-queue"]')?.hasAttribute('disabled'));
+      await s.page.click('[data-action="remove-queue"][data-id="sub-b"]');
+      held.resolve({ ok: false, error: 'no' });
+      await waitUntil(s.page, () => !document.querySelector('[data-action="flush-queue"]')?.hasAttribute('disabled'));
+      assert.deepEqual(await storedQueueIds(s.page), ['sub-a']);
+      assert.deepEqual((await toasts(s.page)).filter((t) => /queued submissions? (sent|were)/i.test(t)), []);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('after a reconnect the frame reports settled only once the pass has answered', async () => {
+    const held = deferred<unknown>();
+    const s = await open({ online: false, queue: [entry('sub-a', 'A')], submit: () => held.promise });
+    try {
+      await s.notify('onNetworkStatus', ONLINE);
+      await waitUntil(s.page, () => document.querySelector('[data-action="flush-queue"]')?.hasAttribute('disabled'));
+      await s.page.waitForTimeout(200);
+      assert.equal(s.callsOf('reconnectSettled').length, 0);
+      held.resolve({ ok: true, result: {} });
+      await waitUntil(s.page, () => document.querySelectorAll('[data-action="remove-queue"]').length === 0);
+      await s.page.waitForTimeout(100);
+      assert.equal(s.callsOf('reconnectSettled').length, 1);
+      assert.deepEqual(await storedQueueIds(s.page), []);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('manual sends signed out or offline explain why, and removing an entry needs no confirmation', async () => {
+    const s = await open({ online: false, queue: [entry('sub-a', 'A')] });
+    try {
+      await s.page.evaluate(() => {
+        const b = document.createElement('button');
+        b.dataset.action = 'flush-queue';
+        b.id = 'manualFlush';
+        document.getElementById('viewRoot')!.append(b);
+      });
+      await s.page.click('#manualFlush');
+      assert.ok((await toasts(s.page)).includes('error: Reconnect to send queued submissions.'));
+      await s.page.click('[data-action="remove-queue"][data-id="sub-a"]');
+      assert.deepEqual(await stored(s.page, 'pellox.publish.queue'), []);
+      assert.equal(await text(s.page, '[aria-labelledby="queueHeading"] .side-empty'), 'Nothing queued. Completed submissions appear here.');
+      assert.ok((await toasts(s.page)).includes('success: Queued submission removed.'));
+    } finally {
+      await s.close();
+    }
+  });
+});
