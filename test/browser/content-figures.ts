@@ -26,5 +26,7 @@ export async function go(page: Page, hash: string): Promise<void> {
   await page.evaluate((h) => {
     window.location.hash = h;
   }, hash);
+  // The fragment changes at once; the screen is drawn by the change event, which comes later.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
   await page.waitForFunction((h) => window.location.hash === h && document.getElementById('viewRoot')?.childElementCount, hash);
 }
