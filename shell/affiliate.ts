@@ -61,6 +61,8 @@ async function showInAffiliateWindow(shell: Shell, url: string, ticket: number):
     if (superseded()) return state.affiliateLatest!;
     throw error;
   }
+  // Brought to the front even from the task bar: focus alone leaves a minimized window there.
+  if (win.isMinimized()) await win.restore();
   await win.focus();
 }
 

@@ -28,12 +28,14 @@ test('the affiliate window opens once with its options and is reloaded and focus
   assert.equal(win.webContents.url(), AFFILIATE_URL);
 
   const focused = win.focused;
+  win.minimized = true;
   const login = h.handlers.openAffiliateLogin!();
   await h.advance(100);
   assert.deepEqual(await login, { ok: true });
   assert.equal(affiliates(h).length, 1);
   assert.equal(win.webContents.url(), AFFILIATE_LOGIN_URL);
   assert.ok(win.focused > focused);
+  assert.equal(win.minimized, false, 'a minimized window is restored');
 
   // Its links: any https address opens a window, whatever the main window shows; plain http never.
   assert.equal(win.requestNewWindow('https://elsewhere.example/'), true);
