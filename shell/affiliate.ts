@@ -24,6 +24,11 @@ const AFFILIATE_OPTIONS: WindowOptions = {
   spellcheck: false,
 };
 
+/** The affiliate window's policy for new windows: https of any host, in any letter case. */
+export function affiliateMayOpen(address: unknown): boolean {
+  return typeof address === 'string' && /^https:\/\//i.test(address);
+}
+
 export function affiliateAddress(mode: unknown): string {
   if (mode === 'login') return AFFILIATE_LOGIN_URL;
   if (mode === 'signup') return AFFILIATE_SIGNUP_URL;
@@ -34,35 +39,58 @@ export function affiliateAddress(mode: unknown): string {
 export async function openAffiliateWindow(shell: Shell, mode: unknown): Promise<AffiliateResult> {
   const url = affiliateAddress(mode);
   if (!(await shell.services.checkConnectivity())) return { ok: false, error: NO_CONNECTION };
-  const existing = await affiliateWindowOrNone(shell);
-  if (existing) {
-    await existing.webContents.load(url);
-    await existing.focus();
-    return { ok: true };
-  }
-  const win = await createAffiliateWindow(shell);
-  await win.webContents.load(url);
+  const { state } = shell;
+  // Taken in the same turn as the window is looked up or creation begins, so calls that arrive
+  // together share one window and the last of them decides what it shows.
+  const ticket = ++state.affiliateTicket;
+  const run = showInAffiliateWindow(shell, url, ticket);
+  state.affiliateLatest = run;
+  await run;
   return { ok: true };
 }
 
-async function affiliateWindowOrNone(shell: Shell): Promise<HostWindow | null> {
-  if (shell.state.affiliateOpening) return shell.state.affiliateOpening;
-  const win = shell.state.affiliateWindow;
-  return win && !win.isDestroyed() ? win : null;
+async function showInAffiliateWindow(shell: Shell, url: string, ticket: number): Promise<void> {
+  const { state } = shell;
+  const win = await affiliateWindow(shell);
+  const superseded = () => ticket !== state.affiliateTicket && state.affiliateLatest !== null;
+  // A later call loads its own address; this one answers as that one does.
+  if (superseded()) return state.affiliateLatest!;
+  try {
+    await win.webContents.load(url);
+  } catch (error) {
+    if (superseded()) return state.affiliateLatest!;
+    throw error;
+  }
+  // Brought to the front even from the task bar: focus alone leaves a minimized window there.
+  if (win.isMinimized()) await win.restore();
+  await win.focus();
 }
 
-function createAffiliateWindow(shell: Shell): Promise<HostWindow> {
-  const { state, host } = shell;
-  const made = host.createWindow(AFFILIATE_OPTIONS).then((win) => {
-    state.affiliateWindow = win;
-    win.setWindowOpenHandler((address) => /^https:\/\//i.test(address));
-    win.on('closed', () => {
-      if (state.affiliateWindow === win) state.affiliateWindow = null;
-    });
-    return win;
-  });
+/** The open affiliate window, the one being created, or a new one. */
+function affiliateWindow(shell: Shell): Promise<HostWindow> {
+  const { state } = shell;
+  const open = state.affiliateWindow;
+  if (open && !open.isDestroyed()) return Promise.resolve(open);
+  if (state.affiliateOpening) return state.affiliateOpening;
+  const made = createAffiliateWindow(shell);
   state.affiliateOpening = made;
-  return made.finally(() => {
+  const forget = () => {
     if (state.affiliateOpening === made) state.affiliateOpening = null;
+  };
+  made.then(forget, forget);
+  return made;
+}
+
+async function createAffiliateWindow(shell: Shell): Promise<HostWindow> {
+  const { state, host } = shell;
+  const win = await host.createWindow(AFFILIATE_OPTIONS);
+  state.affiliateWindow = win;
+  win.setWindowOpenHandler(affiliateMayOpen);
+  win.on('closed', () => {
+    if (state.affiliateWindow === win) state.affiliateWindow = null;
   });
+  // A chrome-less window has no title of its own: it shows its page's. Until the first site
+  // page has loaded, that is the blank page it opened on.
+  await win.webContents.executeScript(`document.title = ${JSON.stringify(AFFILIATE_TITLE)}`).catch(() => {});
+  return win;
 }

@@ -5,10 +5,25 @@ import { ACCOUNT_URL, PUBLISH_URL, WEBSITE_URL } from './addresses.ts';
 import type { DefaultBrowser } from './host/types.ts';
 import { isPelloxUrl } from './identity/site-address.ts';
 
+/**
+ * The address parser drops spaces and control characters that the opener would still receive,
+ * so text holding any is refused rather than checked in one form and opened in another.
+ */
+const STRIPPED_BY_PARSER = /[\u0000-\u0020\u007f]/;
+
+/** A site address the default browser may be given exactly as it stands. */
+export function isOpenableBookAddress(address: unknown): address is string {
+  return typeof address === 'string' && !STRIPPED_BY_PARSER.test(address) && isPelloxUrl(address);
+}
+
 /** Answers without waiting for the browser. */
 export function openBook(browser: DefaultBrowser, address: unknown): OpenBookResult {
-  if (typeof address !== 'string' || !isPelloxUrl(address)) return { ok: false };
-  browser.open(address).catch(() => {});
+  if (!isOpenableBookAddress(address)) return { ok: false };
+  try {
+    browser.open(address).catch(() => {});
+  } catch {
+    // The answer does not wait for the browser, nor depend on it.
+  }
   return { ok: true };
 }
 

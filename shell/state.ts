@@ -13,6 +13,10 @@ export interface ShellState {
   affiliateWindow: HostWindow | null;
   /** The affiliate window being created; two calls arriving together share it. */
   affiliateOpening: Promise<HostWindow> | null;
+  /** Counts affiliate operations; only the latest one loads its address. */
+  affiliateTicket: number;
+  /** The latest affiliate operation's work; earlier ones still running answer as it does. */
+  affiliateLatest: Promise<void> | null;
   studioSession: StudioSession | null;
   loginMode: boolean;
   onlineAppMode: boolean;
@@ -51,6 +55,8 @@ export function createShellState(): ShellState {
     mainWindow: null,
     affiliateWindow: null,
     affiliateOpening: null,
+    affiliateTicket: 0,
+    affiliateLatest: null,
     studioSession: null,
     loginMode: false,
     onlineAppMode: false,

@@ -3,6 +3,13 @@ import './frame/frame-actions.ts';
 import './catalog/dashboard.ts';
 import './catalog/bookstore.ts';
 import './publish/register.ts';
+import './grow/services.ts';
+import './grow/affiliate.ts';
+import './grow/marketing.ts';
+import './grow/social.ts';
+import './grow/analysis.ts';
+import './account/settings.ts';
+import './account/legal.ts';
 import { init } from './frame/init.ts';
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => void init(), { once: true });

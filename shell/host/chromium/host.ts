@@ -182,20 +182,22 @@ export class ChromiumHost implements WindowHost {
   private onOpenRequest(page: Page, url: string): void {
     const win = this.byPage.get(page);
     if (!win || !win.allowsOpen(url)) return;
-    this.openOrdinaryWindow(url).catch(() => {});
+    this.openOrdinaryWindow(url, win.showsSiteOnly).catch(() => {});
   }
 
   /** An allowed new window: an ordinary browser window on the address, counted among the app's. */
-  private async openOrdinaryWindow(url: string): Promise<void> {
+  private async openOrdinaryWindow(url: string, siteOnly: boolean): Promise<void> {
     const pageArrives = this.waitForNewPage();
     if (this.settings.headless) {
       const page = await this.context.newPage();
-      await this.adopt(page, null);
+      const win = await this.adopt(page, null);
+      if (siteOnly) await win.refuseLocalFiles();
       await page.goto(url).catch(() => {});
       return;
     }
     await this.browserSession.send('Target.createTarget', { url, newWindow: true });
-    await this.adopt(await pageArrives, null);
+    const win = await this.adopt(await pageArrives, null);
+    if (siteOnly) await win.refuseLocalFiles();
   }
 
   /** A second chrome-less app window: a second launch on the same profile hands over to this browser. */
@@ -234,6 +236,7 @@ export class ChromiumHost implements WindowHost {
     this.startupPage = null;
     const { width, height, minWidth, minHeight } = options;
     const win = await this.adopt(page, { width, height, minWidth, minHeight });
+    if (options.role === 'affiliate') await win.refuseLocalFiles();
     if (!this.settings.headless && options.initialUrl && page.url() !== options.initialUrl) {
       await win.webContents.load(options.initialUrl).catch(() => {});
     }

@@ -36,6 +36,16 @@ export function newWindowGuardScript(bindingName: string): string {
 })();`;
 }
 
+/**
+ * For windows that show only site pages: a local file (dropped on the window, or any other way)
+ * is stopped before its own scripts run and the window shows a blank page instead.
+ */
+export const LOCAL_FILE_REFUSAL_SCRIPT = `(() => {
+  if (window !== window.top || location.protocol !== 'file:') return;
+  try { window.stop(); } catch {}
+  try { location.replace('about:blank'); } catch {}
+})();`;
+
 /** The origin as page storage keys it: every file: page shares one. */
 export function storageOrigin(url: string): string {
   const u = new URL(url);

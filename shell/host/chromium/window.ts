@@ -3,6 +3,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { HostWindow, WindowEvents } from '../types.ts';
 import { Listeners } from './events.ts';
+import { LOCAL_FILE_REFUSAL_SCRIPT } from './page-scripts.ts';
 import { ChromiumWebView } from './web-view.ts';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -36,6 +37,8 @@ export class ChromiumWindow implements HostWindow {
   private listenersAttached = false;
   private poll: ReturnType<typeof setInterval> | null = null;
   private decideOpen: (url: string) => boolean = () => false;
+  /** Site pages only: no local file is ever shown here, nor in the windows this one opens. */
+  private refusesLocalFiles = false;
 
   private constructor(
     readonly id: string,
@@ -153,6 +156,16 @@ export class ChromiumWindow implements HostWindow {
   async minimize(): Promise<void> {
     await this.setBounds({ windowState: 'minimized' }).catch(() => {});
     await this.refreshState();
+  }
+
+  async refuseLocalFiles(): Promise<void> {
+    this.refusesLocalFiles = true;
+    await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: LOCAL_FILE_REFUSAL_SCRIPT });
+    if (this.page.url().toLowerCase().startsWith('file:')) await this.page.goto('about:blank').catch(() => {});
+  }
+
+  get showsSiteOnly(): boolean {
+    return this.refusesLocalFiles;
   }
 
   setWindowOpenHandler(decide: (url: string) => boolean): void {

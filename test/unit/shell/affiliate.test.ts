@@ -28,12 +28,14 @@ test('the affiliate window opens once with its options and is reloaded and focus
   assert.equal(win.webContents.url(), AFFILIATE_URL);
 
   const focused = win.focused;
+  win.minimized = true;
   const login = h.handlers.openAffiliateLogin!();
   await h.advance(100);
   assert.deepEqual(await login, { ok: true });
   assert.equal(affiliates(h).length, 1);
   assert.equal(win.webContents.url(), AFFILIATE_LOGIN_URL);
   assert.ok(win.focused > focused);
+  assert.equal(win.minimized, false, 'a minimized window is restored');
 
   // Its links: any https address opens a window, whatever the main window shows; plain http never.
   assert.equal(win.requestNewWindow('https://elsewhere.example/'), true);
@@ -47,6 +49,27 @@ test('the affiliate window opens once with its options and is reloaded and focus
   await signup;
   assert.equal(affiliates(h).length, 2);
   assert.equal(affiliates(h)[1].webContents.url(), AFFILIATE_SIGNUP_URL);
+});
+
+test('calls that arrive before the window exists share one window, which shows the last address asked for', async () => {
+  const h = await startFakeShell({ signedIn: true });
+  const calls = [h.handlers.openAffiliateStudio!(), h.handlers.openAffiliateSignup!(), h.handlers.openAffiliateLogin!()];
+  await h.advance(500);
+  assert.deepEqual(await Promise.all(calls), [{ ok: true }, { ok: true }, { ok: true }]);
+  const [win] = affiliates(h);
+  assert.equal(affiliates(h).length, 1);
+  assert.equal(win.webContents.url(), AFFILIATE_LOGIN_URL);
+  assert.equal(win.webContents.scripts.filter((s) => s.includes('Pellox Affiliate Studio')).length, 1, 'the new window is titled once');
+
+  // A load still running when another call arrives gives way to it; both calls answer as the later.
+  const first = h.handlers.openAffiliateStudio!();
+  await h.advance(10);
+  const second = h.handlers.openAffiliateSignup!();
+  await h.advance(200);
+  assert.deepEqual(await first, { ok: true });
+  assert.deepEqual(await second, { ok: true });
+  assert.equal(win.webContents.url(), AFFILIATE_SIGNUP_URL);
+  assert.equal(affiliates(h).length, 1);
 });
 
 test('offline, the affiliate operations answer with the message and open nothing; a failed affiliate page fails the call', async () => {
@@ -71,16 +94,31 @@ test('outside links: the fixed pages go to the default browser; openBook only wi
   await h.handlers.openPublishWebsite!();
   const books: Array<[unknown, boolean]> = [
     ['https://shop.pellox.test/book/42', true],
-    ['https://pellox.test/book/7?x=1', true],
-    ['http://pellox.test/book/7', false],
-    ['https://evilpellox.test/book/7', false],
-    ['https://elsewhere.example/', false],
-    ['not an address', false],
+    ['https://shop.pellox.test:8443/x', true],
+    ['HTTPS://Pellox.Test/book/7?x=1', true],
+    ['http://pellox.test/', false],
+    ['https://other.com/', false],
+    ['https://pellox.test.evil.com/', false],
+    ['https://evilpellox.test/', false],
+    ['https://pellox.test@evil.com/', false],
+    ['not a url', false],
+    ['', false],
     [42, false],
+    // The parser would drop these characters; the opener would not.
+    [' https://pellox.test/', false],
+    ['https://pellox.test/\n--new-window', false],
+    ['https://pel\tlox.test/', false],
   ];
   for (const [address, ok] of books) assert.deepEqual(await h.handlers.openBook!(address as string), ok ? { ok: true } : { ok: false }, String(address));
   await h.advance(0);
-  assert.deepEqual(h.host.browser.opened, [WEBSITE_URL, ACCOUNT_URL, PUBLISH_URL, 'https://shop.pellox.test/book/42', 'https://pellox.test/book/7?x=1']);
+  assert.deepEqual(h.host.browser.opened, [
+    WEBSITE_URL,
+    ACCOUNT_URL,
+    PUBLISH_URL,
+    'https://shop.pellox.test/book/42',
+    'https://shop.pellox.test:8443/x',
+    'HTTPS://Pellox.Test/book/7?x=1',
+  ]);
 
   h.host.browser.fail = true;
   await assert.rejects(Promise.resolve(h.handlers.openAccount!()));
