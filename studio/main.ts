@@ -2,6 +2,8 @@
 import './frame/frame-actions.ts';
 import './catalog/dashboard.ts';
 import './catalog/bookstore.ts';
+import './library/screen.ts';
+import './reader/actions.ts';
 import { init } from './frame/init.ts';
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => void init(), { once: true });
