@@ -11,7 +11,7 @@ import { savePos } from './positions.ts';
 import { onReaderScroll, pushProgress, updateReaderPercent } from './progress.ts';
 import { reader } from './record.ts';
 import { applyReaderStyles } from './styles.ts';
-import { chapterDocument, showSkeleton } from './view.ts';
+import { chapterDocument, markChapterStale, showSkeleton } from './view.ts';
 
 export const RESTORE_DELAY_MS = 150;
 
@@ -141,6 +141,7 @@ export function loadChapter(rawIndex: unknown, restoreY?: unknown, fragment = ''
   setText('readerChapterLabel', `${index + 1} / ${reader.chapters.length} · ${chapter.title}`);
   savePos(reader.id, { chapter: index });
   const token = ++loadToken;
+  markChapterStale();
   const id = reader.id;
   const y = typeof restoreY === 'number' && Number.isFinite(restoreY) ? restoreY : 0;
   void (async () => {

@@ -41,6 +41,12 @@ export function chapterDocument(): Document | null {
   }
 }
 
+/** A chapter turn has begun: the shown document no longer counts as the current chapter. */
+export function markChapterStale(): void {
+  const doc = chapterDocument();
+  if (doc) delete doc.documentElement.dataset.pelloxChapter;
+}
+
 export function chapterWindow(): Window | null {
   const doc = chapterDocument();
   return doc?.defaultView ?? null;
