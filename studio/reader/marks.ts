@@ -166,9 +166,21 @@ export function applyStoredMarks(): void {
   const doc = chapterDocument();
   if (!doc) return;
   let index: TextIndex | null = null;
+  // Marks already in this document (after a merge, say) are not made twice.
+  const shown = new Map<string, number>();
+  for (const el of doc.querySelectorAll(`.${HIGHLIGHT_CLASS}`)) {
+    const key = (el.textContent ?? '').trim().toLowerCase();
+    shown.set(key, (shown.get(key) ?? 0) + 1);
+  }
   for (const mark of annFor(reader.id).highlights) {
     const entry = mark as { chapter?: unknown; text?: unknown };
     if (Number(entry?.chapter) !== reader.index || typeof entry.text !== 'string' || entry.text === '') continue;
+    const key = entry.text.trim().toLowerCase();
+    const already = shown.get(key) ?? 0;
+    if (already > 0) {
+      shown.set(key, already - 1);
+      continue;
+    }
     index ??= new TextIndex(doc);
     index.wrapFirst(entry.text, HIGHLIGHT_CLASS);
   }
