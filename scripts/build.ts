@@ -1,9 +1,10 @@
 // Builds the Shell bundle and the local studio's pages into dist/.
 // The site host is a build setting: `npm run build -- --site-host=example.com`.
 import { build, type BuildOptions } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sealStudioPage } from './seal-scripts.ts';
 
 export const DEV_SITE_HOST = 'pellox.test';
 
@@ -57,6 +58,8 @@ export async function buildApp(siteHost = DEV_SITE_HOST): Promise<void> {
     for (const name of readdirSync(pages)) {
       if (/\.(html|css|svg|png)$/.test(name)) cpSync(join(pages, name), join(dist, 'studio', name));
     }
+    const studioPage = join(dist, 'studio', 'index.html');
+    if (existsSync(studioPage)) writeFileSync(studioPage, sealStudioPage(readFileSync(studioPage, 'utf8'), join(dist, 'studio')));
   }
   if (existsSync(join(root, 'assets'))) cpSync(join(root, 'assets'), join(dist, 'assets'), { recursive: true });
 }

@@ -10,6 +10,8 @@ import './grow/social.ts';
 import './grow/analysis.ts';
 import './account/settings.ts';
 import './account/legal.ts';
+import './library/screen.ts';
+import './reader/actions.ts';
 import { init } from './frame/init.ts';
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => void init(), { once: true });

@@ -71,7 +71,7 @@ export function createState(): StudioState {
       flushing: false,
     },
     savedBookIds: new Set(),
-    library: { section: 'all', entitlements: {}, records: {}, downloading: {}, syncing: false, message: '' },
+    library: { section: 'all', entitlements: {}, records: {}, downloading: {}, progress: {}, syncing: false, message: '' },
     profile: defaultProfile(),
     marketing: { form: defaultMarketingForm(), prepared: [] },
     social: { form: defaultSocialForm(), prepared: [] },

@@ -93,6 +93,8 @@ export interface StudioState {
     entitlements: Record<string, unknown>;
     records: Record<string, unknown>;
     downloading: Record<string, true>;
+    /** Bytes received and expected (0 when unknown) of each running download, as last polled. */
+    progress: Record<string, { received: number; total: number }>;
     syncing: boolean;
     message: string;
   };

@@ -2,11 +2,12 @@
 // fallback) or with a scripted pelloxAPI whose answers and notices the test controls.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdtempSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { OPERATION_NAMES } from '../../bridge/api.ts';
+import { sealStudioPage } from '../../scripts/seal-scripts.ts';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const STUDIO_URL = pathToFileURL(join(ROOT, 'dist/studio/index.html')).href;
@@ -33,6 +34,9 @@ async function probeStudioUrl(): Promise<string> {
     define: { __PELLOX_SITE_HOST__: JSON.stringify('pellox.test') },
     logLevel: 'warning',
   });
+  // The page admits its scripts by hash: seal it again around the probe's bundle.
+  const page = sealStudioPage(readFileSync(join(ROOT, 'studio/pages/index.html'), 'utf8'), join(dir, 'studio'));
+  writeFileSync(join(dir, 'studio/index.html'), page);
   probeUrl = pathToFileURL(join(dir, 'studio/index.html')).href;
   return probeUrl;
 }

@@ -1,0 +1,113 @@
+// My Library: every book the account owns, saved or downloaded, with progress and the row actions.
+import { SITE_HOST } from '../../bridge/api.ts';
+import { coverMarkup } from '../catalog/cover.ts';
+import { registerActions, type ActionRow } from '../frame/actions.ts';
+import { call } from '../frame/bridge.ts';
+import { escapeHtml, isPlainObject } from '../frame/helpers.ts';
+import { pageHead } from '../frame/page-head.ts';
+import { registerScreen } from '../frame/screens.ts';
+import { KEYS, state } from '../frame/state.ts';
+import { storageGetJSON } from '../frame/storage.ts';
+import { openReader } from '../reader/open.ts';
+import { downloadBarMarkup, startDownload } from './downloads.ts';
+import { redrawLibrary, setLibraryRenderer } from './redraw.ts';
+import { confirmRemove, doRemove } from './removal.ts';
+import { LIBRARY_SECTIONS, libraryRows, matchesLibrarySection, type LibraryRow } from './rows.ts';
+import { syncEntitlements } from './sync.ts';
+
+let libraryLoaded = false;
+
+export function ensureLibraryLoaded(): void {
+  const cached = storageGetJSON(KEYS.entitlements, null);
+  if (isPlainObject(cached)) state.library.entitlements = cached;
+  if (libraryLoaded) return;
+  libraryLoaded = true;
+  void (async () => {
+    try {
+      const answer = await call('bookList');
+      if (answer && answer.ok) state.library.records = isPlainObject(answer.records) ? answer.records : {};
+    } catch {
+      /* drawn from what is known */
+    }
+    redrawLibrary();
+  })();
+  void syncEntitlements(false);
+}
+
+function statusLine(): string {
+  const lib = state.library;
+  if (lib.syncing) return 'Syncing your library…';
+  if (lib.message) return lib.message;
+  return `Books you buy on ${SITE_HOST} appear here automatically.`;
+}
+
+function rowActions(row: LibraryRow): string {
+  const id = escapeHtml(row.id);
+  if (row.downloaded) {
+    return `<button type="button" class="btn btn-primary" data-action="lib-read" data-id="${id}" data-title="${escapeHtml(row.title)}">${row.percent > 0 ? 'Continue reading' : 'Read'}</button>
+      <button type="button" class="icon-btn lib-remove" data-action="lib-remove" data-id="${id}" title="Remove offline copy (the book stays owned)" aria-label="Remove offline copy of ${escapeHtml(row.title)} (the book stays owned)">✕</button>`;
+  }
+  return `<button type="button" class="btn btn-primary" data-action="lib-download" data-id="${id}"${row.downloading ? ' disabled' : ''}>${row.downloading ? 'Downloading…' : 'Download'}</button>`;
+}
+
+function rowMarkup(row: LibraryRow): string {
+  const pill = row.downloading ? 'Downloading…' : row.downloaded ? 'Offline ✓' : 'Online only';
+  const tone = row.downloaded && !row.downloading ? 'is-success' : 'is-pending';
+  const purchased = row.purchased ? ` · Purchased ${escapeHtml(row.purchased)}` : '';
+  const percent = Math.max(0, Math.min(100, row.percent));
+  const read = row.percent > 0 ? `${escapeHtml(row.percent)}% read` : 'Not started yet';
+  return `<li class="lib-row panel" data-row-id="${escapeHtml(row.id)}">
+  ${coverMarkup(row.book, 'thumb')}
+  <div class="lib-row-body">
+    <div class="lib-row-head"><h3 class="lib-title">${escapeHtml(row.title)}</h3><span class="pill lib-pill ${tone}">${pill}</span></div>
+    <p class="lib-byline muted">${escapeHtml(row.byline)}${purchased}</p>
+    <div class="progress lib-progress" role="presentation"><span style="width:${percent}%"></span></div>
+    <p class="lib-percent"><strong>${escapeHtml(row.percent)}%</strong> · ${read}</p>
+    ${row.downloading ? downloadBarMarkup(row.id) : ''}
+  </div>
+  <div class="lib-row-actions">${rowActions(row)}</div>
+</li>`;
+}
+
+export function renderLibrary(root: HTMLElement): void {
+  ensureLibraryLoaded();
+  const section = state.library.section;
+  const rows = libraryRows().filter((row) => matchesLibrarySection(row, section));
+  const known = LIBRARY_SECTIONS.some((s) => s.key === section) ? section : 'all';
+  const chips = LIBRARY_SECTIONS.map((s) => {
+    const active = s.key === known;
+    return `<button type="button" class="chip${active ? ' is-active' : ''}" aria-pressed="${active}" data-action="lib-section" data-section="${s.key}">${s.label}</button>`;
+  }).join('');
+  const list =
+    rows.length > 0
+      ? `<ul class="lib-list" aria-label="Books">${rows.map(rowMarkup).join('')}</ul>`
+      : `<div class="empty-panel"><h3>Nothing in this section yet</h3><p>Books you buy on ${escapeHtml(SITE_HOST)} appear here automatically after a sync.</p><button type="button" class="btn btn-primary" data-action="lib-sync">Sync now</button></div>`;
+  root.innerHTML = `${pageHead(
+    'Reading',
+    'My Library',
+    'Every book your account owns. Downloaded books are encrypted on this PC and read with no network at all.',
+    '<button type="button" class="btn" data-action="lib-sync">🔄 Sync library</button>',
+  )}
+<div class="chip-row lib-sections" role="group" aria-label="Library sections">${chips}</div>
+<p class="lib-status muted" role="status">${escapeHtml(statusLine())}</p>
+${list}`;
+}
+
+export const LIBRARY_ACTIONS: readonly ActionRow[] = [
+  {
+    action: 'lib-section',
+    run: (control) => {
+      state.library.section = control.dataset.section || 'all';
+      redrawLibrary();
+    },
+  },
+  { action: 'lib-sync', run: () => void syncEntitlements(true) },
+  { action: 'lib-download', run: (control) => void startDownload(control.dataset.id) },
+  { action: 'lib-remove', run: (control) => confirmRemove(control.dataset.id) },
+  { action: 'lib-remove-confirm', run: (control) => void doRemove(control.dataset.id) },
+  { action: 'lib-read', run: (control) => void openReader(control.dataset.id, control.dataset.title ?? '') },
+];
+
+setLibraryRenderer(renderLibrary);
+registerActions(LIBRARY_ACTIONS);
+registerScreen('library', renderLibrary);

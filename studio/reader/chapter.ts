@@ -1,0 +1,190 @@
+// Chapter loading: the chapter operation's text, cleaned and adopted into the sandboxed frame,
+// then styled, marked and scrolled; and the links inside it, which the reader follows itself.
+import { SITE_HOST, type ChapterRef } from '../../bridge/api.ts';
+import { call } from '../frame/bridge.ts';
+import { setText } from '../frame/dom.ts';
+import { adoptChapter, cleanChapter, parseChapter, type LinkKind } from './chapter-doc.ts';
+import { handleReaderKey } from './keys.ts';
+import { applyStoredMarks, refreshBookmarkIcon } from './marks.ts';
+import { highlightQuery } from './find.ts';
+import { savePos } from './positions.ts';
+import { onReaderScroll, pushProgress, updateReaderPercent } from './progress.ts';
+import { reader } from './record.ts';
+import { applyReaderStyles } from './styles.ts';
+import { chapterDocument, markChapterStale, showSkeleton } from './view.ts';
+
+export const RESTORE_DELAY_MS = 150;
+
+/** Which load is current; a late answer for an earlier load is dropped. */
+let loadToken = 0;
+
+export function cancelChapterLoads(): void {
+  loadToken++;
+}
+
+function withoutFragment(address: string): string {
+  const hash = address.indexOf('#');
+  return hash === -1 ? address : address.slice(0, hash);
+}
+
+/** The book's folder: the extracted book named by its id, else the folder its chapters share. */
+export function bookFolder(chapters: ChapterRef[], id: number): string {
+  const urls = chapters.map((c) => withoutFragment(String(c.url))).filter((u) => u.startsWith('file:'));
+  if (urls.length === 0) return 'file:///nonexistent/';
+  let common = urls[0].slice(0, urls[0].lastIndexOf('/') + 1);
+  for (const url of urls) while (!url.startsWith(common)) common = common.slice(0, common.lastIndexOf('/', common.length - 2) + 1);
+  const marker = `/${id}/`;
+  const at = common.lastIndexOf(marker);
+  return at === -1 ? common : common.slice(0, at + marker.length);
+}
+
+export function isSiteAddress(address: string): boolean {
+  try {
+    const url = new URL(address);
+    const host = url.hostname.toLowerCase();
+    return url.protocol === 'https:' && (host === SITE_HOST || host.endsWith(`.${SITE_HOST}`));
+  } catch {
+    return false;
+  }
+}
+
+function chapterIndexOf(address: string): number {
+  const file = withoutFragment(address);
+  return reader.chapters.findIndex((c) => withoutFragment(String(c.url)) === file);
+}
+
+function linkKindFor(chapterUrl: string): (address: string) => LinkKind {
+  return (address) => {
+    if (isSiteAddress(address)) return 'site';
+    if (!address.startsWith('file:')) return null;
+    if (withoutFragment(address) === withoutFragment(chapterUrl)) return address.includes('#') ? 'fragment' : null;
+    return chapterIndexOf(address) !== -1 ? 'chapter' : null;
+  };
+}
+
+function scrollToFragment(doc: Document, address: string): void {
+  const hash = address.indexOf('#');
+  if (hash === -1) return;
+  let name = address.slice(hash + 1);
+  try {
+    name = decodeURIComponent(name);
+  } catch {
+    /* the fragment as written */
+  }
+  const target = doc.getElementById(name) ?? doc.getElementsByName(name)[0] ?? null;
+  target?.scrollIntoView({ block: 'start' });
+}
+
+/** A link in the chapter: another chapter loads, a fragment scrolls, a site address opens outside. */
+export function followLink(address: string): void {
+  if (!reader.open || reader.kind !== 'epub') return;
+  if (isSiteAddress(address)) {
+    call('openBook', address).catch(() => undefined);
+    return;
+  }
+  const index = chapterIndexOf(address);
+  if (index === -1) return;
+  if (index === reader.index) {
+    const doc = chapterDocument();
+    if (doc) scrollToFragment(doc, address);
+    return;
+  }
+  loadChapter(index, 0, address.includes('#') ? address : '');
+}
+
+function wireChapter(doc: Document): void {
+  const win = doc.defaultView;
+  const onLink = (event: Event) => {
+    const node = event.target as Node | null;
+    const target = node ? (node.nodeType === Node.ELEMENT_NODE ? (node as Element) : node.parentElement) : null;
+    const link = target?.closest?.('[data-pellox-link]');
+    if (event.type === 'keydown') {
+      const key = (event as KeyboardEvent).key;
+      if (link && key === 'Enter') {
+        event.preventDefault();
+        followLink(link.getAttribute('data-pellox-link') ?? '');
+      } else {
+        handleReaderKey(event as KeyboardEvent);
+      }
+      return;
+    }
+    // Nothing in the chapter navigates by itself.
+    if (target?.closest?.('a, area')) event.preventDefault();
+    if (link && event.type === 'click') followLink(link.getAttribute('data-pellox-link') ?? '');
+  };
+  doc.addEventListener('click', onLink, true);
+  doc.addEventListener('auxclick', onLink, true);
+  doc.addEventListener('keydown', onLink, true);
+  doc.addEventListener('dragstart', (event) => event.preventDefault(), true);
+  win?.addEventListener('scroll', () => onReaderScroll(), { passive: true });
+}
+
+function showUnreadable(message: string): void {
+  showSkeleton('about:blank', (doc) => {
+    const p = doc.createElement('p');
+    p.textContent = message;
+    doc.body.append(p);
+    applyReaderStyles();
+  });
+}
+
+/**
+ * Shows a chapter; `restoreY` is the offset to scroll to once it has loaded (the top when it is
+ * not a number); `fragment`, when given, is a link target to scroll to instead.
+ */
+export function loadChapter(rawIndex: unknown, restoreY?: unknown, fragment = ''): void {
+  if (!reader.open || reader.kind !== 'epub' || reader.chapters.length === 0) return;
+  const asNumber = Number(rawIndex);
+  const index = Math.max(0, Math.min(reader.chapters.length - 1, Number.isFinite(asNumber) ? Math.trunc(asNumber) : 0));
+  reader.index = index;
+  const chapter = reader.chapters[index];
+  setText('readerChapterLabel', `${index + 1} / ${reader.chapters.length} · ${chapter.title}`);
+  savePos(reader.id, { chapter: index });
+  const token = ++loadToken;
+  markChapterStale();
+  const id = reader.id;
+  const y = typeof restoreY === 'number' && Number.isFinite(restoreY) ? restoreY : 0;
+  void (async () => {
+    let answer;
+    try {
+      answer = await call('readChapter', id, index);
+    } catch {
+      answer = null;
+    }
+    if (token !== loadToken || !reader.open || reader.id !== id) return;
+    if (!answer || !answer.ok || typeof answer.html !== 'string') {
+      showUnreadable('This chapter could not be opened.');
+      return;
+    }
+    const url = typeof answer.url === 'string' && answer.url.startsWith('file:') ? answer.url : String(chapter.url);
+    const parsed = parseChapter(answer.html, url);
+    cleanChapter(parsed, { chapterUrl: url, root: bookFolder(reader.chapters, id), linkKind: linkKindFor(url) });
+    showSkeleton(url, (doc) => {
+      if (token !== loadToken || !reader.open) return;
+      adoptChapter(doc, parsed);
+      chapterLoaded(doc, token, y, fragment);
+    });
+  })();
+  updateReaderPercent();
+  pushProgress();
+  refreshBookmarkIcon();
+}
+
+function chapterLoaded(doc: Document, token: number, y: number, fragment: string): void {
+  applyReaderStyles();
+  applyStoredMarks();
+  wireChapter(doc);
+  window.setTimeout(() => {
+    if (token !== loadToken || !reader.open) return;
+    const win = doc.defaultView;
+    if (fragment) scrollToFragment(doc, fragment);
+    else win?.scrollTo(0, y);
+    updateReaderPercent();
+    if (reader.pendingFind) {
+      const query = reader.pendingFind;
+      reader.pendingFind = '';
+      highlightQuery(query);
+    }
+  }, RESTORE_DELAY_MS);
+  updateReaderPercent();
+}

@@ -1,0 +1,188 @@
+// Marks in the chapter: bookmarks per chapter, highlights stored as their text and marked again
+// by finding it, and the wrapping of text stretches in mark elements.
+import { toast } from '../frame/toast.ts';
+import { annFor, saveAnn } from './annotations.ts';
+import { currentLocalPercent } from './progress.ts';
+import { storedPage } from './positions.ts';
+import { reader } from './record.ts';
+import { chapterDocument } from './view.ts';
+
+export const HIGHLIGHT_CLASS = 'pellox-hl';
+export const FIND_CLASS = 'pellox-find';
+const ROUNDS_PER_NODE = 50;
+
+function markElement(doc: Document, className: string): HTMLElement {
+  const mark = doc.createElement('mark');
+  mark.className = className;
+  return mark;
+}
+
+/** Wraps the user's selection in one mark element; the selected text, trimmed, or "" when nothing was wrapped. */
+export function wrapSelection(doc: Document, className: string): string {
+  const selection = doc.getSelection();
+  if (!selection || selection.rangeCount === 0 || selection.isCollapsed) return '';
+  const range = selection.getRangeAt(0);
+  const text = range.toString().trim();
+  if (text === '') return '';
+  try {
+    const mark = markElement(doc, className);
+    // Across element borders the selected pieces are split out and moved into the mark whole.
+    mark.append(range.extractContents());
+    range.insertNode(mark);
+  } catch {
+    return '';
+  }
+  selection.removeAllRanges();
+  return text;
+}
+
+export function wrapTextOccurrences(doc: Document | null, query: string, className: string, limit: number): number {
+  if (!query || !doc || !doc.body) return 0;
+  const needle = query.toLowerCase();
+  const nodes: Text[] = [];
+  const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT);
+  while (walker.nextNode()) {
+    const node = walker.currentNode as Text;
+    if (node.data.toLowerCase().includes(needle)) nodes.push(node);
+  }
+  let count = 0;
+  for (const first of nodes) {
+    let node: Node | null = first;
+    for (let round = 0; round < ROUNDS_PER_NODE && count < limit && node && node.nodeType === Node.TEXT_NODE; round++) {
+      const textNode = node as Text;
+      const at = textNode.data.toLowerCase().indexOf(needle);
+      if (at === -1) break;
+      let mark: HTMLElement;
+      try {
+        const range = doc.createRange();
+        range.setStart(textNode, at);
+        range.setEnd(textNode, at + query.length);
+        mark = markElement(doc, className);
+        range.surroundContents(mark);
+      } catch {
+        break;
+      }
+      count++;
+      node = mark.nextSibling;
+    }
+    if (count >= limit) break;
+  }
+  return count;
+}
+
+export function hasBookmarkHere(): boolean {
+  const chapter = reader.kind === 'pdf' ? 0 : reader.index;
+  return annFor(reader.id).bookmarks.some((b) => Number((b as { chapter?: unknown })?.chapter) === chapter);
+}
+
+export function refreshBookmarkIcon(): void {
+  const button = document.querySelector<HTMLElement>('#readerOverlay [data-action="reader-bookmark"]');
+  if (!button) return;
+  const marked = reader.open && hasBookmarkHere();
+  button.textContent = marked ? '★' : '☆';
+  button.classList.toggle('is-marked', marked);
+  button.setAttribute('aria-pressed', String(marked));
+}
+
+export function toggleBookmark(): void {
+  if (!reader.open) return;
+  const ann = annFor(reader.id);
+  const chapter = reader.kind === 'pdf' ? 0 : reader.index;
+  const at = ann.bookmarks.findIndex((b) => Number((b as { chapter?: unknown })?.chapter) === chapter);
+  if (at !== -1) {
+    ann.bookmarks.splice(at, 1);
+    toast('Bookmark removed.');
+  } else {
+    const label = reader.kind === 'pdf' ? `Page ${storedPage(reader.id) ?? 1}` : (reader.chapters[chapter]?.title ?? '');
+    ann.bookmarks.push({ chapter, label, percent: currentLocalPercent(), at: Date.now() });
+    toast('Bookmarked.');
+  }
+  saveAnn(reader.id, ann);
+  refreshBookmarkIcon();
+}
+
+export function highlightSelection(): void {
+  if (!reader.open) return;
+  if (reader.kind === 'pdf') {
+    toast('Highlights are for EPUB books.', 'warning');
+    return;
+  }
+  const doc = chapterDocument();
+  if (!doc) return;
+  const text = wrapSelection(doc, HIGHLIGHT_CLASS);
+  if (text === '') {
+    toast('Select some text first, then press Highlight.', 'warning');
+    return;
+  }
+  const ann = annFor(reader.id);
+  ann.highlights.push({ chapter: reader.index, text: text.slice(0, 500), at: Date.now() });
+  saveAnn(reader.id, ann);
+  toast('Highlighted.');
+}
+
+/**
+ * The body's text nodes in document order with their lower-case text, walked once for many
+ * first-occurrence marks; each wrap replaces its node by the pieces it was split into, so every
+ * later search sees the document as it then is.
+ */
+class TextIndex {
+  private nodes: Text[] = [];
+  private lower: string[] = [];
+
+  constructor(private doc: Document) {
+    const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT);
+    while (walker.nextNode()) {
+      const node = walker.currentNode as Text;
+      this.nodes.push(node);
+      this.lower.push(node.data.toLowerCase());
+    }
+  }
+
+  wrapFirst(query: string, className: string): boolean {
+    const needle = query.toLowerCase();
+    for (let i = 0; i < this.nodes.length; i++) {
+      const at = this.lower[i].indexOf(needle);
+      if (at === -1) continue;
+      const node = this.nodes[i];
+      try {
+        const match = node.splitText(at);
+        const rest = match.splitText(query.length);
+        const mark = markElement(this.doc, className);
+        match.replaceWith(mark);
+        mark.append(match);
+        this.nodes.splice(i, 1, node, match, rest);
+        this.lower.splice(i, 1, node.data.toLowerCase(), match.data.toLowerCase(), rest.data.toLowerCase());
+        return true;
+      } catch {
+        continue;
+      }
+    }
+    return false;
+  }
+}
+
+export function applyStoredMarks(): void {
+  if (!reader.open || reader.kind !== 'epub') return;
+  const doc = chapterDocument();
+  if (!doc) return;
+  let index: TextIndex | null = null;
+  // Marks already in this document (after a merge, say) are not made twice.
+  const shown = new Map<string, number>();
+  for (const el of doc.querySelectorAll(`.${HIGHLIGHT_CLASS}`)) {
+    const key = (el.textContent ?? '').trim().toLowerCase();
+    shown.set(key, (shown.get(key) ?? 0) + 1);
+  }
+  for (const mark of annFor(reader.id).highlights) {
+    const entry = mark as { chapter?: unknown; text?: unknown };
+    if (Number(entry?.chapter) !== reader.index || typeof entry.text !== 'string' || entry.text === '') continue;
+    const key = entry.text.trim().toLowerCase();
+    const already = shown.get(key) ?? 0;
+    if (already > 0) {
+      shown.set(key, already - 1);
+      continue;
+    }
+    index ??= new TextIndex(doc);
+    index.wrapFirst(entry.text, HIGHLIGHT_CLASS);
+  }
+  refreshBookmarkIcon();
+}

@@ -1,0 +1,83 @@
+// The reader's dialog layer: one dialog at a time, over the reader or over any screen.
+import { escapeHtml } from '../frame/helpers.ts';
+
+export interface ModalAction {
+  label: string;
+  /** Button style: "primary", "danger", or the plain style when absent. */
+  kind?: 'primary' | 'danger';
+  action: string;
+  data?: Record<string, string>;
+}
+
+export interface ModalConfig {
+  title: string;
+  /** Markup; every outside text in it is escaped by the caller. */
+  body: string;
+  actions?: ModalAction[];
+}
+
+let layer: HTMLElement | null = null;
+let returnFocus: HTMLElement | null = null;
+
+function layerEl(): HTMLElement {
+  if (layer && layer.isConnected) return layer;
+  layer = document.createElement('div');
+  layer.id = 'readerModalLayer';
+  layer.className = 'reader-modal-layer';
+  layer.hidden = true;
+  document.body.append(layer);
+  return layer;
+}
+
+export function isReaderModalOpen(): boolean {
+  return !!layer && !layer.hidden;
+}
+
+export function readerModalEl(): HTMLElement | null {
+  return isReaderModalOpen() ? layer : null;
+}
+
+function dataMarks(data: Record<string, string> | undefined): string {
+  if (!data) return '';
+  return Object.entries(data)
+    .filter(([name]) => /^[a-z][a-z0-9-]*$/.test(name))
+    .map(([name, value]) => ` data-${name}="${escapeHtml(value)}"`)
+    .join('');
+}
+
+export function openReaderModal(config: ModalConfig): void {
+  const el = layerEl();
+  if (el.hidden) returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const style = (kind: ModalAction['kind']) => (kind === 'primary' ? ' btn-primary' : kind === 'danger' ? ' btn-danger' : '');
+  const foot = config.actions?.length
+    ? `<footer class="reader-modal-foot">${config.actions
+        .map((a) => `<button type="button" class="btn${style(a.kind)}" data-action="${escapeHtml(a.action)}"${dataMarks(a.data)}>${escapeHtml(a.label)}</button>`)
+        .join('')}</footer>`
+    : '';
+  el.innerHTML = `<div class="reader-modal" role="dialog" aria-modal="true" aria-labelledby="readerModalTitle">
+  <header class="reader-modal-head"><h2 id="readerModalTitle">${escapeHtml(config.title)}</h2><button type="button" class="icon-btn" data-action="reader-modal-close" aria-label="Close dialog" title="Close">✕</button></header>
+  <div class="reader-modal-body">${config.body}</div>${foot}
+</div>`;
+  el.hidden = false;
+  el.querySelector<HTMLElement>('.reader-modal-head .icon-btn')?.focus();
+}
+
+export function closeReaderModal(): void {
+  if (!layer) return;
+  const wasOpen = !layer.hidden;
+  layer.hidden = true;
+  layer.innerHTML = '';
+  if (wasOpen && returnFocus?.isConnected) returnFocus.focus();
+  returnFocus = null;
+}
+
+/** Keeps Tab inside the open dialog. */
+export function trapModalFocus(event: KeyboardEvent): void {
+  if (!layer || layer.hidden || event.key !== 'Tab') return;
+  const items = Array.from(layer.querySelectorAll<HTMLElement>('button:not([disabled]), input, textarea, [tabindex]:not([tabindex="-1"])'));
+  if (items.length === 0) return;
+  const index = items.indexOf(document.activeElement as HTMLElement);
+  event.preventDefault();
+  const next = event.shiftKey ? (index <= 0 ? items.length - 1 : index - 1) : index === -1 || index === items.length - 1 ? 0 : index + 1;
+  items[next].focus();
+}

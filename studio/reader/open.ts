@@ -1,0 +1,136 @@
+// Opening a stored book, pulling where it was read elsewhere, and closing it again.
+import type { ChapterRef, GetAnnotationsResult, GetProgressResult, ReadBookResult } from '../../bridge/api.ts';
+import { call } from '../frame/bridge.ts';
+import { setText } from '../frame/dom.ts';
+import { isPlainObject, list } from '../frame/helpers.ts';
+import { toast } from '../frame/toast.ts';
+import { redrawLibrary } from '../library/redraw.ts';
+import { annFor, mergeAnnotations, saveAnn } from './annotations.ts';
+import { cancelChapterLoads, loadChapter } from './chapter.ts';
+import { applyStoredMarks, refreshBookmarkIcon } from './marks.ts';
+import { closeReaderModal } from './modal.ts';
+import { fillEpubFoot, fillPdfFoot, readerOverlayEl, setPdfLook } from './overlay.ts';
+import { loadPdfPage } from './pdf.ts';
+import { positionOf, storedPage } from './positions.ts';
+import { currentLocalPercent, disarmSave, holdPushes, pushProgress, saveReaderPosition } from './progress.ts';
+import { reader } from './record.ts';
+import { applyReaderChrome } from './styles.ts';
+import { blankFrame } from './view.ts';
+
+function openError(error: string): string {
+  if (error === 'not-downloaded') return 'Download this book first — after that it stays readable offline.';
+  if (error === 'auth') return 'Sign in to open your books.';
+  return `This book could not be opened${error ? ` (${error})` : ''}.`;
+}
+
+export async function openReader(rawId: unknown, fallbackTitle = ''): Promise<void> {
+  const id = Number(rawId);
+  if (!id || !Number.isFinite(id) || reader.open) return;
+  let answer: ReadBookResult | undefined;
+  try {
+    answer = await call('readBook', id);
+  } catch {
+    toast('This book could not be opened.', 'error');
+    return;
+  }
+  if (!answer || !answer.ok) {
+    toast(openError((answer && !answer.ok && answer.error) || ''), 'error');
+    return;
+  }
+  if (reader.open) return;
+  const overlay = readerOverlayEl();
+  const kind = answer.kind === 'pdf' ? 'pdf' : 'epub';
+  reader.open = true;
+  reader.id = id;
+  reader.kind = kind;
+  reader.title = (typeof answer.title === 'string' && answer.title) || fallbackTitle || 'Reading';
+  reader.chapters = answer.kind === 'epub' ? list<ChapterRef>(answer.chapters).filter((c) => isPlainObject(c)) : [];
+  reader.index = 0;
+  reader.fileUrl = answer.kind === 'pdf' && typeof answer.url === 'string' ? answer.url : '';
+  reader.pendingFind = '';
+  overlay.hidden = false;
+  document.documentElement.classList.add('reader-is-open');
+  setText('readerTitle', reader.title);
+  setPdfLook(kind === 'pdf');
+  overlay.querySelector<HTMLElement>('[data-action="reader-close"]')?.focus();
+  const release = holdPushes(id);
+
+  const pos = positionOf(id);
+  if (kind === 'pdf') {
+    if (!reader.fileUrl) {
+      toast('This PDF could not be opened.', 'error');
+      closeReader();
+      release();
+      return;
+    }
+    const hadPage = storedPage(id);
+    fillPdfFoot(hadPage ?? 1);
+    loadPdfPage(hadPage ?? 1);
+    setText('readerPercent', hadPage === null ? 'PDF' : `p. ${hadPage}`);
+    applyReaderChrome();
+  } else {
+    if (reader.chapters.length === 0) {
+      toast('This EPUB has no readable chapters.', 'error');
+      closeReader();
+      release();
+      return;
+    }
+    fillEpubFoot();
+    applyReaderChrome();
+    const chapter = Math.min(reader.chapters.length - 1, Math.max(0, Math.trunc(Number(pos.chapter)) || 0));
+    const y = Number(pos.y);
+    loadChapter(chapter, Number.isFinite(y) ? y : 0);
+  }
+  pullRemoteState(id, release);
+}
+
+/** Both halves at once; the progress half also ends the opening's hold on its pushes. */
+export function pullRemoteState(id: number, release: () => void = () => undefined): void {
+  call('getProgress', id)
+    .then((answer: GetProgressResult) => applyRemoteProgress(id, answer))
+    .catch(() => undefined)
+    .finally(release);
+  call('getAnnotations', id)
+    .then((answer: GetAnnotationsResult) => applyRemoteAnnotations(id, answer))
+    .catch(() => undefined);
+}
+
+function applyRemoteProgress(id: number, answer: GetProgressResult): void {
+  if (!answer || !answer.ok || !isPlainObject(answer.position)) return;
+  if (!reader.open || reader.id !== id || reader.kind !== 'epub') return;
+  const remote = Number(answer.position.percent);
+  if (answer.position.percent === null || answer.position.percent === '' || !Number.isFinite(remote)) return;
+  const count = reader.chapters.length;
+  if (!(remote > currentLocalPercent() + 2) || count === 0) return;
+  const target = Math.min(count - 1, Math.round((remote / 100) * (count - 1)));
+  if (target === reader.index) return;
+  loadChapter(target, 0);
+  toast('Resumed from your last device.');
+}
+
+function applyRemoteAnnotations(id: number, answer: GetAnnotationsResult): void {
+  if (!answer || !answer.ok || !isPlainObject(answer.annotations)) return;
+  if (!reader.open || reader.id !== id) return;
+  const merged = mergeAnnotations(annFor(id), answer.annotations);
+  if (!merged) return;
+  // Stored without a push: the merged lists reach the service with the next local edit.
+  saveAnn(id, merged, false);
+  applyStoredMarks();
+  refreshBookmarkIcon();
+}
+
+export function closeReader(): void {
+  if (!reader.open) return;
+  disarmSave();
+  saveReaderPosition(true);
+  pushProgress();
+  reader.open = false;
+  cancelChapterLoads();
+  const overlay = readerOverlayEl();
+  overlay.hidden = true;
+  document.documentElement.classList.remove('reader-is-open');
+  closeReaderModal();
+  blankFrame();
+  refreshBookmarkIcon();
+  redrawLibrary();
+}

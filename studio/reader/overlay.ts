@@ -1,0 +1,60 @@
+// The reader's overlay over the whole window: top bar, stage, foot bar. Made once per page.
+import { escapeHtml } from '../frame/helpers.ts';
+import { handleReaderKey } from './keys.ts';
+
+let overlay: HTMLElement | null = null;
+
+const TOOL = (glyph: string, label: string, action: string, epubOnly = false) =>
+  `<button type="button" class="reader-tool${epubOnly ? ' reader-epub-only' : ''}" data-action="${action}" title="${label}" aria-label="${label}">${glyph}</button>`;
+
+export function readerOverlayEl(): HTMLElement {
+  if (overlay && overlay.isConnected) return overlay;
+  overlay = document.createElement('div');
+  overlay.id = 'readerOverlay';
+  overlay.className = 'reader-overlay';
+  overlay.hidden = true;
+  overlay.setAttribute('role', 'dialog');
+  overlay.setAttribute('aria-modal', 'true');
+  overlay.setAttribute('aria-labelledby', 'readerTitle');
+  overlay.innerHTML = `<header class="reader-bar reader-top">
+  ${TOOL('←', 'Close reader', 'reader-close')}
+  <h2 class="reader-title" id="readerTitle">Reading</h2>
+  <span class="reader-percent" id="readerPercent" aria-live="polite">0%</span>
+  <span class="reader-tools">
+    ${TOOL('🔍', 'Find in book', 'reader-find', true)}
+    ${TOOL('✎', 'Highlight selection', 'reader-highlight', true)}
+    ${TOOL('☆', 'Bookmark this spot', 'reader-bookmark')}
+    ${TOOL('☰', 'Bookmarks, highlights and notes', 'reader-notes')}
+    ${TOOL('▤', 'Contents', 'reader-toc', true)}
+    ${TOOL('Aa', 'Reading settings', 'reader-settings')}
+  </span>
+</header>
+<div class="reader-stage" id="readerStage"></div>
+<footer class="reader-bar reader-foot" id="readerFoot"></footer>`;
+  document.body.append(overlay);
+  // Capture on the window: the reader's keys are seen before the frame's own page-wide handler.
+  window.addEventListener('keydown', handleReaderKey, true);
+  return overlay;
+}
+
+export function fillEpubFoot(): void {
+  const foot = overlay?.querySelector('#readerFoot');
+  if (!foot) return;
+  foot.innerHTML = `<button type="button" class="btn btn-small" data-action="reader-prev">‹ Prev</button>
+  <span class="reader-chapter-label" id="readerChapterLabel"></span>
+  <button type="button" class="btn btn-small" data-action="reader-next">Next ›</button>`;
+}
+
+export function fillPdfFoot(page: number): void {
+  const foot = overlay?.querySelector('#readerFoot');
+  if (!foot) return;
+  foot.innerHTML = `<button type="button" class="btn btn-small" data-action="reader-prev-page">‹ Prev</button>
+  <label class="reader-page-label">Page <input type="number" min="1" step="1" data-role="reader-page" value="${escapeHtml(page)}" aria-label="Page"></label>
+  <button type="button" class="btn btn-small" data-action="reader-next-page">Next ›</button>`;
+}
+
+export function setPdfLook(pdf: boolean): void {
+  overlay?.classList.toggle('is-pdf', pdf);
+  for (const el of overlay?.querySelectorAll<HTMLElement>('.reader-epub-only') ?? []) el.hidden = pdf;
+}
+

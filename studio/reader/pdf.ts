@@ -1,0 +1,21 @@
+// PDF pages: the stored PDF copy in the platform's viewer. A new fragment alone does not make the
+// viewer turn, so every page change puts a new frame in the stage.
+import { setText } from '../frame/dom.ts';
+import { refreshBookmarkIcon } from './marks.ts';
+import { savePos } from './positions.ts';
+import { pushProgress } from './progress.ts';
+import { reader } from './record.ts';
+import { showPdfFrame } from './view.ts';
+
+export function loadPdfPage(raw: unknown): void {
+  const asNumber = Math.floor(Number(raw));
+  const page = Number.isFinite(asNumber) ? Math.max(1, asNumber) : 1;
+  if (!reader.open || reader.kind !== 'pdf' || !reader.fileUrl) return;
+  showPdfFrame(`${reader.fileUrl.split('#')[0]}#page=${page}`);
+  savePos(reader.id, { page });
+  setText('readerPercent', `p. ${page}`);
+  const field = document.querySelector<HTMLInputElement>('#readerFoot [data-role="reader-page"]');
+  if (field && field.value !== String(page)) field.value = String(page);
+  pushProgress();
+  refreshBookmarkIcon();
+}

@@ -1,0 +1,137 @@
+// Reading progress: the percent shown, the position saved on this machine, and the pushes to
+// the book service. An opening's pushes wait for its pull of the remote position to answer, so
+// an older position here never overwrites a newer one that was not read yet.
+import type { BookPosition } from '../../bridge/api.ts';
+import { call } from '../frame/bridge.ts';
+import { byId } from '../frame/dom.ts';
+import { positionOf, savePos, storedPage } from './positions.ts';
+import { reader } from './record.ts';
+import { chapterWindow } from './view.ts';
+
+export const SAVE_FIRST_MS = 800;
+export const SAVE_SECOND_MS = 400;
+export const PUSH_SPACING_MS = 10000;
+
+/** One opening's hold on its pushes until its `getProgress` has answered or failed. */
+interface PushHold {
+  id: number;
+  /** The push asked for meanwhile (the latest wins), as it stood when asked. */
+  held: BookPosition | null;
+}
+
+let hold: PushHold | null = null;
+
+function chapterFraction(): number {
+  const win = chapterWindow();
+  if (!win) return 0;
+  try {
+    const doc = win.document.documentElement;
+    const scrollable = Math.max(doc.scrollHeight, win.document.body?.scrollHeight ?? 0) - win.innerHeight;
+    if (!(scrollable > 0)) return 0;
+    return Math.max(0, Math.min(100, Math.round((100 * win.scrollY) / scrollable)));
+  } catch {
+    return 0;
+  }
+}
+
+export function currentLocalPercent(): number {
+  const count = reader.chapters.length;
+  if (reader.kind === 'pdf' || count === 0) {
+    const stored = Number(positionOf(reader.id).percent);
+    return Number.isFinite(stored) ? stored : 0;
+  }
+  const percent = (100 * reader.index) / count + chapterFraction() / count;
+  return Math.max(0, Math.min(100, Math.round(percent)));
+}
+
+export function updateReaderPercent(): void {
+  const el = byId('readerPercent');
+  if (!el) return;
+  if (reader.kind === 'pdf') {
+    const page = storedPage(reader.id);
+    el.textContent = page === null ? 'PDF' : `p. ${page}`;
+  } else {
+    el.textContent = `${currentLocalPercent()}%`;
+  }
+}
+
+function scrollOffset(): number {
+  const win = chapterWindow();
+  try {
+    return win ? Math.round(win.scrollY) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function fullSave(y: number): void {
+  savePos(reader.id, { chapter: reader.index, y, percent: currentLocalPercent() });
+}
+
+/** Immediate: a full save now. Delayed: read the offset now, and save it 400 ms later. */
+export function saveReaderPosition(immediate: boolean): void {
+  if (!reader.open || reader.kind === 'pdf') return;
+  if (immediate) {
+    fullSave(scrollOffset());
+    return;
+  }
+  const y = scrollOffset();
+  if (reader.saveTimer !== null) return;
+  reader.saveTimer = window.setTimeout(() => {
+    reader.saveTimer = null;
+    if (reader.open) fullSave(y);
+  }, SAVE_SECOND_MS);
+}
+
+export function disarmSave(): void {
+  if (reader.saveTimer !== null) window.clearTimeout(reader.saveTimer);
+  reader.saveTimer = null;
+}
+
+export function onReaderScroll(): void {
+  updateReaderPercent();
+  if (reader.saveTimer === null) {
+    reader.saveTimer = window.setTimeout(() => {
+      reader.saveTimer = null;
+      saveReaderPosition(false);
+    }, SAVE_FIRST_MS);
+  }
+  const now = Date.now();
+  if (now - reader.lastPush > PUSH_SPACING_MS) {
+    pushProgress();
+    reader.lastPush = now;
+  }
+}
+
+export function progressObject(): BookPosition {
+  if (reader.kind === 'pdf') return { page: storedPage(reader.id) ?? 1, percent: 0 };
+  return { chapter: reader.index, percent: currentLocalPercent(), total: reader.chapters.length };
+}
+
+function send(id: number, position: BookPosition): void {
+  call('putProgress', id, position).catch(() => undefined);
+}
+
+export function pushProgress(): void {
+  if (!reader.open) return;
+  if (hold && hold.id === reader.id) {
+    hold.held = progressObject();
+    return;
+  }
+  send(reader.id, progressObject());
+}
+
+/** Starts holding this opening's pushes; the returned function releases them. */
+export function holdPushes(id: number): () => void {
+  const mine: PushHold = { id, held: null };
+  hold = mine;
+  return () => {
+    const current = hold === mine;
+    if (current) hold = null;
+    if (!mine.held) return;
+    // Still reading this opening: send where it stands now. Closed meanwhile: what the close wanted.
+    const position = current && reader.open && reader.id === id ? progressObject() : mine.held;
+    mine.held = null;
+    send(id, position);
+  };
+}

@@ -1,0 +1,55 @@
+// Reading settings: defaults overlaid by the stored object, read once per page.
+import { isPlainObject } from '../frame/helpers.ts';
+import { KEYS } from '../frame/state.ts';
+import { storageGetJSON, storageSetJSON } from '../frame/storage.ts';
+import { reader } from './record.ts';
+
+export interface ReaderSettings {
+  theme: string;
+  font: string;
+  size: number;
+  spacing: number;
+  margins: number;
+  [member: string]: unknown;
+}
+
+export function defaultReaderSettings(): ReaderSettings {
+  return { theme: 'light', font: 'serif', size: 18, spacing: 165, margins: 16 };
+}
+
+export function readerSettings(): ReaderSettings {
+  if (reader.settings) return reader.settings;
+  const stored = storageGetJSON(KEYS.readerSettings, null);
+  reader.settings = { ...defaultReaderSettings(), ...(isPlainObject(stored) ? stored : {}) } as ReaderSettings;
+  return reader.settings;
+}
+
+export function persistReaderSettings(): void {
+  storageSetJSON(KEYS.readerSettings, readerSettings());
+}
+
+export interface ThemeColors {
+  page: string;
+  text: string;
+  bars: string;
+}
+
+const THEMES: Record<string, ThemeColors> = {
+  light: { page: '#ffffff', text: '#202124', bars: '#f1f3f7' },
+  dark: { page: '#14181f', text: '#d6dae0', bars: '#0f1420' },
+  sepia: { page: '#f4ecd8', text: '#4a3f2e', bars: '#eaddc3' },
+};
+
+export function readerThemeColors(theme: unknown): ThemeColors {
+  return typeof theme === 'string' && Object.prototype.hasOwnProperty.call(THEMES, theme) ? THEMES[theme] : THEMES.light;
+}
+
+const FONTS: Record<string, string> = {
+  serif: "Georgia, 'Times New Roman', serif",
+  sans: "-apple-system, 'Segoe UI', Roboto, Arial, sans-serif",
+  mono: "'Courier New', monospace",
+};
+
+export function readerFontFamily(font: unknown): string {
+  return typeof font === 'string' && Object.prototype.hasOwnProperty.call(FONTS, font) ? FONTS[font] : FONTS.serif;
+}
