@@ -18,6 +18,8 @@ export interface Harness {
   site: LocalSite;
   dir: string;
   cookie: { value: string };
+  /** The signed-in account the store is told of; null signs out. */
+  account: { value: string | null };
 }
 
 /** Null (after marking the test skipped) when no unlocked keyring answers. */
@@ -36,16 +38,18 @@ export async function bookHarness(t: TestContext, handler: Handler): Promise<Har
     await site.close();
   });
   const cookie = { value: LOGIN_COOKIE };
+  const signedIn: { value: string | null } = { value: 'reader' };
   const dir = tempDir();
   const books = await registerBookIpc({
     getCookieHeader: async () => cookie.value,
+    currentAccount: async () => signedIn.value,
     requestOnce,
     requestBinary,
     userDataDir: dir,
     appVersion: '1.7.0',
     dataProtection,
   });
-  return { books, site, dir, cookie };
+  return { books, site, dir, cookie, account: signedIn };
 }
 
 /**

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import test from 'node:test';
 import { tempDir } from '../../fixtures/books/tools.ts';
@@ -125,19 +125,49 @@ test('a stored book is a duplicate, stays after removal as a record, and comes b
   assert.equal(sealed.includes(Buffer.from(BOOK.toString('base64').slice(0, 200))), false);
 });
 
-test('a missing or corrupt index lists nothing and the next download writes a fresh one', async (t) => {
-  const h = await bookHarness(t, (_req, res) => res.end(BOOK));
+test('a damaged index is set aside, never written over, and rebuilt from the packages present', async (t) => {
+  let owned: number[] = [];
+  const h = await bookHarness(t, (req, res) => {
+    if (req.url?.endsWith('/entitlements')) return res.end(JSON.stringify({ entitlements: owned.map((product_id) => ({ product_id })) }));
+    res.end(BOOK);
+  });
   if (!h) return;
+  const lib = join(h.dir, 'library');
+  const setAside = () => readdirSync(lib).filter((n) => n.startsWith('index.json.damaged-')).sort();
   assert.deepEqual(await h.books.bookList(), { ok: true, records: {} });
-  for (const corrupt of ['{"1": {"id": 1', '[1,2]', 'null']) {
-    writeFileSync(join(h.dir, 'library', 'index.json'), corrupt);
-    assert.deepEqual(await h.books.bookList(), { ok: true, records: {} }, corrupt);
-  }
   assert.deepEqual(await h.books.downloadBook(3, 'Three'), { ok: true, kind: 'epub' });
-  const text = readFileSync(join(h.dir, 'library', 'index.json'), 'utf8');
-  assert.deepEqual(Object.keys(JSON.parse(text)), ['3']);
-  assert.match(text, /^\{\n {2}"3": \{\n {4}"id": 3,/);
-  assert.equal(existsSync(join(h.dir, 'library', 'index.json.tmp')), false);
+  const text = readFileSync(join(lib, 'index.json'), 'utf8');
+  assert.match(text, /^\{\n {2}"3\|reader": \{\n {4}"id": 3,/);
+  assert.equal(existsSync(join(lib, 'index.json.tmp')), false);
+
+  const damaged = ['{"3|reader": {"id": 3,}}', '[1,2]', 'null', '{"3|reader": 7}'];
+  for (const [n, corrupt] of damaged.entries()) {
+    writeFileSync(join(lib, 'index.json'), corrupt);
+    // Whose the rebuilt record is only the site can say, so it is served to nobody yet.
+    assert.deepEqual(await h.books.bookList(), { ok: true, records: {} }, corrupt);
+    assert.equal(setAside().length, n + 1, corrupt);
+    assert.equal(readFileSync(join(lib, setAside().at(-1)!), 'utf8'), corrupt, 'kept as it was');
+    const rebuilt = JSON.parse(readFileSync(join(lib, 'index.json'), 'utf8'));
+    assert.deepEqual({ ...rebuilt['3'], downloadedAt: 0 }, { id: 3, title: '', kind: 'epub', fileName: 'book.epub', bytes: BOOK.length, downloadedAt: 0 });
+  }
+  assert.deepEqual(readFileSync(join(lib, setAside()[0]), 'utf8'), damaged[0], 'an earlier set-aside copy is never replaced');
+
+  // A download after the damage keeps every package the index knew of.
+  writeFileSync(join(lib, 'index.json'), '{"3|reader": {"id": 3,}}');
+  assert.deepEqual(await h.books.downloadBook(4, 'Four'), { ok: true, kind: 'epub' });
+  assert.deepEqual(Object.keys(JSON.parse(readFileSync(join(lib, 'index.json'), 'utf8'))).sort(), ['3', '4|reader']);
+  assert.ok(existsSync(join(lib, '3.sbk')));
+
+  // A lost index is rebuilt the same way.
+  rmSync(join(lib, 'index.json'));
+  await h.books.bookList();
+  assert.deepEqual(Object.keys(JSON.parse(readFileSync(join(lib, 'index.json'), 'utf8'))).sort(), ['3', '4']);
+
+  // The site listing the book makes the rebuilt record the opener's.
+  assert.deepEqual(await h.books.readBook(3), { ok: false, error: 'not-downloaded' });
+  owned = [3];
+  assert.notDeepEqual(await h.books.readBook(3), { ok: false, error: 'not-downloaded' });
+  assert.deepEqual(Object.keys((await h.books.bookList()).records), ['3']);
 });
 
 test('downloads of different books finishing together all end up in the index', async (t) => {
@@ -180,6 +210,7 @@ test('without a reachable keyring a download answers "encryption" and sends noth
     let asked = 0;
     const books = await registerBookIpc({
       getCookieHeader: async () => { asked++; return 'wordpress_logged_in_x=y'; },
+      currentAccount: async () => 'x',
       requestOnce: async () => { throw new Error('no request expected'); },
       requestBinary: async () => { throw new Error('no request expected'); },
       userDataDir: ${JSON.stringify(dir)},
