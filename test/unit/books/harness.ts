@@ -23,7 +23,7 @@ export interface Harness {
 }
 
 /** Null (after marking the test skipped) when no unlocked keyring answers. */
-export async function bookHarness(t: TestContext, handler: Handler): Promise<Harness | null> {
+export async function bookHarness(t: TestContext, handler: Handler, before?: (dir: string) => void): Promise<Harness | null> {
   const service = 'Pellox Dovurivode Studio tests';
   const account = `unit-${process.pid}-${Math.random().toString(36).slice(2)}`;
   const dataProtection = createDataProtection({ service, account });
@@ -40,6 +40,7 @@ export async function bookHarness(t: TestContext, handler: Handler): Promise<Har
   const cookie = { value: LOGIN_COOKIE };
   const signedIn: { value: string | null } = { value: 'reader' };
   const dir = tempDir();
+  before?.(dir);
   const books = await registerBookIpc({
     getCookieHeader: async () => cookie.value,
     currentAccount: async () => signedIn.value,

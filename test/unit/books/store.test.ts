@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import test from 'node:test';
+import { fileURLToPath } from 'node:url';
 import { tempDir } from '../../fixtures/books/tools.ts';
 import { bookHarness, runWithoutKeyring } from './harness.ts';
 
@@ -221,4 +222,59 @@ test('without a reachable keyring a download answers "encryption" and sends noth
   `;
   assert.deepEqual(runWithoutKeyring(script), { result: { ok: false, error: 'encryption' }, asked: 0 });
   assert.deepEqual(readdirSync(join(dir, 'library')), []);
+});
+
+test('a package this user can no longer decrypt says so, and downloading it fetches it again', async (t) => {
+  const h = await bookHarness(t, (_req, res) => res.end(BOOK));
+  if (!h) return;
+  assert.deepEqual(await h.books.downloadBook(41, 'Forty-one'), { ok: true, kind: 'epub' });
+  const sealed = join(h.dir, 'library', '41.sbk');
+  const bytes = readFileSync(sealed);
+  bytes[bytes.length - 1] ^= 0xff;
+  writeFileSync(sealed, bytes);
+  const unreadable = { ok: false, error: 'This offline copy can no longer be opened. Download it again.' };
+  assert.deepEqual(await h.books.readBook(41), unreadable);
+  assert.deepEqual(await h.books.searchBook(41, 'word'), unreadable);
+  const asked = h.site.requests.length;
+  assert.deepEqual(await h.books.downloadBook(41), { ok: true, kind: 'epub' });
+  assert.equal(h.site.requests.length, asked + 1);
+  assert.notDeepEqual(await h.books.readBook(41), unreadable);
+  assert.equal((await h.books.bookStatus(41)).record?.title, 'Forty-one');
+});
+
+test('everything the store writes is owner-only, also in folders that existed before', async (t) => {
+  const PDF = Buffer.from(`%PDF-1.4\n${'% filler\n'.repeat(40)}%%EOF\n`);
+  const h = await bookHarness(
+    t,
+    (req, res) => {
+      const pdf = req.url?.endsWith('/52');
+      res.writeHead(200, pdf ? { 'Content-Disposition': 'attachment; filename="b.pdf"' } : {});
+      res.end(pdf ? PDF : BOOK);
+    },
+    (dir) => {
+      for (const sub of ['library', 'epub', 'bookcache']) mkdirSync(join(dir, sub), { mode: 0o755 });
+      writeFileSync(join(dir, 'library', 'index.json.tmp'), 'left over', { mode: 0o644 });
+      chmodSync(join(dir, 'library'), 0o755);
+    },
+  );
+  if (!h) return;
+  assert.deepEqual(await h.books.downloadBook(51, 'Epub'), { ok: true, kind: 'epub' });
+  assert.deepEqual(await h.books.downloadBook(52, 'Pdf'), { ok: true, kind: 'pdf' });
+  const pdf = await h.books.readBook(52);
+  assert.ok(pdf.ok && pdf.kind === 'pdf');
+  await h.books.readBook(51);
+  const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
+  const expected: Array<[string, string]> = [
+    ['library', '700'],
+    ['epub', '700'],
+    ['bookcache', '700'],
+    ['library/index.json', '600'],
+    ['library/51.sbk', '600'],
+    ['library/52.sbk', '600'],
+    ['bookcache/52.pdf', '600'],
+    ['bookcache/52.stamp', '600'],
+    ['epub/51', '700'],
+  ];
+  assert.deepEqual(expected.map(([p]) => [p, mode(join(h.dir, p))]), expected);
+  assert.equal(mode(fileURLToPath(pdf.url)), '600');
 });
