@@ -116,9 +116,13 @@ test('a record from before accounts were kept is served only to an account the s
   assert.deepEqual(await books.bookList(), { ok: true, records: {} });
 
   s.signInAs('jo');
+  const sealed = readFileSync(join(s.dir, 'library', '104.sbk'));
   assert.deepEqual(await books.readBook(104), { ok: false, error: 'not-downloaded' }, 'the site does not list it for Jo');
+  assert.deepEqual(await books.downloadBook(104), { ok: false, error: 'entitled' });
+  assert.deepEqual(readFileSync(join(s.dir, 'library', '104.sbk')), sealed);
   s.signInAs('author');
   const before = s.downloads();
+  assert.deepEqual(await books.downloadBook(104), { ok: true, duplicate: true }, 'the site lists it: adopted');
   const opened = await books.readBook(104);
   assert.ok(opened.ok && opened.kind === 'pdf' && opened.title === 'A Field Guide', JSON.stringify(opened));
   assert.equal(s.downloads(), before, 'adopted without a new download');

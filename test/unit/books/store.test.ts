@@ -278,3 +278,25 @@ test('everything the store writes is owner-only, also in folders that existed be
   assert.deepEqual(expected.map(([p]) => [p, mode(join(h.dir, p))]), expected);
   assert.equal(mode(fileURLToPath(pdf.url)), '600');
 });
+
+test('only a positive whole number, as a number or plain digits, names a book in the store', async (t) => {
+  const h = await bookHarness(t, (_req, res) => res.end(BOOK));
+  if (!h) return;
+  assert.deepEqual(await h.books.downloadBook(101, 'Hundred and one'), { ok: true, kind: 'epub' });
+  const asked = h.site.requests.length;
+  const refused: unknown[] = ['0x65', '-1', '1.5', '1e21', '', ' 101', '101 ', '+101', '0', 0, -101, 101.5, 1e21, Number.NaN, null, undefined, [101], { id: 101 }];
+  const badId = { ok: false, error: 'bad-id' };
+  for (const id of refused) {
+    const label = JSON.stringify(id) ?? String(id);
+    const bid = id as number;
+    assert.deepEqual(
+      [await h.books.downloadBook(bid), await h.books.removeBook(bid), await h.books.readBook(bid), await h.books.readChapter(bid, 0), await h.books.searchBook(bid, 'word')],
+      Array(5).fill(badId),
+      label,
+    );
+    assert.deepEqual(await h.books.bookStatus(bid), { ok: true, downloaded: false, record: null }, label);
+  }
+  assert.equal(h.site.requests.length, asked, 'nothing is asked of the site');
+  assert.equal((await h.books.bookStatus('101')).downloaded, true, '"0x65" and its kind removed nothing');
+  assert.equal((await h.books.bookStatus('0101')).downloaded, true);
+});
