@@ -70,6 +70,7 @@ export async function registerBookIpc(deps: BookIpcDeps): Promise<BookHandlers> 
     requestBinary: deps.requestBinary,
     appVersion: deps.appVersion,
     onBookChanged: (id) => reader.forget(id),
+    onSessionEnded: deps.onSessionEnded,
   });
   const searchBook = createSearch(readerDeps);
 

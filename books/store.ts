@@ -40,6 +40,8 @@ export interface StoreDeps {
   access: Access;
   /** Told when a book's package is replaced or removed, so earlier verifications stop counting. */
   onBookChanged: (id: number) => void;
+  /** Told when the download was answered 401 although the login cookie was sent. */
+  onSessionEnded?: () => void;
 }
 
 export const bookKey = (id: number) => `book:${idText(id)}`;
@@ -117,6 +119,7 @@ export function createBookStore(deps: StoreDeps) {
         },
         0,
       );
+      if (res.statusCode === 401) deps.onSessionEnded?.();
       if (res.statusCode === 401 || res.statusCode === 403) return { ok: false, error: 'entitled' };
       if (res.statusCode < 200 || res.statusCode > 299) return { ok: false, error: `http_${res.statusCode}` };
       const book = res.buffer;

@@ -20,6 +20,8 @@ export interface Harness {
   cookie: { value: string };
   /** The signed-in account the store is told of; null signs out. */
   account: { value: string | null };
+  /** How often the store said the site ended the sign-in. */
+  sessionEnded: { count: number };
 }
 
 /** Null (after marking the test skipped) when no unlocked keyring answers. */
@@ -41,6 +43,7 @@ export async function bookHarness(t: TestContext, handler: Handler, before?: (di
   const signedIn: { value: string | null } = { value: 'reader' };
   const dir = tempDir();
   before?.(dir);
+  const sessionEnded = { count: 0 };
   const books = await registerBookIpc({
     getCookieHeader: async () => cookie.value,
     currentAccount: async () => signedIn.value,
@@ -49,8 +52,9 @@ export async function bookHarness(t: TestContext, handler: Handler, before?: (di
     userDataDir: dir,
     appVersion: '1.7.0',
     dataProtection,
+    onSessionEnded: () => void sessionEnded.count++,
   });
-  return { books, site, dir, cookie, account: signedIn };
+  return { books, site, dir, cookie, account: signedIn, sessionEnded };
 }
 
 /**

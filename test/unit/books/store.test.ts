@@ -29,6 +29,7 @@ test('each refusal of a download answers its code and leaves nothing behind', as
     answer = a;
     assert.deepEqual(await h.books.downloadBook(id as number), { ok: false, error: code }, label);
   }
+  assert.equal(h.sessionEnded.count, 1, 'only the 401 says the site ended the sign-in');
   assert.deepEqual(readdirSync(join(h.dir, 'library')), []);
   assert.deepEqual(
     h.site.requests.map((r) => r.path),
