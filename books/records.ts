@@ -150,9 +150,11 @@ export function createRecords(deps: RecordsDeps) {
   async function loadHeld(): Promise<BookIndex> {
     const read = await readIndexFile(layout);
     if (read.state === 'whole') return read.index;
-    if (read.state === 'damaged') await setAside(layout);
-    const index = await rebuilt(read.state === 'damaged' ? read.kept : {});
-    if (read.state === 'damaged' || Object.keys(index).length > 0) await writeHeld(index);
+    // No index yet is the first download's case, whose package is already in place: nothing to rebuild.
+    if (read.state === 'missing') return {};
+    await setAside(layout);
+    const index = await rebuilt(read.kept);
+    await writeHeld(index);
     return index;
   }
 

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import test from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -160,16 +160,11 @@ test('a damaged index is set aside, never written over, and rebuilt from the pac
   assert.deepEqual(Object.keys(JSON.parse(readFileSync(join(lib, 'index.json'), 'utf8'))).sort(), ['3', '4|reader']);
   assert.ok(existsSync(join(lib, '3.sbk')));
 
-  // A lost index is rebuilt the same way.
-  rmSync(join(lib, 'index.json'));
-  await h.books.bookList();
-  assert.deepEqual(Object.keys(JSON.parse(readFileSync(join(lib, 'index.json'), 'utf8'))).sort(), ['3', '4']);
-
   // The site listing the book makes the rebuilt record the opener's.
   assert.deepEqual(await h.books.readBook(3), { ok: false, error: 'not-downloaded' });
   owned = [3];
   assert.notDeepEqual(await h.books.readBook(3), { ok: false, error: 'not-downloaded' });
-  assert.deepEqual(Object.keys((await h.books.bookList()).records), ['3']);
+  assert.deepEqual(Object.keys((await h.books.bookList()).records), ['3', '4']);
 });
 
 test('downloads of different books finishing together all end up in the index', async (t) => {
