@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, 
 import { join } from 'node:path';
 import test from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { tempDir } from '../../fixtures/books/tools.ts';
+import { epubTree, infoZip, opfDocument, tempDir, writeTree, xhtml } from '../../fixtures/books/tools.ts';
 import { bookHarness, runWithoutKeyring } from './harness.ts';
 
 const BOOK = Buffer.from('PK'.padEnd(4000, 'z'));
@@ -240,12 +240,13 @@ test('a package this user can no longer decrypt says so, and downloading it fetc
 
 test('everything the store writes is owner-only, also in folders that existed before', async (t) => {
   const PDF = Buffer.from(`%PDF-1.4\n${'% filler\n'.repeat(40)}%%EOF\n`);
+  const EPUB = infoZip(writeTree(epubTree(opfDocument({ manifest: '<item id="a" href="text/a.xhtml" media-type="application/xhtml+xml"/>', spine: '<itemref idref="a"/>' }), { 'OEBPS/text/a.xhtml': xhtml('a', 'a') })));
   const h = await bookHarness(
     t,
     (req, res) => {
       const pdf = req.url?.endsWith('/52');
       res.writeHead(200, pdf ? { 'Content-Disposition': 'attachment; filename="b.pdf"' } : {});
-      res.end(pdf ? PDF : BOOK);
+      res.end(pdf ? PDF : EPUB);
     },
     (dir) => {
       for (const sub of ['library', 'epub', 'bookcache']) mkdirSync(join(dir, sub), { mode: 0o755 });
@@ -258,7 +259,7 @@ test('everything the store writes is owner-only, also in folders that existed be
   assert.deepEqual(await h.books.downloadBook(52, 'Pdf'), { ok: true, kind: 'pdf' });
   const pdf = await h.books.readBook(52);
   assert.ok(pdf.ok && pdf.kind === 'pdf');
-  await h.books.readBook(51);
+  assert.equal((await h.books.readBook(51)).ok, true);
   const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
   const expected: Array<[string, string]> = [
     ['library', '700'],
@@ -270,6 +271,10 @@ test('everything the store writes is owner-only, also in folders that existed be
     ['bookcache/52.pdf', '600'],
     ['bookcache/52.stamp', '600'],
     ['epub/51', '700'],
+    ['epub/51/.stamp', '600'],
+    ['epub/51/OEBPS', '700'],
+    ['epub/51/OEBPS/text/a.xhtml', '600'],
+    ['epub/51/META-INF/container.xml', '600'],
   ];
   assert.deepEqual(expected.map(([p]) => [p, mode(join(h.dir, p))]), expected);
   assert.equal(mode(fileURLToPath(pdf.url)), '600');
