@@ -1,7 +1,7 @@
 // The code each book worker thread runs. The Shell ships as one bundled file, so the workers are
 // started from this text (CommonJS, plain JavaScript) rather than from a module file of their own.
 // Jobs: `extract` inflates, checks and writes archive entries; `hash` gives a book's SHA-1; `scan`
-// reads chapter files and rules out those that cannot hold the query's words.
+// reads chapter files and gives the snippet around the query's first match in each.
 export const WORKER_SOURCE = String.raw`
 'use strict';
 const { parentPort } = require('node:worker_threads');
@@ -88,35 +88,77 @@ function mayHold(bytes, words) {
   }
   if (other.length === 0) return true;
   // Every character outside ASCII must be there in some letter case before decoding is worth it.
-  for (const word of other) {
-    for (const c of nonAscii(word)) if (!variantsOf(c).some((v) => bytes.includes(Buffer.from(v)))) return false;
-  }
   // The final sigma depends on what follows, which cleaning may change: both sigmas count as one.
+  for (const word of other) {
+    for (const c of nonAscii(foldSigma(word))) {
+      const forms = c === '\u03c3' ? [...variantsOf(c), '\u03c2'] : variantsOf(c);
+      if (!forms.some((v) => bytes.includes(Buffer.from(v)))) return false;
+    }
+  }
   const text = foldSigma(bytes.toString('utf8').toLowerCase());
   return other.every((w) => text.includes(foldSigma(w)));
 }
 
-function scan({ files, words }) {
-  const value = [];
-  const transfer = [];
-  for (const file of files) {
+// A chapter's text is its body: the head (title, styles, scripts) is no chapter text.
+function chapterBody(html) {
+  const end = /<\/head\s*>/i.exec(html);
+  return end && /<head\b/i.test(html.slice(0, end.index)) ? ' ' + html.slice(end.index + end[0].length) : html;
+}
+const withoutCode = (html) => html.replace(/<script\b[\s\S]*?<\/script\s*>/gi, ' ').replace(/<style\b[\s\S]*?<\/style\s*>/gi, ' ');
+const cleaned = (markup) => markup.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ');
+
+// A place at or after "from" where the markup may be cut so that cleaning the part before it gives
+// the start of the whole cleaning: a "<" outside any tag (after any ">" no tag is open).
+function cutAt(markup, from) {
+  let at = markup.indexOf('<', from);
+  while (at >= 0) {
+    if (markup.indexOf('<', markup.lastIndexOf('>', at - 1) + 1) === at) return at;
+    const end = markup.indexOf('>', at);
+    if (end < 0) return markup.length;
+    at = markup.indexOf('<', end + 1);
+  }
+  return markup.length;
+}
+
+const isHigh = (code) => code >= 0xd800 && code <= 0xdbff;
+const isLow = (code) => code >= 0xdc00 && code <= 0xdfff;
+
+const BEFORE = 60;
+const AFTER = 80;
+const FIRST_PART = 16384;
+
+// The text from 60 characters before the first match to 80 after it, never half a character.
+// Most matches lie early in a chapter: the markup is cleaned in growing parts until one holds
+// the match and what follows it.
+function chapterSnippet(html, needle) {
+  const markup = withoutCode(chapterBody(html));
+  for (let size = FIRST_PART; ; size *= 4) {
+    const cut = size >= markup.length ? markup.length : cutAt(markup, size);
+    const whole = cut >= markup.length;
+    const text = cleaned(whole ? markup : markup.slice(0, cut));
+    const at = text.toLowerCase().indexOf(needle);
+    if (at >= 0 && (whole || at + needle.length + AFTER < text.length)) {
+      let start = Math.max(0, at - BEFORE);
+      let end = Math.min(text.length, at + needle.length + AFTER);
+      if (start > 0 && isLow(text.charCodeAt(start)) && isHigh(text.charCodeAt(start - 1))) start++;
+      if (end < text.length && isHigh(text.charCodeAt(end - 1)) && isLow(text.charCodeAt(end))) end--;
+      return text.slice(start, end);
+    }
+    if (whole) return null;
+  }
+}
+
+function scan({ files, needle, words }) {
+  const value = files.map((file) => {
     let bytes;
     try {
       bytes = fs.readFileSync(file);
     } catch {
-      value.push(null);
-      continue;
+      return null;
     }
-    if (!mayHold(bytes, words)) {
-      value.push(false);
-      continue;
-    }
-    // A copy of its own, so that handing it over never takes the shared pool of small buffers.
-    const own = new Uint8Array(bytes);
-    value.push(own);
-    transfer.push(own.buffer);
-  }
-  return { value, transfer };
+    return mayHold(bytes, words) ? chapterSnippet(bytes.toString('utf8'), needle) : null;
+  });
+  return { value, transfer: [] };
 }
 
 const jobs = { extract, hash, scan };

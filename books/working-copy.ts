@@ -10,7 +10,7 @@ import { fileExists } from './file-exists.ts';
 import { ensurePrivateDir, writePrivateFile } from './private-files.ts';
 
 export async function ensurePdf(layout: BookLayout, id: number, book: Buffer): Promise<string> {
-  const stamp = stampOf(book);
+  const stamp = await stampOf(book);
   const copy = pdfCopy(layout, id);
   const stampFile = pdfStamp(layout, id);
   if ((await fileExists(copy)) && (await stampMatches(stampFile, stamp))) return copy;
@@ -24,7 +24,7 @@ export async function ensurePdf(layout: BookLayout, id: number, book: Buffer): P
 }
 
 export async function ensureEpub(layout: BookLayout, id: number, book: Buffer): Promise<string> {
-  const stamp = stampOf(book);
+  const stamp = await stampOf(book);
   const dir = extractedDir(layout, id);
   const stampFile = join(dir, '.stamp');
   if ((await stampMatches(stampFile, stamp)) && (await fileExists(join(dir, 'META-INF')))) return dir;

@@ -170,7 +170,7 @@ test('search finds the first match per chapter, trimmed and in lower case, at mo
   assert.deepEqual(r.hits.map((h) => h.index), Array.from({ length: 50 }, (_, i) => i));
   assert.equal(r.hits[1].title, 'Chapter 2');
   // Ten matches in the first chapter give one hit; a match near the start starts the snippet at the text's start.
-  assert.ok(r.hits[0].snippet.startsWith(' c0 An early Lantern'), JSON.stringify(r.hits[0].snippet));
+  assert.ok(r.hits[0].snippet.startsWith(' An early Lantern'), JSON.stringify(r.hits[0].snippet));
   const snippet = r.hits[3].snippet;
   assert.equal(snippet.length, 60 + 'lantern'.length + 80);
   assert.equal(snippet.slice(60, 67), 'LANTERN');
