@@ -110,6 +110,7 @@ async function main(): Promise<void> {
   const userDataDir = join(work, 'data');
   const books = await registerBookIpc({
     getCookieHeader: async () => 'wordpress_logged_in_x=y',
+    currentAccount: async () => 'x',
     requestOnce,
     requestBinary,
     userDataDir,

@@ -11,6 +11,7 @@ import type {
   PutProgressResult,
 } from '../bridge/api.ts';
 import { SITE_HOST } from '../bridge/api.ts';
+import { decodeSiteText } from '../shell/site/html-text.ts';
 import type { requestOnce as RequestOnce } from '../shell/site/request.ts';
 import { idText, toProductId } from './ids.ts';
 
@@ -22,9 +23,18 @@ export interface ClientDeps {
   getCookieHeader: () => Promise<string>;
   requestOnce: typeof RequestOnce;
   appVersion: string;
+  /** Told when the service answered 401 although the login cookie was sent: the site ended the sign-in. */
+  onSessionEnded?: () => void;
 }
 
-export type EntFetchResult = { ok: true; data: Record<string, unknown> } | { ok: false; error: string; code: string };
+/** `json` is false when the body was no JSON object; its fields then read as none. */
+export type EntFetchResult =
+  | { ok: true; data: Record<string, unknown>; json: boolean }
+  | { ok: false; error: string; code: string };
+
+/** The answer of a 200 whose body the service could not have meant: nothing is known to have reached it. */
+export const INVALID_RESPONSE = 'invalid-response';
+export const BAD_ID = 'bad-id';
 
 /** True when the header carries the site's login cookie; without it nothing is sent. */
 export function hasLoginCookie(header: string): boolean {
@@ -35,12 +45,12 @@ export function userAgent(appVersion: string): string {
   return `PelloxDurevazuzoStudio/${appVersion}`;
 }
 
-function parseObject(body: string): Record<string, unknown> {
+function parseObject(body: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(body);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
   } catch {
-    return {};
+    return null;
   }
 }
 
@@ -69,14 +79,16 @@ export async function entFetch(
       timeout: BOOK_SERVICE_TIMEOUT_MS,
       body: body ? JSON.stringify(body) : undefined,
     });
-    const data = parseObject(res.body);
+    const parsed = parseObject(res.body);
+    const data = parsed ?? {};
+    if (res.statusCode === 401) deps.onSessionEnded?.();
     if (res.statusCode === 401 || res.statusCode === 403) return { ok: false, error: 'auth', code: 'auth' };
     if (res.statusCode < 200 || res.statusCode >= 300) {
       const code = `http_${res.statusCode}`;
       const message = typeof data.message === 'string' && data.message !== '' ? data.message : code;
       return { ok: false, error: message, code };
     }
-    return { ok: true, data };
+    return { ok: true, data, json: parsed !== null };
   } catch (error) {
     return { ok: false, error: messageOf(error) || 'network', code: 'network' };
   }
@@ -89,37 +101,61 @@ function nowStamp(): string {
 
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
+/** The entitlement as received, its title and authors read as text (the site sends them HTML-encoded). */
+function decodedEntitlement(entry: unknown): Entitlement {
+  if (!isObject(entry)) return entry as Entitlement;
+  const out: Entitlement = { ...(entry as Entitlement) };
+  if (typeof out.title === 'string') out.title = decodeSiteText(out.title);
+  if (Array.isArray(out.authors)) out.authors = out.authors.map((a) => (typeof a === 'string' ? decodeSiteText(a) : a));
+  return out;
+}
+
 export function createBookServiceClient(deps: ClientDeps) {
-  const path = (kind: string, id: BookId) => `/${kind}/${idText(toProductId(id))}`;
+  /** The resource path, or null for an id that is no positive whole number. */
+  const path = (kind: string, id: BookId) => {
+    const n = toProductId(id);
+    return n === null ? null : `/${kind}/${idText(n)}`;
+  };
   return {
     async entitlements(): Promise<EntitlementsResult> {
       const r = await entFetch(deps, 'GET', '/entitlements');
       if (!r.ok) return { ok: false, error: r.error };
+      if (!r.json) return { ok: false, error: INVALID_RESPONSE };
       const list = r.data.entitlements;
-      return { ok: true, entitlements: Array.isArray(list) ? (list as Entitlement[]) : [] };
+      return { ok: true, entitlements: Array.isArray(list) ? list.map(decodedEntitlement) : [] };
     },
     async getProgress(id: BookId): Promise<GetProgressResult> {
-      const r = await entFetch(deps, 'GET', path('progress', id));
+      const at = path('progress', id);
+      if (!at) return { ok: false, error: BAD_ID };
+      const r = await entFetch(deps, 'GET', at);
       if (!r.ok) return { ok: false, error: r.error };
       const { position, title } = r.data;
-      return { ok: true, position: isObject(position) ? position : null, title: typeof title === 'string' ? title : '' };
+      return { ok: true, position: isObject(position) ? position : null, title: typeof title === 'string' ? decodeSiteText(title) : '' };
     },
     async putProgress(id: BookId, position?: BookPosition): Promise<PutProgressResult> {
+      const at = path('progress', id);
+      if (!at) return { ok: false, error: BAD_ID };
       const sent = position ?? {};
-      const r = await entFetch(deps, 'PUT', path('progress', id), { position: sent, updated_at: nowStamp() });
+      const r = await entFetch(deps, 'PUT', at, { position: sent, updated_at: nowStamp() });
       if (!r.ok) return { ok: false, error: r.error };
+      if (!r.json) return { ok: false, error: INVALID_RESPONSE };
       return { ok: true, position: isObject(r.data.position) ? r.data.position : sent };
     },
     async getAnnotations(id: BookId): Promise<GetAnnotationsResult> {
-      const r = await entFetch(deps, 'GET', path('annotations', id));
+      const at = path('annotations', id);
+      if (!at) return { ok: false, error: BAD_ID };
+      const r = await entFetch(deps, 'GET', at);
       if (!r.ok) return { ok: false, error: r.error };
       const { annotations } = r.data;
       return { ok: true, annotations: isObject(annotations) ? (annotations as BookAnnotations) : null };
     },
     async putAnnotations(id: BookId, annotations?: BookAnnotations): Promise<PutAnnotationsResult> {
+      const at = path('annotations', id);
+      if (!at) return { ok: false, error: BAD_ID };
       const sent = annotations ?? {};
-      const r = await entFetch(deps, 'PUT', path('annotations', id), { annotations: sent, updated_at: nowStamp() });
+      const r = await entFetch(deps, 'PUT', at, { annotations: sent, updated_at: nowStamp() });
       if (!r.ok) return { ok: false, error: r.error };
+      if (!r.json) return { ok: false, error: INVALID_RESPONSE };
       return { ok: true, annotations: isObject(r.data.annotations) ? (r.data.annotations as BookAnnotations) : sent };
     },
   };

@@ -71,18 +71,21 @@ function looksLikeChapter(item: ManifestItem): boolean {
   return item.mediaType.includes('html') || item.mediaType.includes('xml') || /\.x?html?$/i.test(item.href);
 }
 
-/** Labels of the navigation document's links, by target file (percent-decoded, without fragment). */
-function navLabels(nav: string, labels: Map<string, string>): void {
+/** Turns a link's target (percent-decoded, without fragment) into the key chapters are looked up by. */
+type LinkKey = (target: string) => string;
+
+/** Labels of the navigation document's links, by target file. */
+function navLabels(nav: string, labels: Map<string, string>, keyOf: LinkKey): void {
   for (const m of nav.matchAll(/<a\b([^>]*)>([\s\S]*?)<\/a\s*>/gi)) {
     const href = /href\s*=\s*"([^"]*)"/.exec(m[1])?.[1];
     if (href === undefined) continue;
     const label = decodeEntities(stripTags(m[2]).trim());
-    const key = decodeURIComponent(beforeHash(href));
-    if (label && key) labels.set(key, label);
+    const target = decodeURIComponent(beforeHash(href));
+    if (label && target) labels.set(keyOf(target), label);
   }
 }
 
-function ncxLabels(ncx: string, labels: Map<string, string>): void {
+function ncxLabels(ncx: string, labels: Map<string, string>, keyOf: LinkKey): void {
   const starts = [...ncx.matchAll(/<navPoint\b/gi)].map((m) => m.index);
   for (const start of starts) {
     const rest = ncx.slice(start);
@@ -92,8 +95,8 @@ function ncxLabels(ncx: string, labels: Map<string, string>): void {
     const src = /<content\b[^>]*?src\s*=\s*"([^"]*)"/i.exec(afterText)?.[1];
     if (src === undefined) continue;
     const label = decodeEntities(text[1].trim());
-    const key = decodeURIComponent(beforeHash(src));
-    if (label && key) labels.set(key, label);
+    const target = decodeURIComponent(beforeHash(src));
+    if (label && target) labels.set(keyOf(target), label);
   }
 }
 
@@ -126,10 +129,14 @@ export async function parseEpub(root: string): Promise<ParsedEpub> {
 
   const labels = new Map<string, string>();
   const strictPath = (href: string) => within(root, opfDir, decodeURIComponent(beforeHash(href)).split('/'));
+  // Links are relative to the document that holds them (a nav in a subfolder links with "../");
+  // chapters are looked up by their path relative to the package document.
+  const keysFrom = (doc: string): LinkKey => (target) => relative(opfDir, resolve(dirname(doc), ...target.split('/'))).split(sep).join('/');
   const nav = manifest.find((item) => /\bnav\b/.test(item.properties));
   if (nav) {
     try {
-      navLabels(await readFile(strictPath(nav.href) ?? '', 'utf8'), labels);
+      const navFile = strictPath(nav.href) ?? '';
+      navLabels(await readFile(navFile, 'utf8'), labels, keysFrom(navFile));
     } catch {
       // An unreadable navigation document leaves the labels found so far.
     }
@@ -138,7 +145,8 @@ export async function parseEpub(root: string): Promise<ParsedEpub> {
     const ncx = manifest.find((item) => item.mediaType.includes('dtoc') || item.mediaType.includes('ncx'));
     if (ncx) {
       try {
-        ncxLabels(await readFile(strictPath(ncx.href) ?? '', 'utf8'), labels);
+        const ncxFile = strictPath(ncx.href) ?? '';
+        ncxLabels(await readFile(ncxFile, 'utf8'), labels, keysFrom(ncxFile));
       } catch {
         // As above: an unreadable NCX only ends the search for titles.
       }

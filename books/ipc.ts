@@ -1,11 +1,14 @@
 // The book operations of the bridge: service client, store, opening and search, wired once at start.
-import { mkdir } from 'node:fs/promises';
 import type { OperationHandlers } from '../bridge/api.ts';
 import type { DataProtection } from '../shell/host/types.ts';
 import type { requestBinary as RequestBinary, requestOnce as RequestOnce } from '../shell/site/request.ts';
+import { createAccess } from './access.ts';
 import { createBookServiceClient } from './client.ts';
+import { toProductId } from './ids.ts';
 import { bookLayout } from './layout.ts';
+import { ensurePrivateDir } from './private-files.ts';
 import { createReader } from './reader.ts';
+import { createRecords } from './records.ts';
 import { createSearch } from './search.ts';
 import { createSerializer } from './serial.ts';
 import { createBookStore } from './store.ts';
@@ -29,6 +32,8 @@ export type BookHandlers = Pick<
 
 export interface BookIpcDeps {
   getCookieHeader: () => Promise<string>;
+  /** The user name of the signed-in account (offline: the one remembered from its cookie), or null. */
+  currentAccount: () => Promise<string | null>;
   requestOnce: typeof RequestOnce;
   requestBinary: typeof RequestBinary;
   userDataDir: string;
@@ -40,20 +45,33 @@ export interface BookIpcDeps {
 
 export async function registerBookIpc(deps: BookIpcDeps): Promise<BookHandlers> {
   const layout = bookLayout(deps.userDataDir);
-  await Promise.all([layout.libraryDir, layout.epubDir, layout.bookcacheDir].map((d) => mkdir(d, { recursive: true })));
+  await Promise.all([layout.libraryDir, layout.epubDir, layout.bookcacheDir].map(ensurePrivateDir));
   const serial = createSerializer();
-  const readerDeps = { layout, dataProtection: deps.dataProtection, serial };
+  const client = createBookServiceClient(deps);
+  const records = createRecords({ layout, dataProtection: deps.dataProtection, serial });
+  const access = createAccess({
+    layout,
+    records,
+    currentAccount: deps.currentAccount,
+    entitlementIds: async () => {
+      const answer = await client.entitlements();
+      return answer.ok ? answer.entitlements.map((e) => toProductId(e.product_id)).filter((id) => id !== null) : null;
+    },
+  });
+  const readerDeps = { layout, dataProtection: deps.dataProtection, serial, access };
   const reader = createReader(readerDeps);
   const store = createBookStore({
     layout,
     serial,
+    records,
+    access,
     dataProtection: deps.dataProtection,
     getCookieHeader: deps.getCookieHeader,
     requestBinary: deps.requestBinary,
     appVersion: deps.appVersion,
     onBookChanged: (id) => reader.forget(id),
+    onSessionEnded: deps.onSessionEnded,
   });
-  const client = createBookServiceClient(deps);
   const searchBook = createSearch(readerDeps);
 
   // The bridge hands over whatever the page sent; every handler answers a record and never throws.

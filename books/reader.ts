@@ -5,16 +5,19 @@ import type { BookId, ReadBookResult, ReadChapterResult } from '../bridge/api.ts
 import type { DataProtection } from '../shell/host/types.ts';
 import { kindOf } from './content-disposition.ts';
 import { parseEpub, type ParsedEpub } from './epub.ts';
-import { idText, toProductId } from './ids.ts';
+import type { Access } from './access.ts';
+import { toProductId } from './ids.ts';
 import type { BookLayout } from './layout.ts';
+import type { StoredRecord } from './records.ts';
 import type { Serializer } from './serial.ts';
-import { bookKey, decryptPackage, loadIndex } from './store.ts';
+import { bookKey, decryptPackage } from './store.ts';
 import { ensureEpub, ensurePdf } from './working-copy.ts';
 
 export interface ReaderDeps {
   layout: BookLayout;
   dataProtection: DataProtection;
   serial: Serializer;
+  access: Access;
 }
 
 const fileUrl = (path: string) => pathToFileURL(path).href;
@@ -29,32 +32,41 @@ export class NotDownloaded extends Error {
   }
 }
 
-/** Decrypts the package and makes sure of the extracted EPUB; the folder work runs alone per book. */
-export async function openEpub(deps: ReaderDeps, id: number): Promise<ParsedEpub> {
-  const book = await decryptPackage(deps.layout, deps.dataProtection, id);
-  if (!book) throw new NotDownloaded();
+/** The signed-in account's record of the book and its plaintext; NotDownloaded for anyone else. */
+async function openOwn(deps: ReaderDeps, id: number): Promise<{ account: string; record: StoredRecord; book: Buffer }> {
+  const account = await deps.access.account();
+  const record = account ? await deps.access.heldRecord(id, account) : null;
+  const book = account && record ? await decryptPackage(deps.layout, deps.dataProtection, id) : null;
+  if (!account || !record || !book) throw new NotDownloaded();
+  return { account, record, book };
+}
+
+/** Decrypts the account's package and makes sure of the extracted EPUB; the folder work runs alone per book. */
+export async function openEpub(deps: ReaderDeps, id: number | null): Promise<ParsedEpub> {
+  if (id === null) throw new Error('bad-id');
+  const { book } = await openOwn(deps, id);
   return deps.serial.run(bookKey(id), async () => parseEpub(await ensureEpub(deps.layout, id, book)));
 }
 
 export function createReader(deps: ReaderDeps) {
   // Chapter files each book's last open in this run verified; a chapter turn reads only these.
-  const verified = new Map<number, string[]>();
+  // Kept with the account that opened it: another account's chapter turn is refused.
+  const verified = new Map<number, { account: string; files: string[] }>();
 
   async function readBook(rawId: BookId): Promise<ReadBookResult> {
     const id = toProductId(rawId);
+    if (id === null) return { ok: false, error: 'bad-id' };
     try {
-      const book = await decryptPackage(deps.layout, deps.dataProtection, id);
-      if (!book) return { ok: false, error: 'not-downloaded' };
-      const record = (await loadIndex(deps.layout))[idText(id)];
-      const kind = record?.kind || kindOf(typeof record?.fileName === 'string' ? record.fileName : '');
-      const recordTitle = typeof record?.title === 'string' ? record.title : '';
+      const { account, record, book } = await openOwn(deps, id);
+      const kind = record.kind || kindOf(record.fileName);
+      const recordTitle = record.title;
       if (kind === 'pdf') {
         const copy = await deps.serial.run(bookKey(id), () => ensurePdf(deps.layout, id, book));
         return { ok: true, kind: 'pdf', title: recordTitle, url: fileUrl(copy) };
       }
       const epub = await deps.serial.run(bookKey(id), async () => {
         const parsed = await parseEpub(await ensureEpub(deps.layout, id, book));
-        verified.set(id, parsed.chapters.map((c) => c.file));
+        verified.set(id, { account, files: parsed.chapters.map((c) => c.file) });
         return parsed;
       });
       return {
@@ -64,16 +76,20 @@ export function createReader(deps: ReaderDeps) {
         chapters: epub.chapters.map((c) => ({ url: fileUrl(c.file), title: c.title })),
       };
     } catch (error) {
+      if (error instanceof NotDownloaded) return { ok: false, error: 'not-downloaded' };
       return { ok: false, error: messageOf(error) || 'open-failed' };
     }
   }
 
   async function readChapter(rawId: BookId, index: number): Promise<ReadChapterResult> {
     const id = toProductId(rawId);
+    if (id === null) return { ok: false, error: 'bad-id' };
+    const account = await deps.access.account();
     try {
       return await deps.serial.run(bookKey(id), async (): Promise<ReadChapterResult> => {
-        const files = verified.get(id);
-        if (!files) return { ok: false, error: 'not-open' };
+        const open = verified.get(id);
+        if (!open || open.account !== account) return { ok: false, error: 'not-open' };
+        const files = open.files;
         if (!Number.isInteger(index) || index < 0 || index >= files.length) return { ok: false, error: 'no-chapter' };
         const file = files[index];
         return { ok: true, html: await readFile(file, 'utf8'), url: fileUrl(file) };

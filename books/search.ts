@@ -1,82 +1,68 @@
-// In-book search: the first match of the query in each chapter's text, up to 50 chapters.
-import { readFile } from 'node:fs/promises';
+// In-book search: the first match of the query in each chapter's text, up to 50 chapters. The
+// chapters are read, ruled out and cut into snippets by the book workers, several at once.
 import type { BookId, SearchBookResult, SearchHit } from '../bridge/api.ts';
-import { asciiWords, mayHoldAll } from './ascii-scan.ts';
 import { toProductId } from './ids.ts';
 import { NotDownloaded, openEpub, type ReaderDeps } from './reader.ts';
+import { bookWorkers, type WorkerPool } from './worker-pool.ts';
 
 export const MAX_HITS = 50;
-const BEFORE = 60;
-const AFTER = 80;
-// Chapter files read at once: enough to keep the disk busy, few enough to bound memory.
-const READ_AHEAD = 8;
-
-/** Chapter markup reduced to its words: scripts and styles dropped, tags and white space to one blank. */
-export function chapterText(html: string): string {
-  return html
-    .replace(/<script\b[\s\S]*?<\/script\s*>/gi, ' ')
-    .replace(/<style\b[\s\S]*?<\/style\s*>/gi, ' ')
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/\s+/g, ' ');
-}
+/** Longest query searched, in UTF-16 code units after trimming; a longer one finds nothing. */
+export const MAX_QUERY_LENGTH = 200;
+// Chapters per worker job, and jobs kept running per worker: the workers stay busy while the
+// answers are taken in reading order, and a search that has its 50 hits stops soon.
+const CHAPTERS_PER_JOB = 4;
+const JOBS_PER_WORKER = 2;
 
 /** A trimmed, lower-case query; null when it is empty. */
 export interface SearchQuery {
   needle: string;
   words: string[];
-  /** The words as bytes when all are ASCII, so chapters can be ruled out before decoding. */
-  ascii: Buffer[] | null;
 }
 
 export function searchQuery(text: unknown): SearchQuery | null {
   const needle = String(text ?? '').trim().toLowerCase();
   if (!needle) return null;
-  const words = needle.split(/\s+/);
-  return { needle, words, ascii: asciiWords(words) };
+  return { needle, words: needle.split(/\s+/) };
 }
 
-/** The snippet around the first match of the query in one chapter file's bytes, or null. */
-export function chapterSnippet(bytes: Buffer, query: SearchQuery): string | null {
-  const { needle, words, ascii } = query;
-  if (ascii && !mayHoldAll(bytes, ascii)) return null;
-  const html = bytes.toString('utf8');
-  // Cleaning only turns markup into blanks, so each word of the query must already occur in
-  // the raw file. For ASCII words the byte scan has settled that.
-  if (!ascii) {
-    const raw = html.toLowerCase();
-    if (!words.every((w) => raw.includes(w))) return null;
+/** The snippet of each chapter file in order (null: no match or unreadable), until `maxHits` matched. */
+export async function chapterSnippets(files: string[], query: SearchQuery, maxHits: number, pool: WorkerPool = bookWorkers()): Promise<Array<string | null>> {
+  const out: Array<string | null> = [];
+  const running: Array<Promise<Array<string | null>>> = [];
+  let next = 0;
+  const launch = () => {
+    const job = pool.run<Array<string | null>>({ kind: 'scan', files: files.slice(next, next + CHAPTERS_PER_JOB), needle: query.needle, words: query.words });
+    // Jobs still running when the hits are complete are not waited for.
+    job.catch(() => undefined);
+    running.push(job);
+    next += CHAPTERS_PER_JOB;
+  };
+  while (next < files.length && running.length < pool.size * JOBS_PER_WORKER) launch();
+  let hits = 0;
+  while (running.length > 0 && hits < maxHits) {
+    for (const snippet of await running.shift()!) {
+      if (hits >= maxHits) break;
+      out.push(snippet);
+      if (snippet !== null) hits++;
+    }
+    if (next < files.length && hits < maxHits) launch();
   }
-  const text = chapterText(html);
-  const at = text.toLowerCase().indexOf(needle);
-  if (at < 0) return null;
-  return text.slice(Math.max(0, at - BEFORE), Math.min(text.length, at + needle.length + AFTER));
-}
-
-/** The files' contents in order, a few read ahead at once; null for a file that cannot be read. */
-async function* readAhead(files: string[], depth: number): AsyncGenerator<Buffer | null> {
-  const read = (file: string) => readFile(file).catch(() => null);
-  const pending = files.slice(0, depth).map(read);
-  for (let next = depth; pending.length > 0; next++) {
-    const bytes = await pending.shift()!;
-    if (next < files.length) pending.push(read(files[next]));
-    yield bytes;
-  }
+  return out;
 }
 
 export function createSearch(deps: ReaderDeps) {
   return async function searchBook(rawId: BookId, text: string): Promise<SearchBookResult> {
+    // Measured before anything else is done with it: a huge query costs nothing.
+    if (String(text ?? '').trim().length > MAX_QUERY_LENGTH) return { ok: false, error: 'query-too-long' };
     const query = searchQuery(text);
     if (!query) return { ok: true, hits: [] };
     try {
       const { chapters } = await openEpub(deps, toProductId(rawId));
+      const snippets = await chapterSnippets(chapters.map((c) => c.file), query, MAX_HITS);
       const hits: SearchHit[] = [];
-      let index = 0;
-      for await (const bytes of readAhead(chapters.map((c) => c.file), READ_AHEAD)) {
-        const snippet = bytes && chapterSnippet(bytes, query);
+      snippets.forEach((snippet, index) => {
         if (snippet !== null) hits.push({ index, title: chapters[index].title || `Chapter ${index + 1}`, snippet });
-        if (hits.length >= MAX_HITS) break;
-        index++;
-      }
+      });
       return { ok: true, hits };
     } catch (error) {
       if (error instanceof NotDownloaded) return { ok: false, error: 'not-downloaded' };

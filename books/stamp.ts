@@ -1,9 +1,11 @@
 // The stamp of a book's plaintext: its SHA-1 as 40 lower-case hex characters.
-import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { bookWorkers, sharedView } from './worker-pool.ts';
 
-export function stampOf(book: Buffer): string {
-  return createHash('sha1').update(book).digest('hex');
+/** Computed by a book worker, so hashing a large book never holds the event loop. */
+export function stampOf(book: Uint8Array): Promise<string> {
+  const { buffer, offset, length } = sharedView(book);
+  return bookWorkers().run<string>({ kind: 'hash', buffer, offset, length });
 }
 
 /** True when the stamp file holds exactly this stamp; an unreadable file is a mismatch. */

@@ -1,31 +1,32 @@
 // The encrypted book store: one package per book (base64 of the book, protected by the OS),
 // and the index of download records that outlives the packages.
-import { mkdir, readFile, rename, rm, statfs } from 'node:fs/promises';
+import { chmod, rename, rm, statfs } from 'node:fs/promises';
 import type {
   BookId,
   BookListResult,
   BookStatusResult,
   DownloadBookResult,
-  DownloadRecord,
   ListedDownloadRecord,
   RemoveBookResult,
 } from '../bridge/api.ts';
 import type { requestBinary as RequestBinary } from '../shell/site/request.ts';
 import type { DataProtection } from '../shell/host/types.ts';
-import { writeFileAtomic } from './atomic-write.ts';
+import type { Access } from './access.ts';
 import { API_BASE, hasLoginCookie, userAgent } from './client.ts';
 import { fileNameFrom, kindOf } from './content-disposition.ts';
 import { idText, toProductId } from './ids.ts';
-import { extractedDir, indexPath, pdfCopy, pdfStamp, storedPackage, type BookLayout } from './layout.ts';
+import { extractedDir, pdfCopy, pdfStamp, storedPackage, type BookLayout } from './layout.ts';
+import { PRIVATE_FILE_MODE } from './private-files.ts';
+import { listedRecord, ownRecord, packageNeeded, packagePresent, publicRecord, recordKey, type Records } from './records.ts';
 import type { Serializer } from './serial.ts';
-import { fileExists } from './file-exists.ts';
 
 export const MAX_BOOK_BYTES = 200 * 1024 * 1024;
 export const MIN_FREE_BYTES = 5 * 1024 * 1024;
 export const DOWNLOAD_TIMEOUT_MS = 120000;
 export const MIN_BOOK_BYTES = 100;
 
-export type BookIndex = Record<string, DownloadRecord>;
+/** What opening a package answers when this user's key no longer opens it. */
+export const UNREADABLE_COPY = 'This offline copy can no longer be opened. Download it again.';
 
 export interface StoreDeps {
   layout: BookLayout;
@@ -35,33 +36,15 @@ export interface StoreDeps {
   appVersion: string;
   /** Per-book and index serialisation shared with the opening code. */
   serial: Serializer;
+  records: Records;
+  access: Access;
   /** Told when a book's package is replaced or removed, so earlier verifications stop counting. */
   onBookChanged: (id: number) => void;
+  /** Told when the download was answered 401 although the login cookie was sent. */
+  onSessionEnded?: () => void;
 }
 
-export const INDEX_KEY = 'index';
 export const bookKey = (id: number) => `book:${idText(id)}`;
-
-
-const isRecord = (v: unknown): v is DownloadRecord => v !== null && typeof v === 'object' && !Array.isArray(v);
-
-export async function loadIndex(layout: BookLayout): Promise<BookIndex> {
-  try {
-    const value: unknown = JSON.parse(await readFile(indexPath(layout), 'utf8'));
-    if (!isRecord(value)) return {};
-    const index: BookIndex = {};
-    for (const [key, record] of Object.entries(value)) if (isRecord(record)) index[key] = record;
-    return index;
-  } catch {
-    return {};
-  }
-}
-
-async function writeIndex(layout: BookLayout, index: BookIndex): Promise<void> {
-  await mkdir(layout.libraryDir, { recursive: true });
-  const target = indexPath(layout);
-  await writeFileAtomic(target, `${target}.tmp`, JSON.stringify(index, null, 2));
-}
 
 /** The book's plaintext, or null when no package exists; a failure of data protection propagates. */
 export async function decryptPackage(layout: BookLayout, dataProtection: DataProtection, id: number): Promise<Buffer | null> {
@@ -69,7 +52,11 @@ export async function decryptPackage(layout: BookLayout, dataProtection: DataPro
     return await dataProtection.decryptBase64File(storedPackage(layout, id));
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
+    // File system failures keep their own text; a key that is missing now is "encryption";
+    // a package the key at hand cannot open (replaced key, damaged file) needs a new download.
+    if (error !== null && typeof error === 'object' && 'syscall' in error) throw error;
+    if (!(await dataProtection.isAvailable().catch(() => false))) throw new Error('encryption');
+    throw new Error(UNREADABLE_COPY);
   }
 }
 
@@ -92,15 +79,27 @@ async function freeBytes(dir: string): Promise<number | null> {
 }
 
 export function createBookStore(deps: StoreDeps) {
-  const { layout, serial } = deps;
+  const { layout, serial, records, access } = deps;
+
+  /** True when this account holds a copy that opens; only a copy that no longer decrypts is fetched again. */
+  async function holdsReadableCopy(id: number, account: string): Promise<boolean> {
+    if (!(await access.heldRecord(id, account))) return false;
+    try {
+      return (await decryptPackage(layout, deps.dataProtection, id)) !== null;
+    } catch (error) {
+      return !(error instanceof Error && error.message === UNREADABLE_COPY);
+    }
+  }
 
   async function downloadBook(rawId: BookId, title?: string): Promise<DownloadBookResult> {
     const id = toProductId(rawId);
     if (!id) return { ok: false, error: 'bad-id' };
     const packagePath = storedPackage(layout, id);
-    // A package the index does not know is what a crash between the rename and the index
-    // write leaves; downloading again makes the book whole instead of reporting a duplicate.
-    if ((await fileExists(packagePath)) && (await loadIndex(layout))[idText(id)]) return { ok: true, duplicate: true };
+    const account = await access.account();
+    if (!account) return { ok: false, error: 'auth' };
+    // Another account's copy, or a package no record knows (a crash between the rename and the
+    // index write), is fetched again: the site decides, and the package is replaced only on success.
+    if (await holdsReadableCopy(id, account)) return { ok: true, duplicate: true };
     try {
       if (!(await deps.dataProtection.isAvailable())) return { ok: false, error: 'encryption' };
     } catch {
@@ -120,6 +119,7 @@ export function createBookStore(deps: StoreDeps) {
         },
         0,
       );
+      if (res.statusCode === 401) deps.onSessionEnded?.();
       if (res.statusCode === 401 || res.statusCode === 403) return { ok: false, error: 'entitled' };
       if (res.statusCode < 200 || res.statusCode > 299) return { ok: false, error: `http_${res.statusCode}` };
       const book = res.buffer;
@@ -134,18 +134,22 @@ export function createBookStore(deps: StoreDeps) {
         await rename(part, packagePath);
         deps.onBookChanged(id);
       });
-      await serial.run(INDEX_KEY, async () => {
-        const index = await loadIndex(layout);
-        const previous = index[idText(id)];
-        index[idText(id)] = {
+      await chmod(packagePath, PRIVATE_FILE_MODE);
+      await records.update((index) => {
+        const previous = index[recordKey(id, account)] ?? index[recordKey(id)];
+        // The site has just handed this account the book: a record of no account becomes its own.
+        delete index[recordKey(id)];
+        // Every other account's record now stands for the package just written.
+        for (const other of Object.values(index)) if (other.id === id) Object.assign(other, { kind, fileName, bytes: book.length });
+        index[recordKey(id, account)] = {
           id,
           title: title || previous?.title || '',
           kind,
           fileName,
           bytes: book.length,
           downloadedAt: Date.now(),
+          account,
         };
-        await writeIndex(layout, index);
       });
       return { ok: true, kind };
     } catch (error) {
@@ -155,9 +159,20 @@ export function createBookStore(deps: StoreDeps) {
 
   async function removeBook(rawId: BookId): Promise<RemoveBookResult> {
     const id = toProductId(rawId);
+    if (!id) return { ok: false, error: 'bad-id' };
+    const account = await access.account();
+    // Signed out nothing is this user's, so nothing is removed.
+    if (!account) return { ok: true };
     try {
+      // The record stays (the book is still owned); the package goes once no record holds it.
+      const needed = await records.update((index) => {
+        const own = ownRecord(index, id, account);
+        if (own) own.removed = true;
+        return packageNeeded(index, id);
+      });
+      deps.onBookChanged(id);
+      if (needed) return { ok: true };
       await serial.run(bookKey(id), async () => {
-        deps.onBookChanged(id);
         await rm(storedPackage(layout, id), { force: true });
         await rm(extractedDir(layout, id), { recursive: true, force: true });
         await rm(pdfCopy(layout, id), { force: true });
@@ -170,18 +185,22 @@ export function createBookStore(deps: StoreDeps) {
   }
 
   async function bookList(): Promise<BookListResult> {
-    const index = await loadIndex(layout);
-    const records: Record<string, ListedDownloadRecord> = {};
-    for (const [key, record] of Object.entries(index)) {
-      records[key] = { ...record, downloaded: await fileExists(storedPackage(layout, toProductId(key))) };
+    const account = await access.account();
+    const listed: Record<string, ListedDownloadRecord> = {};
+    if (!account) return { ok: true, records: listed };
+    for (const record of Object.values(await records.load())) {
+      if (record.account !== account) continue;
+      listed[idText(record.id)] = listedRecord(record, await packagePresent(layout, record.id));
     }
-    return { ok: true, records };
+    return { ok: true, records: listed };
   }
 
   async function bookStatus(rawId: BookId): Promise<BookStatusResult> {
     const id = toProductId(rawId);
-    const record = (await loadIndex(layout))[idText(id)] ?? null;
-    return { ok: true, downloaded: await fileExists(storedPackage(layout, id)), record };
+    const account = await access.account();
+    const own = id && account ? ownRecord(await records.load(), id, account) : null;
+    if (!id || !own) return { ok: true, downloaded: false, record: null };
+    return { ok: true, downloaded: listedRecord(own, await packagePresent(layout, id)).downloaded, record: publicRecord(own) };
   }
 
   return { downloadBook, removeBook, bookList, bookStatus };

@@ -1,9 +1,12 @@
 // Our own ZIP reader: central directory, stored and deflated entries, names confined to the
-// destination. Inflated sizes are capped as bytes are produced; header sizes are never trusted.
-import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname, posix, win32 } from 'node:path';
-import { inflateRaw } from 'node:zlib';
+// destination. Entries are inflated, checked against their CRC-32 and written by the book workers,
+// several at once; an entry that inflates past the size its header gives fails as soon as it does.
+import { mkdir } from 'node:fs/promises';
+import { posix, win32 } from 'node:path';
+import { createBudget, type Budget } from './budget.ts';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './private-files.ts';
 import { MAX_BOOK_BYTES } from './store.ts';
+import { bookWorkers, sharedView } from './worker-pool.ts';
 
 export interface UnzipLimits {
   entryBytes: number;
@@ -18,6 +21,7 @@ export const UNZIP_LIMITS: UnzipLimits = {
 };
 
 export const TOO_LARGE = 'The book unpacks to more data than allowed';
+export const DAMAGED = "The book's archive is damaged: a file in it fails its CRC-32 check";
 const EOCD_SIG = 0x06054b50;
 const CENTRAL_SIG = 0x02014b50;
 const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)(\..*)?$/i;
@@ -41,7 +45,9 @@ export function safeJoin(dest: string, name: string, platform: NodeJS.Platform =
 interface Entry {
   name: string;
   method: number;
+  crc: number;
   compressedSize: number;
+  size: number;
   localOffset: number;
 }
 
@@ -67,7 +73,9 @@ function readDirectory(zip: Buffer, limits: UnzipLimits): Entry[] {
     const commentLength = zip.readUInt16LE(offset + 32);
     entries.push({
       method: zip.readUInt16LE(offset + 10),
+      crc: zip.readUInt32LE(offset + 16),
       compressedSize: zip.readUInt32LE(offset + 20),
+      size: zip.readUInt32LE(offset + 24),
       localOffset: zip.readUInt32LE(offset + 42),
       name: zip.toString('utf8', offset + 46, Math.min(zip.length, offset + 46 + nameLength)),
     });
@@ -76,56 +84,105 @@ function readDirectory(zip: Buffer, limits: UnzipLimits): Entry[] {
   return entries;
 }
 
-function entryData(zip: Buffer, entry: Entry): Buffer | null {
+/** Where the entry's data starts, or -1 when its header or data would run past the end. */
+function dataStart(zip: Buffer, entry: Entry): number {
   const local = entry.localOffset;
-  if (local > zip.length - 30) return null;
+  if (local > zip.length - 30) return -1;
   const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
-  if (start + entry.compressedSize > zip.length) return null;
-  return zip.subarray(start, start + entry.compressedSize);
+  return start + entry.compressedSize > zip.length ? -1 : start;
 }
 
-function inflateCapped(data: Buffer, cap: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    // maxOutputLength stops the inflater as soon as its output passes the cap.
-    inflateRaw(data, { maxOutputLength: Math.max(1, cap) }, (error, out) => {
-      if (!error) return resolve(out);
-      if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') reject(new Error(TOO_LARGE));
-      else reject(error);
-    });
-  });
+interface Piece {
+  start: number;
+  size: number;
+  method: number;
+  crc: number;
+  expected: number;
 }
 
-/** Writes the archive's entries below dest. Broken entries are skipped; a failing inflation or write fails it all. */
-export async function unzip(zip: Buffer, dest: string, limits: UnzipLimits = UNZIP_LIMITS): Promise<void> {
-  const entries = readDirectory(zip, limits);
-  const made = new Set<string>();
-  const ensureDir = async (dir: string) => {
-    if (made.has(dir)) return;
-    await mkdir(dir, { recursive: true });
-    made.add(dir);
-  };
+/** The entries of one target, in directory order: the last one written wins. */
+interface Group {
+  target: string;
+  entries: Piece[];
+}
+
+// A worker's share of one extraction: enough to outweigh the hand-over, small enough to spread.
+const BATCH_BYTES = 4 * 1024 * 1024;
+const BATCH_ENTRIES = 64;
+
+function batches(groups: Group[]): Group[][] {
+  const out: Group[][] = [];
+  let current: Group[] = [];
+  let bytes = 0;
+  let count = 0;
+  for (const group of groups) {
+    current.push(group);
+    for (const e of group.entries) {
+      bytes += Math.max(e.size, e.expected);
+      count++;
+    }
+    if (bytes >= BATCH_BYTES || count >= BATCH_ENTRIES) {
+      out.push(current);
+      current = [];
+      bytes = 0;
+      count = 0;
+    }
+  }
+  if (current.length > 0) out.push(current);
+  return out;
+}
+
+/** Inflated bytes a batch holds at most while a worker runs it. */
+const inflatedBytes = (batch: Group[]) => batch.reduce((n, g) => n + g.entries.reduce((m, e) => m + (e.method === 8 ? e.expected : 0), 0), 0);
+
+/**
+ * Memory that inflation may hold at once, over every extraction of the process: a page that opens
+ * many books (or bombs) together gets them inflated in turn, never more than one entry cap at once.
+ */
+export const INFLATION_BUDGET: Budget = createBudget(UNZIP_LIMITS.entryBytes);
+
+/** Writes the archive's entries below dest. Broken entries are skipped; a failing inflation, check or write fails it all. */
+export async function unzip(zip: Buffer, dest: string, limits: UnzipLimits = UNZIP_LIMITS, budget: Budget = INFLATION_BUDGET): Promise<void> {
+  const dirs = new Set<string>();
+  const groups = new Map<string, Group>();
   let total = 0;
-  for (const entry of entries) {
+  for (const entry of readDirectory(zip, limits)) {
     const target = safeJoin(dest, entry.name);
     if (target === null) continue;
     if (entry.name.endsWith('/')) {
-      await ensureDir(target);
+      dirs.add(target);
       continue;
     }
     if (target === dest) continue;
-    const data = entryData(zip, entry);
-    if (data === null || (entry.method !== 0 && entry.method !== 8)) continue;
-    const room = Math.min(limits.entryBytes, limits.totalBytes - total);
-    let content: Buffer;
-    if (entry.method === 0) {
-      if (data.length > room) throw new Error(TOO_LARGE);
-      content = data;
-    } else {
-      content = await inflateCapped(data, room);
-      if (content.length > room) throw new Error(TOO_LARGE);
-    }
-    total += content.length;
-    await ensureDir(dirname(target));
-    await writeFile(target, content);
+    const start = dataStart(zip, entry);
+    if (start < 0 || (entry.method !== 0 && entry.method !== 8)) continue;
+    // Sizes are checked before any work: the workers then hold every entry to its header's size.
+    if (entry.size > limits.entryBytes) throw new Error(TOO_LARGE);
+    total += entry.size;
+    if (total > limits.totalBytes) throw new Error(TOO_LARGE);
+    const piece = { start, size: entry.compressedSize, method: entry.method, crc: entry.crc, expected: entry.size };
+    const group = groups.get(target);
+    if (group) group.entries.push(piece);
+    else groups.set(target, { target, entries: [piece] });
   }
+  for (const dir of dirs) await mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  if (groups.size === 0) return;
+  const { buffer, offset } = sharedView(zip);
+  const pool = bookWorkers();
+  let failed = false;
+  const runs = batches([...groups.values()]).map((batch) =>
+    budget.use(Math.min(inflatedBytes(batch), budget.capacity), async () => {
+      // After a failure the batches still waiting are dropped, so nothing writes once this returns.
+      if (failed) return;
+      try {
+        await pool.run({ kind: 'extract', buffer, offset, groups: batch, messages: { tooLarge: TOO_LARGE, damaged: DAMAGED }, fileMode: PRIVATE_FILE_MODE, dirMode: PRIVATE_DIR_MODE });
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+    }),
+  );
+  const settled = await Promise.allSettled(runs);
+  const first = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+  if (first) throw first.reason;
 }

@@ -5,6 +5,7 @@ import { escapeHtml, redirect, sendHtml, sendJson } from './http-util.ts';
 import { page } from './layout.ts';
 import type { SiteContext } from './site-context.ts';
 import type { CatalogKind, Router } from './types.ts';
+import { wpTermName, wpTitle } from './wp-texturize.ts';
 
 export const COVERS_PATH = '/wp-content/uploads/covers/';
 const LARGE_COVERS = 48;
@@ -30,15 +31,15 @@ function bookItem(origin: string, b: DemoBook, i: number): Wire {
     link: b.link ?? `${origin}/book/${b.slug}/`,
     modified: stamp(i * 3),
     cover: coverAddress(origin, b.cover),
-    synopsis: b.synopsis,
+    synopsis: wpTitle(b.synopsis),
     authors: b.authors,
-    categories: b.categories,
+    categories: b.categories.map((c) => (typeof c === 'string' ? wpTermName(c) : { ...c, name: wpTermName(c.name) })),
     isbn: b.isbn,
     type: b.type,
     price: b.price ?? '',
     status: 'publish',
   };
-  if (b.title !== undefined) item.title = b.title;
+  if (b.title !== undefined) item.title = wpTitle(b.title);
   return item;
 }
 
@@ -48,7 +49,7 @@ function demoCatalog(origin: string, updated: string): Wire {
     books: DEMO_BOOKS.map((b, i) => bookItem(origin, b, i)),
     articles: DEMO_ARTICLES.map((a, i) => ({
       id: a.id,
-      title: a.title,
+      title: wpTitle(a.title),
       slug: a.slug,
       link: `${origin}/${a.slug}/`,
       modified: stamp(i * 5 + 1),
@@ -57,7 +58,7 @@ function demoCatalog(origin: string, updated: string): Wire {
       categories: a.categories,
       type: 'Article',
     })),
-    categories: DEMO_CATEGORIES,
+    categories: DEMO_CATEGORIES.map((c) => (typeof c === 'string' ? wpTermName(c) : { ...c, name: wpTermName(c.name) })),
     total_books: DEMO_BOOKS.length,
   };
 }

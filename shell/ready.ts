@@ -7,6 +7,7 @@ import { stoppableClock } from './clock.ts';
 import type { Shell } from './context.ts';
 import type { WebView, WindowHost } from './host/types.ts';
 import { getCookieHeader } from './identity/cookies.ts';
+import { signedInAccount } from './identity/profile.ts';
 import { createMainWindow, type MainWindowHooks } from './main-window.ts';
 import { cancelGuardEndWait } from './mode/deferred-change.ts';
 import { onMainLoadFailed } from './mode/load-failure.ts';
@@ -54,6 +55,7 @@ export async function startShellWith(host: WindowHost, services: ShellServices):
   const cookieHeader = () => getCookieHeader(state.studioSession);
   const books = await services.registerBookIpc({
     getCookieHeader: cookieHeader,
+    currentAccount: () => signedInAccount(state.studioSession),
     requestOnce: services.requestOnce,
     requestBinary: services.requestBinary,
     userDataDir: host.userDataDir,

@@ -3,6 +3,7 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sendJson } from '../http-util.ts';
 import type { DevUser, RouteContext, Router } from '../types.ts';
+import { wpTitle } from '../wp-texturize.ts';
 import { buildDemoBooks, type DemoBook } from './demo-books.ts';
 
 const BASE = '/wp-json/kel/v1';
@@ -88,7 +89,7 @@ export async function registerBookService(router: Router, options: { dataDir: st
     }
     const entitlements = owned(ctx.user).map((id) => {
       const b = books.get(id)!;
-      return { product_id: b.id, title: b.title, authors: b.authors, purchased_at: b.purchasedAt };
+      return { product_id: b.id, title: wpTitle(b.title), authors: b.authors, purchased_at: b.purchasedAt };
     });
     sendJson(ctx.res, 200, { entitlements });
   });
@@ -97,7 +98,7 @@ export async function registerBookService(router: Router, options: { dataDir: st
     const a = access(ctx, `${BASE}/progress/`);
     if (!a) return;
     const saved = (await load(a.user)).progress[a.book.id];
-    sendJson(ctx.res, 200, { position: saved?.position ?? null, title: a.book.title, updated_at: saved?.updated_at ?? null });
+    sendJson(ctx.res, 200, { position: saved?.position ?? null, title: wpTitle(a.book.title), updated_at: saved?.updated_at ?? null });
   });
 
   router.add('PUT', `${BASE}/progress/*`, async (ctx) => {

@@ -154,8 +154,9 @@ export function createDataProtection(options: DataProtectionOptions = {}): DataP
         if (bytesRead < HEADER_BYTES || header[0] !== FORMAT_V1) throw new Error('unknown protected data format');
         const decipher = createDecipheriv('aes-256-gcm', k, header.subarray(1, 1 + IV_BYTES));
         decipher.setAuthTag(header.subarray(1 + IV_BYTES));
-        // Base64 text of n characters decodes to at most 3n/4 bytes.
-        const out = Buffer.allocUnsafe(Math.ceil((size - HEADER_BYTES) / 4) * 3);
+        // Base64 text of n characters decodes to at most 3n/4 bytes. Shared memory, so that
+        // worker threads can read the book in place.
+        const out = Buffer.from(new SharedArrayBuffer(Math.ceil(Math.max(0, size - HEADER_BYTES) / 4) * 3));
         let written = 0;
         let carry = '';
         // Decodes whole groups of four characters; the rest waits for the next piece.

@@ -20,6 +20,20 @@ export async function getAuthProfile(session: StudioSession | null): Promise<Aut
   return { authenticated: true, username, name, email, initials: initialsFor(name) };
 }
 
+/**
+ * The user name whose downloaded books may be shown: the login cookie's, kept by the session
+ * also offline. None when signed out, when the cookie store fails, or for the stand-in name,
+ * which is no identity.
+ */
+export async function signedInAccount(session: StudioSession | null): Promise<string | null> {
+  try {
+    const profile = await getAuthProfile(session);
+    return profile && profile.username !== UNUSABLE_NAME ? profile.username : null;
+  } catch {
+    return null;
+  }
+}
+
 export function cleanDisplayName(value: string): string {
   let decoded: string;
   try {

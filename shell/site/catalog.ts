@@ -3,6 +3,7 @@ import type { Catalog, CatalogRecord, SyncLibraryResult } from '../../bridge/api
 import { LIBRARY_URL, SITE_ORIGIN, USER_AGENT } from '../addresses.ts';
 import { isPelloxUrl } from '../identity/site-address.ts';
 import { requestOnce, REQUEST_TIMEOUT_MS } from './request.ts';
+import { decodeSiteText } from './html-text.ts';
 import { safeString } from './safe-string.ts';
 import { hydrateCovers } from './thumbnails.ts';
 
@@ -16,6 +17,11 @@ const NOT_JSON = 'Catalog response was not valid JSON';
 
 type Kind = CatalogRecord['type'];
 type Fields = Record<string, unknown>;
+
+/** A text the studio shows as text: its character references decoded, then cleaned and capped. */
+function shownText(value: unknown, cap: number): string {
+  return safeString(typeof value === 'string' ? decodeSiteText(value) : value, cap);
+}
 
 export async function syncLibrary(getCookieHeader: () => Promise<string>): Promise<SyncLibraryResult> {
   try {
@@ -60,7 +66,7 @@ export function mapCatalogItem(item: unknown, kind: Kind): CatalogRecord | null 
   if (typeof item !== 'object' || item === null) return null;
   const fields = item as Fields;
   const id = itemId(fields.id);
-  const title = safeString(fields.title, 300);
+  const title = shownText(fields.title, 300);
   if (!id || !title) return null;
   const link = safeString(fields.link, 2000);
   const cover = safeString(fields.cover, 2000);
@@ -72,13 +78,13 @@ export function mapCatalogItem(item: unknown, kind: Kind): CatalogRecord | null 
     link: isPelloxUrl(link) ? link : `${SITE_ORIGIN}/`,
     modified: safeString(fields.modified, 60),
     cover: isPelloxUrl(cover) ? cover : '',
-    synopsis: safeString(fields.synopsis, 2000),
+    synopsis: shownText(fields.synopsis, 2000),
     authors: names(fields.authors, 160, MAX_ITEM_AUTHORS),
     categories: names(fields.categories, 120, MAX_ITEM_CATEGORIES),
     isbn: safeString(fields.isbn, 40),
-    typeLabel: safeString(fields.type, 120) || (kind === 'book' ? 'Book' : 'Article'),
+    typeLabel: shownText(fields.type, 120) || (kind === 'book' ? 'Book' : 'Article'),
   };
-  if (kind === 'article') record.author = safeString(fields.author, 160);
+  if (kind === 'article') record.author = shownText(fields.author, 160);
   return record;
 }
 
@@ -100,7 +106,7 @@ function names(list: unknown, each: number, cap: number): string[] {
   for (const element of list) {
     if (out.length >= cap) break;
     const raw = typeof element === 'object' && element !== null ? (element as Fields).name : element;
-    const name = safeString(raw, each);
+    const name = shownText(raw, each);
     if (name) out.push(name);
   }
   return out;

@@ -14,7 +14,11 @@ export function catalogArticles(): ArticleRecord[] {
   return contentData().articles as ArticleRecord[];
 }
 
-export function applyCatalog(catalog: unknown, persist: boolean): void {
+/** How a synced catalog went into page storage, which holds only a few million characters. */
+export type CatalogStorage = 'whole' | 'without-thumbnails' | 'not-stored';
+
+/** Replaces the lists; with `persist`, stores them and says how (null without `persist`). */
+export function applyCatalog(catalog: unknown, persist: boolean): CatalogStorage | null {
   const source = isPlainObject(catalog) ? catalog : {};
   const books = list(source.books).map(mapCatalogBook);
   const articles = list(source.articles).map(mapCatalogArticle);
@@ -30,9 +34,14 @@ export function applyCatalog(catalog: unknown, persist: boolean): void {
   state.savedBookIds = new Set([...state.savedBookIds].filter((id) => known.has(id)));
   if (state.bookstore.selectedId !== null && !known.has(state.bookstore.selectedId)) state.bookstore.selectedId = null;
 
-  if (persist) {
-    const updated = typeof source.updated === 'string' ? source.updated : '';
-    storageSetJSON(KEYS.catalog, { updated, books, articles, categories });
-    storageSetJSON(KEYS.savedBooks, [...state.savedBookIds]);
+  if (!persist) return null;
+  const updated = typeof source.updated === 'string' ? source.updated : '';
+  let stored: CatalogStorage = 'whole';
+  if (!storageSetJSON(KEYS.catalog, { updated, books, articles, categories })) {
+    // Thumbnails are nearly all of a large catalog; without them the books draw their gradients.
+    const plain = books.map((b) => ({ ...b, coverDataUrl: '' }));
+    stored = storageSetJSON(KEYS.catalog, { updated, books: plain, articles, categories }) ? 'without-thumbnails' : 'not-stored';
   }
+  storageSetJSON(KEYS.savedBooks, [...state.savedBookIds]);
+  return stored;
 }

@@ -10,6 +10,11 @@ import { applyCatalog, catalogArticles, catalogBooks } from './apply.ts';
 
 export const AUTO_SYNC_MS = 60000;
 const OFFLINE_MESSAGE = 'No connection. Saved records remain available.';
+const STORAGE_NOTES = {
+  whole: '',
+  'without-thumbnails': ' · Saved for offline use without cover images: the catalog is too large for page storage.',
+  'not-stored': ' · Not saved for offline use: page storage is full.',
+} as const;
 
 let running: Promise<void> | null = null;
 
@@ -55,12 +60,15 @@ async function runSync(manual: boolean): Promise<void> {
   const result = isPlainObject(answer) ? answer : {};
   const catalog = result.catalog;
   if (result.ok === true && isPlainObject(catalog) && Array.isArray(catalog.books)) {
-    applyCatalog(catalog, true);
-    const stamp = new Date().toLocaleString();
-    state.sync.lastSync = stamp;
-    storageSet(KEYS.lastSync, stamp);
+    const stored = applyCatalog(catalog, true) ?? 'not-stored';
+    // The stamp says what an offline start will show, so it follows only a catalog that was stored.
+    if (stored !== 'not-stored') {
+      const stamp = new Date().toLocaleString();
+      state.sync.lastSync = stamp;
+      storageSet(KEYS.lastSync, stamp);
+    }
     state.sync.status = 'online';
-    state.sync.message = `Records refreshed: ${catalogBooks().length} books, ${catalogArticles().length} articles`;
+    state.sync.message = `Records refreshed: ${catalogBooks().length} books, ${catalogArticles().length} articles${STORAGE_NOTES[stored]}`;
     renderSyncStatus();
     rerenderCurrentView();
     if (manual) toast('Records synchronised with Pellox.');

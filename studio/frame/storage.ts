@@ -1,5 +1,6 @@
 // Storage helpers over the bridge's storage. When the bridge's storage cannot be called,
-// the page's own storage is used directly; no caller depends on a write succeeding.
+// the page's own storage is used directly. A write answers whether the value was kept
+// (page storage holds only a few million characters).
 import { bridge } from './bridge.ts';
 
 function direct(): Storage | null {
@@ -27,12 +28,15 @@ export function storageSet(key: string, value: unknown): boolean {
   try {
     return bridge().storage.set(key, String(value));
   } catch {
+    const store = direct();
+    if (!store) return false;
     try {
-      direct()?.setItem(key, String(value));
+      store.setItem(key, String(value));
+      return true;
     } catch {
-      /* a failed write is silent: the in-memory state keeps the new value */
+      // Page storage is full or refused: the in-memory state keeps the new value, the caller learns it was not kept.
+      return false;
     }
-    return true;
   }
 }
 

@@ -67,6 +67,52 @@ describe('catalog sync', () => {
     }
   });
 
+  test('a catalog too large for page storage is kept without thumbnails, and the tooltip says so', async () => {
+    const thumb = `data:image/jpeg;base64,${'A'.repeat(110000)}`;
+    const books = Array.from({ length: 60 }, (_, i) => book(i + 1, `Heavy ${i + 1}`, { coverDataUrl: thumb }));
+    const s = await openStudio({ bridge: { authStatus: () => signedIn(), networkStatus: () => ONLINE, syncLibrary: () => catalogOf(books) } });
+    try {
+      await waitUntil(s.page, () => document.querySelector('#syncStatus .chip-label')?.textContent === 'Online · records up to date');
+      assert.match((await chip(s.page)).title, /^Records refreshed: 60 books, 0 articles · Saved for offline use without cover images: the catalog is too large for page storage\.\nLast successful sync: /);
+      const stored = await s.storage();
+      const kept = JSON.parse(stored['pellox.sync.catalog']);
+      assert.equal(kept.books.length, 60);
+      assert.ok(kept.books.every((b: { coverDataUrl: string; gradient: string }) => b.coverDataUrl === '' && b.gradient.startsWith('linear-gradient(')));
+      assert.ok(stored['pellox.sync.last']);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a catalog that cannot be stored at all leaves the last-sync time as it was', async () => {
+    const held = deferred();
+    const s = await openStudio({
+      storage: { 'pellox.sync.last': 'an earlier sync' },
+      bridge: { authStatus: () => signedIn(), networkStatus: () => ONLINE, syncLibrary: () => held.promise },
+    });
+    try {
+      // Fill page storage to the last character it takes.
+      await s.page.evaluate(() => {
+        let n = 0;
+        for (let size = 1 << 20; size >= 1; ) {
+          try {
+            localStorage.setItem(`filler-${n++}`, 'x'.repeat(size));
+          } catch {
+            size = Math.floor(size / 2);
+          }
+        }
+      });
+      held.resolve(catalogOf([book(1, 'Light')]));
+      await waitUntil(s.page, () => document.querySelector('#syncStatus .chip-label')?.textContent === 'Online · records up to date');
+      assert.match((await chip(s.page)).title, /^Records refreshed: 1 books, 0 articles · Not saved for offline use: page storage is full\.\nLast successful sync: an earlier sync$/);
+      const stored = await s.storage();
+      assert.equal(stored['pellox.sync.last'], 'an earlier sync');
+      assert.equal(stored['pellox.sync.catalog'], undefined);
+    } finally {
+      await s.close();
+    }
+  });
+
   test('three quick clicks on "Sync now" start one sync and say twice that one is running', async () => {
     const held = deferred();
     let n = 0;

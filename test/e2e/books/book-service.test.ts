@@ -6,12 +6,19 @@ import { AsyncEntry } from '@napi-rs/keyring';
 import { registerBookIpc } from '../../../books/ipc.ts';
 import { startDevSite } from '../../../devsite/server.ts';
 import { createDataProtection } from '../../../shell/host/data-protection.ts';
+import { cleanDisplayName } from '../../../shell/identity/profile.ts';
 import { requestBinary, requestOnce } from '../../../shell/site/request.ts';
 import { configureSiteTrust } from '../../../shell/site/transport.ts';
 import { cookieHeader, signIn } from '../../unit/devsite/client.ts';
 import { tempDir } from '../../fixtures/books/tools.ts';
 
 const SERVICE = 'Pellox Dovurivode Studio tests';
+
+/** The account the Shell reads from a cookie header: the login cookie's user name, or none. */
+function accountOf(header: string): string | null {
+  const login = header.split('; ').find((c) => c.startsWith('wordpress_logged_in_'));
+  return login ? cleanDisplayName(login.slice(login.indexOf('=') + 1)) : null;
+}
 
 test('a reader signed in at the stand-in site lists, downloads, opens, searches and syncs their books', async (t) => {
   const account = `e2e-${process.pid}`;
@@ -27,6 +34,7 @@ test('a reader signed in at the stand-in site lists, downloads, opens, searches 
   assert.match(cookie, /wordpress_logged_in_/);
   const books = await registerBookIpc({
     getCookieHeader: async () => cookie,
+    currentAccount: async () => accountOf(cookie),
     requestOnce,
     requestBinary,
     userDataDir: tempDir(),

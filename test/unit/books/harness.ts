@@ -18,10 +18,14 @@ export interface Harness {
   site: LocalSite;
   dir: string;
   cookie: { value: string };
+  /** The signed-in account the store is told of; null signs out. */
+  account: { value: string | null };
+  /** How often the store said the site ended the sign-in. */
+  sessionEnded: { count: number };
 }
 
 /** Null (after marking the test skipped) when no unlocked keyring answers. */
-export async function bookHarness(t: TestContext, handler: Handler): Promise<Harness | null> {
+export async function bookHarness(t: TestContext, handler: Handler, before?: (dir: string) => void): Promise<Harness | null> {
   const service = 'Pellox Dovurivode Studio tests';
   const account = `unit-${process.pid}-${Math.random().toString(36).slice(2)}`;
   const dataProtection = createDataProtection({ service, account });
@@ -36,16 +40,21 @@ export async function bookHarness(t: TestContext, handler: Handler): Promise<Har
     await site.close();
   });
   const cookie = { value: LOGIN_COOKIE };
+  const signedIn: { value: string | null } = { value: 'reader' };
   const dir = tempDir();
+  before?.(dir);
+  const sessionEnded = { count: 0 };
   const books = await registerBookIpc({
     getCookieHeader: async () => cookie.value,
+    currentAccount: async () => signedIn.value,
     requestOnce,
     requestBinary,
     userDataDir: dir,
     appVersion: '1.7.0',
     dataProtection,
+    onSessionEnded: () => void sessionEnded.count++,
   });
-  return { books, site, dir, cookie };
+  return { books, site, dir, cookie, account: signedIn, sessionEnded };
 }
 
 /**

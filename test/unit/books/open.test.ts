@@ -170,7 +170,7 @@ test('search finds the first match per chapter, trimmed and in lower case, at mo
   assert.deepEqual(r.hits.map((h) => h.index), Array.from({ length: 50 }, (_, i) => i));
   assert.equal(r.hits[1].title, 'Chapter 2');
   // Ten matches in the first chapter give one hit; a match near the start starts the snippet at the text's start.
-  assert.ok(r.hits[0].snippet.startsWith(' c0 An early Lantern'), JSON.stringify(r.hits[0].snippet));
+  assert.ok(r.hits[0].snippet.startsWith(' An early Lantern'), JSON.stringify(r.hits[0].snippet));
   const snippet = r.hits[3].snippet;
   assert.equal(snippet.length, 60 + 'lantern'.length + 80);
   assert.equal(snippet.slice(60, 67), 'LANTERN');
@@ -256,6 +256,26 @@ test('the package reader resolves the reading order and titles and refuses what 
     [epubTree(opfDocument({ manifest: item('a', '../../x.xhtml'), spine: '<itemref idref="a"/>' }), { 'x.xhtml': 'x' }), 'no chapters in spine'],
   ];
   for (const [files, message] of refusals) await assert.rejects(parseEpub(writeTree(files)), { message });
+});
+
+test('navigation and NCX links are read relative to the document that holds them', async () => {
+  const item = (id: string, href: string, type = 'application/xhtml+xml', props = '') => `<item id="${id}" href="${href}" media-type="${type}"${props ? ` properties="${props}"` : ''}/>`;
+  const chapters = { 'OEBPS/text/one.xhtml': xhtml('1', 'one'), 'OEBPS/text/two.xhtml': xhtml('2', 'two') };
+  const spine = '<itemref idref="one"/><itemref idref="two"/>';
+  const nav = writeTree(
+    epubTree(opfDocument({ manifest: item('one', 'text/one.xhtml') + item('two', 'text/two.xhtml') + item('nav', 'nav/toc.xhtml', 'application/xhtml+xml', 'nav'), spine }), {
+      ...chapters,
+      'OEBPS/nav/toc.xhtml': xhtml('nav', '<nav><ol><li><a href="../text/one.xhtml">First</a></li><li><a href="./../text/two.xhtml#s">Second</a></li></ol></nav>'),
+    }),
+  );
+  assert.deepEqual((await parseEpub(nav)).chapters.map((c) => c.title), ['First', 'Second']);
+  const ncx = writeTree(
+    epubTree(opfDocument({ manifest: item('one', 'text/one.xhtml') + item('two', 'text/two.xhtml') + item('toc', 'meta/toc.ncx', 'application/x-dtbncx+xml'), spine }), {
+      ...chapters,
+      'OEBPS/meta/toc.ncx': '<ncx><navMap><navPoint id="1"><navLabel><text>Uno</text></navLabel><content src="../text/one.xhtml"/></navPoint><navPoint id="2"><navLabel><text>Dos</text></navLabel><content src="../text/two.xhtml"/></navPoint></navMap></ncx>',
+    }),
+  );
+  assert.deepEqual((await parseEpub(ncx)).chapters.map((c) => c.title), ['Uno', 'Dos']);
 });
 
 test('an EPUB whose only chapter is packed with an unsupported method has no chapters', async (t) => {

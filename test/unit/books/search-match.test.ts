@@ -1,6 +1,19 @@
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import test from 'node:test';
-import { chapterSnippet, chapterText, searchQuery } from '../../../books/search.ts';
+import { chapterSnippets, searchQuery } from '../../../books/search.ts';
+import { tempDir } from '../../fixtures/books/tools.ts';
+
+/** The chapter's words, cleaned whole: head, scripts and styles dropped, tags and white space to one blank. */
+function chapterText(html: string): string {
+  return html
+    .replace(/^[\s\S]*?<head\b[\s\S]*?<\/head\s*>/i, ' ')
+    .replace(/<script\b[\s\S]*?<\/script\s*>/gi, ' ')
+    .replace(/<style\b[\s\S]*?<\/style\s*>/gi, ' ')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/\s+/g, ' ');
+}
 
 /** The chapter match as it was first written: decode, lower-case everything, clean, find. */
 function decodedMatch(bytes: Buffer, query: string): string | null {
@@ -30,21 +43,45 @@ const chapters: Array<string | Buffer> = [
   page('<p>harbour before lantern</p>'),
   page('x'.repeat(200) + '<p>zephyr at the end</p>'),
   page('zephy'),
+  // Long chapters, whose text is cleaned in parts: matches, tags, scripts and a lone "<" around the cuts.
+  page(`<p>${'word '.repeat(3300)}</p><p>a < b <i>zeph</i>yr <span title="x>y">zephyr</span> lantern ${'tail '.repeat(30)}</p>`),
+  page(`<p>${'w'.repeat(16370)}<script>var zephyr = "${'s'.repeat(100)}"</script> zephyr lantern harbour ${'t '.repeat(40)}</p>`),
+  page(`${'a'.repeat(16380)} zephyr <b>${'q'.repeat(100)}</b>`),
+  page(`${'a'.repeat(16200)}<img alt="${'zephyr '.repeat(40)}"/> and then zephyr in the text ${'z '.repeat(50)}`),
+  page(`${'<br/>'.repeat(3300)}\n\n  <i>ΟΔΟΣ</i> Straße zephyr ${'<em>x</em> '.repeat(4000)} keeper`),
+  '<html><head><title>Zephyr, a chapter</title><script>zephyr()</script></head><body><p>what the head names is no text</p></body></html>',
   Buffer.concat([Buffer.from(page('<p>bad bytes ')), Buffer.from([0xc3, 0x41, 0xff, 0xe2, 0x84]), Buffer.from('zephyr</p>')]),
   Buffer.from([0x7a, 0x65, 0x70]),
   '',
 ];
 const queries = ['zephyr', '  ZePhYr ', 'zep', 'z', 'keeper', 'ink', 'i̇nk', 'ki', 'café', 'straße', 'οδος', 'οδοσ', '春', 'lantern harbour', 'lantern  HARBOUR', 'harbour lantern', 'amp;', '&lt;zephyr', 'e', '<p>', 'style', 'missing'];
 
-test('matching on bytes finds the same snippet as decoding every chapter, for every query and text', () => {
-  for (const chapter of chapters) {
-    const bytes = Buffer.isBuffer(chapter) ? chapter : Buffer.from(chapter);
-    for (const text of queries) {
-      const query = searchQuery(text);
-      assert.ok(query);
-      assert.equal(chapterSnippet(bytes, query), decodedMatch(bytes, text), `${JSON.stringify(text)} in ${JSON.stringify(bytes.toString('utf8').slice(0, 90))}`);
-    }
+test('the workers find the same snippet as decoding and cleaning every chapter whole, for every query and text', async () => {
+  const dir = tempDir();
+  const files = chapters.map((chapter, i) => {
+    const file = join(dir, `c${i}.xhtml`);
+    writeFileSync(file, chapter);
+    return file;
+  });
+  for (const text of queries) {
+    const query = searchQuery(text);
+    assert.ok(query);
+    const found = await chapterSnippets(files, query, chapters.length);
+    chapters.forEach((chapter, i) => {
+      const bytes = Buffer.isBuffer(chapter) ? chapter : Buffer.from(chapter);
+      assert.equal(found[i], decodedMatch(bytes, text), `${JSON.stringify(text)} in ${JSON.stringify(bytes.toString('utf8').slice(0, 90))}`);
+    });
   }
+});
+
+test('a snippet never starts or ends inside a surrogate pair', async () => {
+  const face = '\u{1F600}';
+  const file = join(tempDir(), 'c.xhtml');
+  // Cut 60 code units before and 80 after the match, both edges fall inside a pair.
+  writeFileSync(file, page(`<p>${face.repeat(40)}azephyrb${face.repeat(50)}</p>`));
+  const [snippet] = await chapterSnippets([file], searchQuery('zephyr')!, 1);
+  assert.ok(snippet !== null && !/\p{Cs}/u.test(snippet), JSON.stringify(snippet));
+  assert.equal(snippet, `${face.repeat(29)}azephyrb${face.repeat(39)}`);
 });
 
 test('a query of blanks is no query', () => {

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import test from 'node:test';
-import { tempDir } from '../../fixtures/books/tools.ts';
+import { fileURLToPath } from 'node:url';
+import { epubTree, infoZip, opfDocument, tempDir, writeTree, xhtml } from '../../fixtures/books/tools.ts';
 import { bookHarness, runWithoutKeyring } from './harness.ts';
 
 const BOOK = Buffer.from('PK'.padEnd(4000, 'z'));
@@ -28,6 +29,7 @@ test('each refusal of a download answers its code and leaves nothing behind', as
     answer = a;
     assert.deepEqual(await h.books.downloadBook(id as number), { ok: false, error: code }, label);
   }
+  assert.equal(h.sessionEnded.count, 1, 'only the 401 says the site ended the sign-in');
   assert.deepEqual(readdirSync(join(h.dir, 'library')), []);
   assert.deepEqual(
     h.site.requests.map((r) => r.path),
@@ -125,19 +127,44 @@ test('a stored book is a duplicate, stays after removal as a record, and comes b
   assert.equal(sealed.includes(Buffer.from(BOOK.toString('base64').slice(0, 200))), false);
 });
 
-test('a missing or corrupt index lists nothing and the next download writes a fresh one', async (t) => {
-  const h = await bookHarness(t, (_req, res) => res.end(BOOK));
+test('a damaged index is set aside, never written over, and rebuilt from the packages present', async (t) => {
+  let owned: number[] = [];
+  const h = await bookHarness(t, (req, res) => {
+    if (req.url?.endsWith('/entitlements')) return res.end(JSON.stringify({ entitlements: owned.map((product_id) => ({ product_id })) }));
+    res.end(BOOK);
+  });
   if (!h) return;
+  const lib = join(h.dir, 'library');
+  const setAside = () => readdirSync(lib).filter((n) => n.startsWith('index.json.damaged-')).sort();
   assert.deepEqual(await h.books.bookList(), { ok: true, records: {} });
-  for (const corrupt of ['{"1": {"id": 1', '[1,2]', 'null']) {
-    writeFileSync(join(h.dir, 'library', 'index.json'), corrupt);
-    assert.deepEqual(await h.books.bookList(), { ok: true, records: {} }, corrupt);
-  }
   assert.deepEqual(await h.books.downloadBook(3, 'Three'), { ok: true, kind: 'epub' });
-  const text = readFileSync(join(h.dir, 'library', 'index.json'), 'utf8');
-  assert.deepEqual(Object.keys(JSON.parse(text)), ['3']);
-  assert.match(text, /^\{\n {2}"3": \{\n {4}"id": 3,/);
-  assert.equal(existsSync(join(h.dir, 'library', 'index.json.tmp')), false);
+  const text = readFileSync(join(lib, 'index.json'), 'utf8');
+  assert.match(text, /^\{\n {2}"3\|reader": \{\n {4}"id": 3,/);
+  assert.equal(existsSync(join(lib, 'index.json.tmp')), false);
+
+  const damaged = ['{"3|reader": {"id": 3,}}', '[1,2]', 'null', '{"3|reader": 7}'];
+  for (const [n, corrupt] of damaged.entries()) {
+    writeFileSync(join(lib, 'index.json'), corrupt);
+    // Whose the rebuilt record is only the site can say, so it is served to nobody yet.
+    assert.deepEqual(await h.books.bookList(), { ok: true, records: {} }, corrupt);
+    assert.equal(setAside().length, n + 1, corrupt);
+    assert.equal(readFileSync(join(lib, setAside().at(-1)!), 'utf8'), corrupt, 'kept as it was');
+    const rebuilt = JSON.parse(readFileSync(join(lib, 'index.json'), 'utf8'));
+    assert.deepEqual({ ...rebuilt['3'], downloadedAt: 0 }, { id: 3, title: '', kind: 'epub', fileName: 'book.epub', bytes: BOOK.length, downloadedAt: 0 });
+  }
+  assert.deepEqual(readFileSync(join(lib, setAside()[0]), 'utf8'), damaged[0], 'an earlier set-aside copy is never replaced');
+
+  // A download after the damage keeps every package the index knew of.
+  writeFileSync(join(lib, 'index.json'), '{"3|reader": {"id": 3,}}');
+  assert.deepEqual(await h.books.downloadBook(4, 'Four'), { ok: true, kind: 'epub' });
+  assert.deepEqual(Object.keys(JSON.parse(readFileSync(join(lib, 'index.json'), 'utf8'))).sort(), ['3', '4|reader']);
+  assert.ok(existsSync(join(lib, '3.sbk')));
+
+  // The site listing the book makes the rebuilt record the opener's.
+  assert.deepEqual(await h.books.readBook(3), { ok: false, error: 'not-downloaded' });
+  owned = [3];
+  assert.notDeepEqual(await h.books.readBook(3), { ok: false, error: 'not-downloaded' });
+  assert.deepEqual(Object.keys((await h.books.bookList()).records), ['3', '4']);
 });
 
 test('downloads of different books finishing together all end up in the index', async (t) => {
@@ -180,6 +207,7 @@ test('without a reachable keyring a download answers "encryption" and sends noth
     let asked = 0;
     const books = await registerBookIpc({
       getCookieHeader: async () => { asked++; return 'wordpress_logged_in_x=y'; },
+      currentAccount: async () => 'x',
       requestOnce: async () => { throw new Error('no request expected'); },
       requestBinary: async () => { throw new Error('no request expected'); },
       userDataDir: ${JSON.stringify(dir)},
@@ -190,4 +218,86 @@ test('without a reachable keyring a download answers "encryption" and sends noth
   `;
   assert.deepEqual(runWithoutKeyring(script), { result: { ok: false, error: 'encryption' }, asked: 0 });
   assert.deepEqual(readdirSync(join(dir, 'library')), []);
+});
+
+test('a package this user can no longer decrypt says so, and downloading it fetches it again', async (t) => {
+  const h = await bookHarness(t, (_req, res) => res.end(BOOK));
+  if (!h) return;
+  assert.deepEqual(await h.books.downloadBook(41, 'Forty-one'), { ok: true, kind: 'epub' });
+  const sealed = join(h.dir, 'library', '41.sbk');
+  const bytes = readFileSync(sealed);
+  bytes[bytes.length - 1] ^= 0xff;
+  writeFileSync(sealed, bytes);
+  const unreadable = { ok: false, error: 'This offline copy can no longer be opened. Download it again.' };
+  assert.deepEqual(await h.books.readBook(41), unreadable);
+  assert.deepEqual(await h.books.searchBook(41, 'word'), unreadable);
+  const asked = h.site.requests.length;
+  assert.deepEqual(await h.books.downloadBook(41), { ok: true, kind: 'epub' });
+  assert.equal(h.site.requests.length, asked + 1);
+  assert.notDeepEqual(await h.books.readBook(41), unreadable);
+  assert.equal((await h.books.bookStatus(41)).record?.title, 'Forty-one');
+});
+
+test('everything the store writes is owner-only, also in folders that existed before', async (t) => {
+  const PDF = Buffer.from(`%PDF-1.4\n${'% filler\n'.repeat(40)}%%EOF\n`);
+  const EPUB = infoZip(writeTree(epubTree(opfDocument({ manifest: '<item id="a" href="text/a.xhtml" media-type="application/xhtml+xml"/>', spine: '<itemref idref="a"/>' }), { 'OEBPS/text/a.xhtml': xhtml('a', 'a') })));
+  const h = await bookHarness(
+    t,
+    (req, res) => {
+      const pdf = req.url?.endsWith('/52');
+      res.writeHead(200, pdf ? { 'Content-Disposition': 'attachment; filename="b.pdf"' } : {});
+      res.end(pdf ? PDF : EPUB);
+    },
+    (dir) => {
+      for (const sub of ['library', 'epub', 'bookcache']) mkdirSync(join(dir, sub), { mode: 0o755 });
+      writeFileSync(join(dir, 'library', 'index.json.tmp'), 'left over', { mode: 0o644 });
+      chmodSync(join(dir, 'library'), 0o755);
+    },
+  );
+  if (!h) return;
+  assert.deepEqual(await h.books.downloadBook(51, 'Epub'), { ok: true, kind: 'epub' });
+  assert.deepEqual(await h.books.downloadBook(52, 'Pdf'), { ok: true, kind: 'pdf' });
+  const pdf = await h.books.readBook(52);
+  assert.ok(pdf.ok && pdf.kind === 'pdf');
+  assert.equal((await h.books.readBook(51)).ok, true);
+  const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
+  const expected: Array<[string, string]> = [
+    ['library', '700'],
+    ['epub', '700'],
+    ['bookcache', '700'],
+    ['library/index.json', '600'],
+    ['library/51.sbk', '600'],
+    ['library/52.sbk', '600'],
+    ['bookcache/52.pdf', '600'],
+    ['bookcache/52.stamp', '600'],
+    ['epub/51', '700'],
+    ['epub/51/.stamp', '600'],
+    ['epub/51/OEBPS', '700'],
+    ['epub/51/OEBPS/text/a.xhtml', '600'],
+    ['epub/51/META-INF/container.xml', '600'],
+  ];
+  assert.deepEqual(expected.map(([p]) => [p, mode(join(h.dir, p))]), expected);
+  assert.equal(mode(fileURLToPath(pdf.url)), '600');
+});
+
+test('only a positive whole number, as a number or plain digits, names a book in the store', async (t) => {
+  const h = await bookHarness(t, (_req, res) => res.end(BOOK));
+  if (!h) return;
+  assert.deepEqual(await h.books.downloadBook(101, 'Hundred and one'), { ok: true, kind: 'epub' });
+  const asked = h.site.requests.length;
+  const refused: unknown[] = ['0x65', '-1', '1.5', '1e21', '', ' 101', '101 ', '+101', '0', 0, -101, 101.5, 1e21, Number.NaN, null, undefined, [101], { id: 101 }];
+  const badId = { ok: false, error: 'bad-id' };
+  for (const id of refused) {
+    const label = JSON.stringify(id) ?? String(id);
+    const bid = id as number;
+    assert.deepEqual(
+      [await h.books.downloadBook(bid), await h.books.removeBook(bid), await h.books.readBook(bid), await h.books.readChapter(bid, 0), await h.books.searchBook(bid, 'word')],
+      Array(5).fill(badId),
+      label,
+    );
+    assert.deepEqual(await h.books.bookStatus(bid), { ok: true, downloaded: false, record: null }, label);
+  }
+  assert.equal(h.site.requests.length, asked, 'nothing is asked of the site');
+  assert.equal((await h.books.bookStatus('101')).downloaded, true, '"0x65" and its kind removed nothing');
+  assert.equal((await h.books.bookStatus('0101')).downloaded, true);
 });

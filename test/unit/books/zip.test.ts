@@ -3,7 +3,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, posix, win32 } from 'node:path';
 import test from 'node:test';
-import { safeJoin, TOO_LARGE, unzip } from '../../../books/zip.ts';
+import { createBudget } from '../../../books/budget.ts';
+import { DAMAGED, safeJoin, TOO_LARGE, unzip } from '../../../books/zip.ts';
 import { handZip, has, infoZip, infoZipStreamed, tempDir, treeOf, writeTree } from '../../fixtures/books/tools.ts';
 
 const sample = {
@@ -97,6 +98,42 @@ test('the total of all entries is capped too, and so is the number of entries', 
   await assert.rejects(unzip(archive, tempDir(), { entryBytes: 2000, totalBytes: 4500, entries: 10 }), new RegExp(TOO_LARGE));
   await assert.rejects(unzip(archive, tempDir(), { entryBytes: 2000, totalBytes: 10000, entries: 4 }), /more than 4 entries/);
   await unzip(archive, tempDir(), { entryBytes: 1000, totalBytes: 5000, entries: 5 });
+});
+
+test('an entry whose bytes do not match its CRC-32 fails the extraction with a clear message', async () => {
+  for (const method of [0, 8]) {
+    const archive = handZip([{ name: 'good.txt', data: 'fine' }, { name: 'bad.txt', data: 'changed on the way', method, crc: 0x12345678 }]);
+    await assert.rejects(unzip(archive, tempDir()), { message: DAMAGED }, `method ${method}`);
+  }
+});
+
+test('a deflated entry without a single data byte is an empty file', async () => {
+  const dest = tempDir();
+  const archive = handZip([{ name: 'empty.txt', data: '', method: 0 }, { name: 'next.txt', data: 'next' }]);
+  archive.writeUInt16LE(8, archive.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02])) + 10);
+  await unzip(archive, dest);
+  assert.equal(readFileSync(join(dest, 'empty.txt'), 'utf8'), '');
+  assert.equal(readFileSync(join(dest, 'next.txt'), 'utf8'), 'next');
+});
+
+test('extractions running together never hold more inflated bytes at once than the shared budget', async () => {
+  const budget = createBudget(1000);
+  let peak = 0;
+  const watched = {
+    capacity: budget.capacity,
+    inUse: budget.inUse,
+    use: <T>(amount: number, task: () => Promise<T>) =>
+      budget.use(amount, async () => {
+        peak = Math.max(peak, budget.inUse());
+        return task();
+      }),
+  };
+  // Each archive holds an entry that inflates to 600 bytes: two of them never fit at once.
+  const archive = handZip([{ name: 'p/e.txt', data: 'z'.repeat(600) }]);
+  const dests = [tempDir(), tempDir(), tempDir()];
+  await Promise.all(dests.map((d) => unzip(archive, d, { entryBytes: 1000, totalBytes: 4000, entries: 10 }, watched)));
+  assert.equal(peak, 600);
+  for (const d of dests) assert.equal(readFileSync(join(d, 'p/e.txt'), 'utf8'), 'z'.repeat(600));
 });
 
 test('path confinement refuses absolute, drive and parent names, and on Windows devices and streams', () => {

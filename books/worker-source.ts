@@ -1,0 +1,173 @@
+// The code each book worker thread runs. The Shell ships as one bundled file, so the workers are
+// started from this text (CommonJS, plain JavaScript) rather than from a module file of their own.
+// Jobs: `extract` inflates, checks and writes archive entries; `hash` gives a book's SHA-1; `scan`
+// reads chapter files and gives the snippet around the query's first match in each.
+export const WORKER_SOURCE = String.raw`
+'use strict';
+const { parentPort } = require('node:worker_threads');
+const fs = require('node:fs');
+const path = require('node:path');
+const zlib = require('node:zlib');
+const crypto = require('node:crypto');
+
+const failure = (message) => new Error(message);
+
+function inflated(data, entry, messages) {
+  if (entry.method === 0) {
+    if (data.length !== entry.expected) throw failure(data.length > entry.expected ? messages.tooLarge : messages.damaged);
+    return data;
+  }
+  // No bytes at all is an empty file, not a broken stream.
+  if (data.length === 0) return data;
+  let out;
+  try {
+    // One output piece of the announced size: producing more than announced stops at once.
+    out = zlib.inflateRawSync(data, { chunkSize: Math.max(64, entry.expected + 1), maxOutputLength: Math.max(1, entry.expected) });
+  } catch (error) {
+    if (error && error.code === 'ERR_BUFFER_TOO_LARGE') throw failure(messages.tooLarge);
+    throw error;
+  }
+  if (out.length > entry.expected) throw failure(messages.tooLarge);
+  return out;
+}
+
+function extract({ buffer, offset, groups, messages, fileMode, dirMode }) {
+  const made = new Set();
+  for (const group of groups) {
+    const dir = path.dirname(group.target);
+    if (!made.has(dir)) {
+      fs.mkdirSync(dir, { recursive: true, mode: dirMode });
+      made.add(dir);
+    }
+    for (const entry of group.entries) {
+      const content = inflated(Buffer.from(buffer, offset + entry.start, entry.size), entry, messages);
+      if (content.length !== entry.expected || zlib.crc32(content) !== entry.crc) throw failure(messages.damaged);
+      fs.writeFileSync(group.target, content, { mode: fileMode });
+    }
+  }
+  return { value: true, transfer: [] };
+}
+
+function hash({ buffer, offset, length }) {
+  const value = crypto.createHash('sha1').update(new Uint8Array(buffer, offset, length)).digest('hex');
+  return { value, transfer: [] };
+}
+
+// Characters whose lower-case form holds a given character, for every character that changes.
+let uppers = null;
+function variantsOf(char) {
+  if (!uppers) {
+    uppers = new Map();
+    for (let code = 0; code < 0x20000; code++) {
+      const c = String.fromCodePoint(code);
+      const lower = c.toLowerCase();
+      if (lower === c) continue;
+      for (const l of lower) {
+        if (!uppers.has(l)) uppers.set(l, []);
+        uppers.get(l).push(c);
+      }
+    }
+  }
+  return [char, ...(uppers.get(char) || [])];
+}
+
+// Only these characters outside ASCII lower-case to ASCII letters (the dotted capital I, the
+// Kelvin sign); a file holding one is never ruled out by the ASCII test.
+const ASCII_LOWERING = [Buffer.from('\u0130'), Buffer.from('\u212A')];
+const nonAscii = (word) => [...word].filter((c) => c.charCodeAt(0) > 0x7f);
+const foldSigma = (text) => text.replace(/\u03c2/g, '\u03c3');
+
+// False only when some word surely does not occur in the lower-case text of these bytes.
+function mayHold(bytes, words) {
+  const ascii = words.filter((w) => nonAscii(w).length === 0);
+  const other = words.filter((w) => nonAscii(w).length > 0);
+  if (ascii.length > 0 && !ASCII_LOWERING.some((b) => bytes.includes(b))) {
+    // Latin-1 lower-casing changes ASCII bytes exactly as ASCII lower-casing does.
+    const folded = bytes.toString('latin1').toLowerCase();
+    if (!ascii.every((w) => folded.includes(w))) return false;
+  }
+  if (other.length === 0) return true;
+  // Every character outside ASCII must be there in some letter case before decoding is worth it.
+  // The final sigma depends on what follows, which cleaning may change: both sigmas count as one.
+  for (const word of other) {
+    for (const c of nonAscii(foldSigma(word))) {
+      const forms = c === '\u03c3' ? [...variantsOf(c), '\u03c2'] : variantsOf(c);
+      if (!forms.some((v) => bytes.includes(Buffer.from(v)))) return false;
+    }
+  }
+  const text = foldSigma(bytes.toString('utf8').toLowerCase());
+  return other.every((w) => text.includes(foldSigma(w)));
+}
+
+// A chapter's text is its body: the head (title, styles, scripts) is no chapter text.
+function chapterBody(html) {
+  const end = /<\/head\s*>/i.exec(html);
+  return end && /<head\b/i.test(html.slice(0, end.index)) ? ' ' + html.slice(end.index + end[0].length) : html;
+}
+const withoutCode = (html) => html.replace(/<script\b[\s\S]*?<\/script\s*>/gi, ' ').replace(/<style\b[\s\S]*?<\/style\s*>/gi, ' ');
+const cleaned = (markup) => markup.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ');
+
+// A place at or after "from" where the markup may be cut so that cleaning the part before it gives
+// the start of the whole cleaning: a "<" outside any tag (after any ">" no tag is open).
+function cutAt(markup, from) {
+  let at = markup.indexOf('<', from);
+  while (at >= 0) {
+    if (markup.indexOf('<', markup.lastIndexOf('>', at - 1) + 1) === at) return at;
+    const end = markup.indexOf('>', at);
+    if (end < 0) return markup.length;
+    at = markup.indexOf('<', end + 1);
+  }
+  return markup.length;
+}
+
+const isHigh = (code) => code >= 0xd800 && code <= 0xdbff;
+const isLow = (code) => code >= 0xdc00 && code <= 0xdfff;
+
+const BEFORE = 60;
+const AFTER = 80;
+const FIRST_PART = 16384;
+
+// The text from 60 characters before the first match to 80 after it, never half a character.
+// Most matches lie early in a chapter: the markup is cleaned in growing parts until one holds
+// the match and what follows it.
+function chapterSnippet(html, needle) {
+  const markup = withoutCode(chapterBody(html));
+  for (let size = FIRST_PART; ; size *= 4) {
+    const cut = size >= markup.length ? markup.length : cutAt(markup, size);
+    const whole = cut >= markup.length;
+    const text = cleaned(whole ? markup : markup.slice(0, cut));
+    const at = text.toLowerCase().indexOf(needle);
+    if (at >= 0 && (whole || at + needle.length + AFTER < text.length)) {
+      let start = Math.max(0, at - BEFORE);
+      let end = Math.min(text.length, at + needle.length + AFTER);
+      if (start > 0 && isLow(text.charCodeAt(start)) && isHigh(text.charCodeAt(start - 1))) start++;
+      if (end < text.length && isHigh(text.charCodeAt(end - 1)) && isLow(text.charCodeAt(end))) end--;
+      return text.slice(start, end);
+    }
+    if (whole) return null;
+  }
+}
+
+function scan({ files, needle, words }) {
+  const value = files.map((file) => {
+    let bytes;
+    try {
+      bytes = fs.readFileSync(file);
+    } catch {
+      return null;
+    }
+    return mayHold(bytes, words) ? chapterSnippet(bytes.toString('utf8'), needle) : null;
+  });
+  return { value, transfer: [] };
+}
+
+const jobs = { extract, hash, scan };
+parentPort.on('message', (job) => {
+  try {
+    const { value, transfer } = jobs[job.kind](job);
+    parentPort.postMessage({ ok: true, value }, transfer);
+  } catch (error) {
+    parentPort.postMessage({ ok: false, message: String((error && error.message) || error), code: error && error.code });
+  }
+});
+`;
