@@ -92,8 +92,9 @@ export async function createMainWindow(shell: Shell, hooks: MainWindowHooks): Pr
     reveal();
     hooks.onLoadFinished();
   });
-  web.on('load-stopped', () => {
-    if (current()) state.navigationInFlight = false;
+  // A frame's load ending says nothing of the page's own load.
+  web.on('load-stopped', (isMainFrame) => {
+    if (current() && isMainFrame) state.navigationInFlight = false;
   });
   win.setWindowOpenHandler((url) => newWindowAllowed(state, url));
   web.on('load-failed', (failure) => {

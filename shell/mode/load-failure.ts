@@ -2,13 +2,13 @@
 import { LOGIN_URL } from '../addresses.ts';
 import type { Shell } from '../context.ts';
 import { ERR_ABORTED, type LoadFailure } from '../host/types.ts';
-import { broadcast } from '../main-window.ts';
-import { loadLocalStudio } from './loaders.ts';
-import { profileOrNone } from './profile-read.ts';
+import { siteAnswers } from './connectivity.ts';
+import { leaveSignInPageOffline } from './loaders.ts';
 
 export async function onMainLoadFailed(shell: Shell, failure: LoadFailure): Promise<void> {
-  const { state, services } = shell;
+  const { state } = shell;
   if (failure.code === ERR_ABORTED) return;
+  // A failed load in the live studio (a form post, a reload) never switches modes here.
   if (!(state.loginMode && failure.url === LOGIN_URL)) return;
   // A sign-in page loader acts on its own load's failure; two paths acting on one failure
   // would load the local studio twice and send two gates. The loader carries the text.
@@ -16,12 +16,9 @@ export async function onMainLoadFailed(shell: Shell, failure: LoadFailure): Prom
     state.loginLoader.failureDescription = failure.description;
     return;
   }
-  if (await services.checkConnectivity()) return;
-  await loadLocalStudio(shell);
-  if (await profileOrNone(shell)) {
-    state.loginMode = false;
-    return;
-  }
-  state.loginMode = true;
-  broadcast(state, 'auth-gate', { reason: 'offline', description: failure.description });
+  // The site itself is asked: a connected machine may still not reach it.
+  if (await siteAnswers(shell)) return;
+  if (!state.loginMode) return;
+  state.lastOnline = false;
+  await leaveSignInPageOffline(shell, failure.description);
 }

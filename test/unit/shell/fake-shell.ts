@@ -64,6 +64,7 @@ export async function startFakeShell(options: HarnessOptions = {}): Promise<Harn
   };
   const services: ShellServices = {
     checkConnectivity: () => conn.check(),
+    checkSiteReachable: () => conn.probe(),
     installBridge: async (_session, opts) => {
       handlers = opts.handlers;
       return { prepareLocalStudioLoad: async () => {}, flush: async () => {} };

@@ -217,7 +217,7 @@ test('a live studio that failed to load is retried while online, less and less o
   const gaps = tries.slice(1).map((t, i) => t - tries[i]);
   // Retries ride on the 20 s polls: at least 20, 40, 80, 160 s apart.
   [20000, 40000, 80000, 160000].forEach((min, i) => assert.ok(gaps[i] >= min && gaps[i] < min + 20100, `gap ${i}: ${gaps[i]}`));
-  assert.equal(h.state.liveLoadFailed, false);
+  assert.equal(h.state.mode, 'live');
   assert.ok(h.state.studioAuthTimer);
   await h.advance(600000);
   assert.equal(h.loads().filter((l) => l.url === PUBLISH_URL).length, 5, 'no retry once loaded');
@@ -225,7 +225,7 @@ test('a live studio that failed to load is retried while online, less and less o
 
 test('no live studio retry while the submission guard is up, nor after the user left it for another page', async () => {
   const h = await startFakeShell({ signedIn: true, script: (url) => (url.startsWith('file:') ? { kind: 'load', ms: 5 } : { kind: 'hang' }) });
-  assert.equal(h.state.liveLoadFailed, true, 'timed out');
+  assert.equal(h.state.mode, 'live, not loaded', 'timed out');
   h.host.session.request('start', post);
   await h.advance(59000);
   assert.equal(h.loads().filter((l) => l.url === PUBLISH_URL).length, 1);
