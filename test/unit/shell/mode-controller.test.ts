@@ -254,6 +254,15 @@ test('a connection lost while the live studio is still loading a page is confirm
   assert.ok(after >= 20000 + 20000 + 12000 + 20000 && after < 20000 + 20000 + 12000 + 20000 + 200, `after ${after}`);
 });
 
+test('a frame that finishes loading leaves the page\'s own load in flight', async () => {
+  const h = await startFakeShell({ signedIn: true });
+  h.host.script = (url) => (url.startsWith('file:') ? { kind: 'load', ms: 5 } : { kind: 'hang' });
+  void h.main().webContents.load(`${PUBLISH_URL}?saved=1`).catch(() => {});
+  h.main().webContents.frameLoad(10);
+  await h.advance(100);
+  assert.equal(h.state.navigationInFlight, true);
+});
+
 test('failed loads of the sign-in page: an abort changes nothing, online nothing, offline the local studio gated with the failure text', async () => {
   const h = await startFakeShell();
   const web = h.main().webContents;
