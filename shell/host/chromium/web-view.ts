@@ -19,6 +19,9 @@ export class ChromiumWebView implements WebView {
   private finishedSinceStart = false;
   private abortPendingLoad: ((failure: LoadFailure) => void) | null = null;
   private cssReady: Promise<void> | null = null;
+  private pageScriptId: string | null = null;
+  private navigationsHeld = false;
+  private navigationAllowed: (url: string) => boolean = () => true;
   /** One-shot storage scripts waiting for the next document of their origin. */
   private readonly storageScripts: Array<{ origin: string; id: string }> = [];
   /** Called at each finished page load (the host refreshes window state and cookies then). */
@@ -39,8 +42,9 @@ export class ChromiumWebView implements WebView {
   private async wire(): Promise<void> {
     const { cdp, page } = this;
     cdp.on('Page.frameStartedLoading', ({ frameId }) => {
-      if (frameId === this.mainFrameId) this.finishedSinceStart = false;
-      this.listeners.emit('load-started');
+      const isMainFrame = frameId === this.mainFrameId;
+      if (isMainFrame) this.finishedSinceStart = false;
+      this.listeners.emit('load-started', isMainFrame);
     });
     cdp.on('Page.loadEventFired', () => {
       this.finishedSinceStart = true;
@@ -48,8 +52,9 @@ export class ChromiumWebView implements WebView {
       this.onLoadFinished();
     });
     cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
-      if (frameId === this.mainFrameId && this.finishedSinceStart) return;
-      this.listeners.emit('load-stopped');
+      const isMainFrame = frameId === this.mainFrameId;
+      if (isMainFrame && this.finishedSinceStart) return;
+      this.listeners.emit('load-stopped', isMainFrame);
     });
     cdp.on('Page.lifecycleEvent', ({ frameId, name }) => {
       if (frameId === this.mainFrameId && (name === 'firstPaint' || name === 'firstContentfulPaint')) this.onFirstPaint();
@@ -82,6 +87,47 @@ export class ChromiumWebView implements WebView {
     } catch {
       // The observer never breaks the page's own flow.
     }
+  }
+
+  /** The DevTools id of the top-level frame. */
+  topFrameId(): string {
+    return this.mainFrameId;
+  }
+
+  /**
+   * Makes `source` the script that runs first in every new document of every frame of this page,
+   * replacing the previous one; `runNow` also runs it in the documents already there.
+   */
+  async setPageScript(source: string, runNow: boolean): Promise<void> {
+    const previous = this.pageScriptId;
+    const { identifier } = await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source, runImmediately: runNow } as never);
+    this.pageScriptId = identifier;
+    if (previous) await this.cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous }).catch(() => {});
+  }
+
+  /**
+   * Holds every top-level document request to the policy: a refused one is cancelled before it is
+   * sent, as an aborted load, so the page shown stays. Frames' own documents are not held.
+   */
+  async limitNavigations(allow: (url: string) => boolean): Promise<void> {
+    this.navigationAllowed = allow;
+    if (this.navigationsHeld) return;
+    this.navigationsHeld = true;
+    this.cdp.on('Fetch.requestPaused', (event) => this.onDocumentRequest(event));
+    await this.cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+  }
+
+  private onDocumentRequest(event: { requestId: string; request: { url: string }; frameId: string }): void {
+    let allowed = true;
+    try {
+      if (event.frameId === this.mainFrameId) allowed = this.navigationAllowed(event.request.url) === true;
+    } catch {
+      allowed = false;
+    }
+    const answer = allowed
+      ? this.cdp.send('Fetch.continueRequest', { requestId: event.requestId })
+      : this.cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+    answer.catch(() => {});
   }
 
   /** The page painted already (the window's first page may have shown before we attached). */

@@ -159,6 +159,10 @@ export class ChromiumWindow implements HostWindow {
     this.decideOpen = decide;
   }
 
+  setNavigationPolicy(allow: (url: string) => boolean): void {
+    this.webContents.limitNavigations(allow).catch(() => {});
+  }
+
   /** Whether the window's policy lets a page of it open this address. */
   allowsOpen(url: string): boolean {
     try {
