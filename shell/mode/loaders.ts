@@ -140,25 +140,50 @@ export async function runLiveStudioLoad(shell: Shell, isRetry: boolean): Promise
       shell.followUps.startStudioAuthWatcher(shell);
       return;
     }
-    // A connected machine whose site does not answer gets the local studio, as offline would.
-    // Without a connection the network monitor and the offline confirmation decide.
-    if (await osSaysOnline(shell)) {
-      state.checkingConnection = true;
-      void showOfflineControl(state.mainWindow, 'checking');
-      const reachable = await siteAnswers(shell);
-      state.checkingConnection = false;
-      // Someone else took the window while the probes ran.
-      if (state.mode !== 'live, not loaded') return;
-      if (!reachable) {
-        state.lastOnline = false;
-        await fallBackToLocalStudio(shell, description === null ? { reason: 'offline' } : { reason: 'offline', description }, true);
-        return;
-      }
-      void showOfflineControl(state.mainWindow, 'ready');
-    }
+    if (await leftForUnreachableSite(shell, description)) return;
     scheduleLiveRetry(shell, isRetry);
   } catch {
     // Never fails: the mode stays online app mode on whatever page there is.
+  } finally {
+    endLoader(shell);
+  }
+}
+
+/**
+ * After a failed or stalled load in online app mode: a connected machine whose site does not
+ * answer gets the local studio, as offline would. Without a connection the network monitor and
+ * the offline confirmation decide. True when the window left for the local studio (or another
+ * loader took it while the probes ran).
+ */
+async function leftForUnreachableSite(shell: Shell, description: string | null): Promise<boolean> {
+  const { state } = shell;
+  if (!(await osSaysOnline(shell))) return false;
+  state.checkingConnection = true;
+  void showOfflineControl(state.mainWindow, 'checking');
+  const reachable = await siteAnswers(shell);
+  state.checkingConnection = false;
+  if (state.mode !== 'live, not loaded') return true;
+  if (reachable) {
+    void showOfflineControl(state.mainWindow, 'ready');
+    return false;
+  }
+  state.lastOnline = false;
+  await fallBackToLocalStudio(shell, description === null ? { reason: 'offline' } : { reason: 'offline', description }, true);
+  return true;
+}
+
+/**
+ * A site page of the live studio failed to load outside any loader and outside the submission
+ * guard (a reload or a link, not a form post): the window shows the browser's error page, so
+ * it counts as a failed live studio load.
+ */
+export async function onLiveStudioPageFailed(shell: Shell, description: string): Promise<void> {
+  const { state } = shell;
+  beginLoader(shell);
+  try {
+    setMode(shell, 'live, not loaded');
+    if (await leftForUnreachableSite(shell, description)) return;
+    if (state.mode === 'live, not loaded' && !state.liveRetry) scheduleLiveRetry(shell, false);
   } finally {
     endLoader(shell);
   }

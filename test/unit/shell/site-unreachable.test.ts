@@ -120,3 +120,24 @@ test('a live studio the browser brought back itself after a failed load gets its
   await h.advance(120000);
   assert.equal(h.loads().filter((l) => l.url === PUBLISH_URL).length, 1);
 });
+
+test('the site going down under a shown live studio: a failed post leaves it, a failed reload brings the local studio', async () => {
+  const h = await startFakeShell({ signedIn: true });
+  const web = h.main().webContents;
+  h.host.script = (url) => (url.startsWith('file:') ? { kind: 'load', ms: 5 } : REFUSED);
+  h.conn.siteAnswers = false;
+  const post = { method: 'POST', url: PUBLISH_URL };
+  h.host.session.request('start', post);
+  void web.load(PUBLISH_URL).catch(() => {});
+  h.host.session.request('failed', post);
+  await h.advance(40000);
+  assert.ok(!urls(h).includes(STUDIO_PAGE_URL), 'a failed form post never switches modes');
+
+  await h.advance(40000);
+  const before = h.loads().length;
+  void web.load(PUBLISH_URL).catch(() => {});
+  await h.advance(20100);
+  assert.equal(h.loads().length, before + 2);
+  assert.equal(web.url(), STUDIO_PAGE_URL);
+  assert.equal(h.state.mode, 'local, signed in');
+});
