@@ -245,6 +245,36 @@ describe('the host on one stack', () => {
     assert.equal(host.windows().length, 1);
   });
 
+  test('a form with a new-window target is sent by the browser into a new window only when the policy allows it', async () => {
+    win.setWindowOpenHandler((url) => /^https:\/\//i.test(url) && !url.includes('refused'));
+    await win.webContents.load(`${SITE_ORIGIN}/`);
+    const host = stack.host();
+    const submit = (action: string) =>
+      win.page.evaluate((a) => {
+        const form = document.createElement('form');
+        form.method = 'post';
+        form.action = a;
+        form.target = '_blank';
+        form.innerHTML = '<input name="field" value="sent"><button>Send</button>';
+        document.body.append(form);
+        form.querySelector('button')!.click();
+      }, action);
+    await submit(`${SITE_ORIGIN}/refused-form`);
+    await new Promise((r) => setTimeout(r, 1000));
+    assert.equal(host.windows().length, 1);
+    assert.ok(!stack.site.requests.some((r) => r.path.startsWith('/refused-form')), 'a refused form sends nothing');
+
+    await submit(`${SITE_ORIGIN}/allowed-form`);
+    const deadline = Date.now() + 10000;
+    while (host.windows().length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    const opened = host.windows().find((w) => w !== win);
+    assert.ok(opened, 'the allowed form opened a window');
+    while (!stack.site.requests.some((r) => r.path === '/allowed-form') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    assert.deepEqual(stack.site.requests.filter((r) => r.path === '/allowed-form').map((r) => r.method), ['POST']);
+    await opened.close();
+    assert.equal(host.windows().length, 1);
+  });
+
   test('the first paint of a window’s page makes it ready to show', async () => {
     const boot = await filePage('boot.html', '<body style="background:#071126;color:#fff"><h1>Opening</h1>');
     const events: string[] = [];
