@@ -1,7 +1,7 @@
 // The Chromium window host against the stand-in site, headless, without the Shell on top.
 import assert from 'node:assert/strict';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -184,6 +184,18 @@ describe('the host on one stack', () => {
       assert.equal(await session.probeHead(`${SITE_ORIGIN}/probe-silent`, 1200), false);
       assert.ok(Date.now() - started < 5000);
       assert.equal(await session.probeHead('not an address', 1000), false);
+      // A server that takes the connection and never answers the handshake.
+      const sockets: Socket[] = [];
+      const mute = createServer((socket) => sockets.push(socket));
+      await new Promise<void>((resolve) => mute.listen(0, '127.0.0.1', resolve));
+      try {
+        const began = Date.now();
+        assert.equal(await session.probeHead(`https://127.0.0.1:${(mute.address() as AddressInfo).port}/wp-json/`, 1000), false);
+        assert.ok(Date.now() - began < 1600, `a TLS-silent server took ${Date.now() - began} ms for a 1000 ms limit`);
+      } finally {
+        for (const socket of sockets) socket.destroy();
+        mute.close();
+      }
     } finally {
       stack.site.faults.length = 0;
     }
