@@ -26,6 +26,7 @@ import { Listeners } from './events.ts';
 import { findChromium } from './executable.ts';
 import { HiddenPage } from './hidden-page.ts';
 import { ignoredDefaultArgs, launchArgs, type DevSiteTrust } from './launch-args.ts';
+import { writeStudioPreferences } from './profile-preferences.ts';
 import { PageChannel, type ChannelCaller, type ChannelRequest } from './page-channel.ts';
 import { SessionCookieStore, cookieParam, type StoredCookie } from './session-cookie-store.ts';
 import { ChromiumSession } from './session.ts';
@@ -69,6 +70,7 @@ export async function launchChromiumHost(options: ChromiumHostOptions): Promise<
   const userDataDir = options.userDataDir ?? defaultUserDataDir();
   const profileDir = partitionDir(userDataDir, SESSION_PARTITION);
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+  writeStudioPreferences(profileDir);
   const sandbox = process.getuid?.() !== 0;
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath,

@@ -9,12 +9,14 @@ export interface DevSiteTrust {
 }
 
 // Background fetches, component updates and sync would send requests the app never asked for;
-// QUIC would bypass the host mapping of the stand-in site.
+// QUIC would bypass the host mapping of the stand-in site; the studio's windows show no browser
+// prompt of their own (first run, default browser).
 export const BASE_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
+  '--no-default-browser-check',
   '--disable-quic',
 ];
 
