@@ -3,8 +3,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { APP_VERSION, SESSION_PARTITION } from '../../addresses.ts';
-import { BOOT_PAGE_URL } from '../../app-pages.ts';
+import { APP_VERSION, SESSION_PARTITION, WINDOW_TITLE } from '../../addresses.ts';
 import { createDataProtection } from '../data-protection.ts';
 import { createDefaultBrowser } from '../default-browser.ts';
 import { createNetworkState } from '../network-state.ts';
@@ -25,7 +24,7 @@ import { defaultUserDataDir, partitionDir } from '../user-data-dir.ts';
 import { Listeners } from './events.ts';
 import { findChromium } from './executable.ts';
 import { HiddenPage } from './hidden-page.ts';
-import { ignoredDefaultArgs, launchArgs, type DevSiteTrust } from './launch-args.ts';
+import { firstPageUrl, ignoredDefaultArgs, launchArgs, type DevSiteTrust } from './launch-args.ts';
 import { writeStudioPreferences } from './profile-preferences.ts';
 import { PageChannel, type ChannelCaller, type ChannelRequest } from './page-channel.ts';
 import { SessionCookieStore, cookieParam, type StoredCookie } from './session-cookie-store.ts';
@@ -58,6 +57,9 @@ export class ChromiumNotFoundError extends Error {
 /** The app's own windows by what they are for; a window a page opened is an ordinary one. */
 type WindowRole = WindowOptions['role'] | 'ordinary';
 
+/** The main window's background before its first page paints (the headed window opens with the browser). */
+const MAIN_BACKGROUND = '#071126';
+
 /** How long an allowed form's new window may take to appear before it counts as blocked. */
 const FORM_WINDOW_MS = 5000;
 
@@ -76,7 +78,7 @@ export async function launchChromiumHost(options: ChromiumHostOptions): Promise<
     executablePath,
     headless: options.headless,
     viewport: null,
-    args: launchArgs({ headless: options.headless, appUrl: BOOT_PAGE_URL, devSite: options.devSite }),
+    args: launchArgs({ headless: options.headless, appUrl: firstPageUrl(WINDOW_TITLE, MAIN_BACKGROUND), devSite: options.devSite }),
     ignoreDefaultArgs: ignoredDefaultArgs({ headless: options.headless, keepBasicPasswordStore: !!options.keepBasicPasswordStore }),
     chromiumSandbox: sandbox,
     // The host ends the browser itself, after saving what a restart would lose.
@@ -206,7 +208,7 @@ export class ChromiumHost implements WindowHost {
   private allowFormWindow(win: ChromiumWindow, url: string): boolean {
     if (!win.allowsOpen(url)) return false;
     this.waitForNewPage(FORM_WINDOW_MS)
-      .then((page) => this.adopt(page, null, 'ordinary'))
+      .then(async (page) => (await this.adopt(page, null, 'ordinary')).deliverEvents())
       .catch(() => {});
     return true;
   }
@@ -247,12 +249,12 @@ export class ChromiumHost implements WindowHost {
     const pageArrives = this.waitForNewPage();
     if (this.settings.headless) {
       const page = await this.context.newPage();
-      await this.adopt(page, null, 'ordinary');
+      (await this.adopt(page, null, 'ordinary')).deliverEvents();
       await page.goto(url).catch(() => {});
       return;
     }
     await this.browserSession.send('Target.createTarget', { url, newWindow: true });
-    await this.adopt(await pageArrives, null, 'ordinary');
+    (await this.adopt(await pageArrives, null, 'ordinary')).deliverEvents();
   }
 
   /** A second chrome-less app window: a second launch on the same profile hands over to this browser. */
@@ -292,10 +294,10 @@ export class ChromiumHost implements WindowHost {
     }
     this.startupPage = null;
     const { width, height, minWidth, minHeight } = options;
+    // The main window's first page is the caller's to load (once); a second app window opened on its own.
     const win = await this.adopt(page, { width, height, minWidth, minHeight }, options.role);
-    if (!this.settings.headless && options.initialUrl && page.url() !== options.initialUrl) {
-      await win.webContents.load(options.initialUrl).catch(() => {});
-    }
+    await win.webContents.applyWindowLook({ background: options.backgroundColor, pdfViewer: options.pdfViewer }).catch(() => {});
+    win.deliverEvents();
     return win;
   }
 

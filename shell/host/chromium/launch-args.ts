@@ -33,6 +33,18 @@ export function devSiteArgs(trust: DevSiteTrust): string[] {
   ];
 }
 
+/**
+ * What the main window shows from its first frame until the Shell loads the boot page: the app's
+ * name as its title and the window's dark background, with nothing to load.
+ */
+export function firstPageUrl(title: string, background: string): string {
+  if (!/^#[0-9a-f]{6}$/i.test(background)) throw new Error(`not a colour: ${background}`);
+  const escaped = title.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  // The block paints (a background of the document alone is not counted as its first paint).
+  const page = `<!doctype html><title>${escaped}</title><style>html,body{margin:0;height:100%;background:${background}}div{height:100%;background:${background}}</style><div></div>`;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(page)}`;
+}
+
 export interface LaunchArgsInput {
   headless: boolean;
   /** Headed runs open the main window as a chrome-less app window on this page. */

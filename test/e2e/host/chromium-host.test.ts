@@ -1,7 +1,9 @@
 // The Chromium window host against the stand-in site, headless, without the Shell on top.
 import assert from 'node:assert/strict';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
+import sharp from 'sharp';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -285,6 +287,28 @@ describe('the host on one stack', () => {
     assert.deepEqual(stack.site.requests.filter((r) => r.path === '/allowed-form').map((r) => r.method), ['POST']);
     await opened.close();
     assert.equal(host.windows().length, 1);
+  });
+
+  test('the window options reach the page: the background where a page paints none, and no PDF viewer where it is off', async () => {
+    const pdf = Buffer.from('%PDF-1.1\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj 3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 100 100]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF');
+    const server = createHttpServer((_req, res) => res.writeHead(200, { 'content-type': 'application/pdf' }).end(pdf));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/book.pdf`;
+    const withoutViewer = await stack.host().createWindow({ ...MAIN, role: 'affiliate', pdfViewer: false });
+    try {
+      await win.webContents.load(address);
+      assert.equal(win.webContents.url(), address, 'a window with the viewer shows the PDF');
+      const refused = await withoutViewer.webContents.load(address).then(() => null, (e: LoadError) => e.failure.code);
+      assert.equal(refused, -3);
+      assert.notEqual(withoutViewer.webContents.url(), address);
+
+      await win.webContents.load('data:text/html,<p>no background of its own</p>');
+      const { data } = await sharp(await win.page.screenshot()).raw().toBuffer({ resolveWithObject: true });
+      assert.deepEqual([data[0], data[1], data[2]], [0x07, 0x11, 0x26]);
+    } finally {
+      await withoutViewer.close();
+      server.close();
+    }
   });
 
   test('the first paint of a window’s page makes it ready to show', async () => {
