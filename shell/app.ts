@@ -6,7 +6,7 @@ import type { WindowHost } from './host/types.ts';
 import { injectLiveStudioCss } from './live/index.ts';
 import { startShellWith, type RunningShell } from './ready.ts';
 import { syncLibrary } from './site/catalog.ts';
-import { checkConnectivity } from './site/connectivity.ts';
+import { checkConnectivity, checkSiteReachable } from './site/connectivity.ts';
 import { submitOnline } from './site/relay.ts';
 import { requestBinary, requestOnce } from './site/request.ts';
 
@@ -15,6 +15,7 @@ export type { RunningShell } from './ready.ts';
 export function startShell(host: WindowHost): Promise<RunningShell> {
   return startShellWith(host, {
     checkConnectivity,
+    checkSiteReachable,
     installBridge,
     registerBookIpc,
     createDataProtection,

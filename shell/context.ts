@@ -7,10 +7,23 @@ import type { ShellState } from './state.ts';
 export interface ModeServices {
   /** The connectivity decision; never fails. */
   checkConnectivity(): Promise<boolean>;
+  /** Both probes of the site at once, whatever the operating system says; never fails. */
+  probeSite(): Promise<boolean>;
   /** The live studio adjustments; do nothing unless the live studio shows. */
   injectLiveStudioCss(win: HostWindow | null, showsLiveStudio: boolean): Promise<void>;
   /** Awaited right before every load of the local studio page. */
   prepareLocalStudioLoad(web: WebView): Promise<void>;
+}
+
+/**
+ * What the loaders set going that itself runs loaders. Wired once at start-up (mode/controller.ts),
+ * so that the loaders import none of the modules that call them.
+ */
+export interface ModeFollowUps {
+  startLoginWatcher(shell: Shell): void;
+  startStudioAuthWatcher(shell: Shell): void;
+  /** After the outermost loader ended: act on a connectivity change it held back. */
+  reexamineDeferredChange(shell: Shell): void;
 }
 
 export interface Shell {
@@ -19,4 +32,5 @@ export interface Shell {
   readonly clock: ShellClock;
   readonly state: ShellState;
   readonly services: ModeServices;
+  readonly followUps: ModeFollowUps;
 }

@@ -5,6 +5,7 @@ import { WINDOW_TITLE } from './addresses.ts';
 import { BOOT_PAGE_URL, LOGO_PATH, isAppPageUrl } from './app-pages.ts';
 import type { Shell } from './context.ts';
 import { ERR_ABORTED, type HostWindow, type LoadFailure } from './host/types.ts';
+import { isPelloxUrl } from './identity/site-address.ts';
 import type { ShellState } from './state.ts';
 
 export const REVEAL_FALLBACK_MS = 6000;
@@ -36,6 +37,11 @@ export function broadcast<N extends NoticeName>(state: ShellState, name: N, payl
 
 export function newWindowAllowed(state: ShellState, url: string): boolean {
   return (state.loginMode || state.onlineAppMode) && /^https:\/\//i.test(url);
+}
+
+/** Where the main window's page may go: the app's own pages and the site's addresses, nowhere else. */
+export function mainWindowMayShow(url: string): boolean {
+  return isAppPageUrl(url) || isPelloxUrl(url) || url === 'about:blank';
 }
 
 export async function revealWindow(shell: Shell): Promise<void> {
@@ -92,10 +98,12 @@ export async function createMainWindow(shell: Shell, hooks: MainWindowHooks): Pr
     reveal();
     hooks.onLoadFinished();
   });
-  web.on('load-stopped', () => {
-    if (current()) state.navigationInFlight = false;
+  // A frame's load ending says nothing of the page's own load.
+  web.on('load-stopped', (isMainFrame) => {
+    if (current() && isMainFrame) state.navigationInFlight = false;
   });
   win.setWindowOpenHandler((url) => newWindowAllowed(state, url));
+  win.setNavigationPolicy(mainWindowMayShow);
   web.on('load-failed', (failure) => {
     if (!current()) return;
     // A failed page load has ended as surely as a finished one; an abort is followed by the

@@ -1,4 +1,5 @@
 // The entry of the built Shell (dist/shell/main.js): the headed Chromium host, then the Shell.
+import './process-guard-start.ts';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { APP_ROOT } from './app-pages.ts';

@@ -6,6 +6,7 @@ import { getAuthProfile } from './identity/profile.ts';
 import { retrySignIn, signOut } from './mode/account.ts';
 import { refreshNetworkStatus } from './mode/network-monitor.ts';
 import { reconnectSettled } from './mode/reconnect.ts';
+import { showLiveStudio } from './mode/user-choice.ts';
 import { openAccount, openBook, openPublishWebsite, openWebsite } from './outside-links.ts';
 
 export type ShellOperationName =
@@ -41,7 +42,7 @@ export function shellOperations(shell: Shell): Pick<OperationHandlers, ShellOper
       reconnectSettled(shell);
       return { ok: true };
     },
-    showLiveStudio: () => ({ ok: false, error: 'unavailable' }),
+    showLiveStudio: () => showLiveStudio(shell),
     openBook: (address) => openBook(browser, address),
     openWebsite: () => openWebsite(browser),
     openAccount: () => openAccount(browser),

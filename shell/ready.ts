@@ -9,14 +9,20 @@ import type { WebView, WindowHost } from './host/types.ts';
 import { getCookieHeader } from './identity/cookies.ts';
 import { signedInAccount } from './identity/profile.ts';
 import { createMainWindow, type MainWindowHooks } from './main-window.ts';
-import { cancelGuardEndWait } from './mode/deferred-change.ts';
+import { sessionEndedBySite } from './mode/account.ts';
+import { MODE_FOLLOW_UPS } from './mode/controller.ts';
 import { onMainLoadFailed } from './mode/load-failure.ts';
 import { openStudioAtLaunch } from './mode/loaders.ts';
 import { startNetworkMonitor, stopNetworkMonitor } from './mode/network-monitor.ts';
 import { onMainLoadFinished } from './mode/load-finished.ts';
-import { cancelOfflineConfirm } from './mode/offline-confirm.ts';
-import { cancelReconnectReturn } from './mode/reconnect.ts';
-import { stopLoginWatcher, stopStudioAuthWatcher } from './mode/watchers.ts';
+import { requestOfflineStudio } from './mode/user-choice.ts';
+import {
+  cancelGuardEndWait,
+  cancelOfflineConfirm,
+  cancelReconnectReturn,
+  stopLoginWatcher,
+  stopStudioAuthWatcher,
+} from './mode/timers.ts';
 import { shellOperations } from './operations.ts';
 import type { ShellServices } from './services.ts';
 import { createShellState } from './state.ts';
@@ -45,14 +51,17 @@ export async function startShellWith(host: WindowHost, services: ShellServices):
     state,
     services: {
       checkConnectivity: () => services.checkConnectivity(host.network, state.studioSession),
+      probeSite: () => services.checkSiteReachable(state.studioSession),
       injectLiveStudioCss: (win, showsLiveStudio) => services.injectLiveStudioCss(win, showsLiveStudio),
       prepareLocalStudioLoad: async (web: WebView) => {
         if (bridge) await bridge.prepareLocalStudioLoad(web);
       },
     },
+    followUps: MODE_FOLLOW_UPS,
   };
 
   const cookieHeader = () => getCookieHeader(state.studioSession);
+  const onSessionEnded = () => void sessionEndedBySite(shell).catch(() => {});
   const books = await services.registerBookIpc({
     getCookieHeader: cookieHeader,
     currentAccount: () => signedInAccount(state.studioSession),
@@ -61,11 +70,12 @@ export async function startShellWith(host: WindowHost, services: ShellServices):
     userDataDir: host.userDataDir,
     appVersion: APP_VERSION,
     dataProtection: services.createDataProtection(),
+    onSessionEnded,
   });
   const handlers: Partial<OperationHandlers> = {
     ...shellOperations(shell),
-    syncLibrary: () => services.syncLibrary(cookieHeader),
-    submitOnline: (data) => services.submitOnline(cookieHeader, data),
+    syncLibrary: () => services.syncLibrary(cookieHeader, onSessionEnded),
+    submitOnline: (data) => services.submitOnline(cookieHeader, data, onSessionEnded),
     ...books,
   };
   bridge = await services.installBridge(session, {
@@ -73,6 +83,11 @@ export async function startShellWith(host: WindowHost, services: ShellServices):
     isMainWindow: (windowId) => windowId !== null && state.mainWindow?.id === windowId,
     platform: host.platform,
     journalPath: join(host.userDataDir, JOURNAL_FILE),
+  });
+
+  session.exposeOfflineStudioRequest(async (source) => {
+    const main = state.mainWindow;
+    return !!main && source.windowId === main.id && source.isMainFrame && requestOfflineStudio(shell);
   });
 
   const hooks: MainWindowHooks = {

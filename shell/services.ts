@@ -5,12 +5,13 @@ import type { installBridge } from './bridge/install.ts';
 import type { createDataProtection } from './host/data-protection.ts';
 import type { injectLiveStudioCss } from './live/index.ts';
 import type { syncLibrary } from './site/catalog.ts';
-import type { checkConnectivity } from './site/connectivity.ts';
+import type { checkConnectivity, checkSiteReachable } from './site/connectivity.ts';
 import type { submitOnline } from './site/relay.ts';
 import type { requestBinary, requestOnce } from './site/request.ts';
 
 export interface ShellServices {
   checkConnectivity: typeof checkConnectivity;
+  checkSiteReachable: typeof checkSiteReachable;
   installBridge: typeof installBridge;
   registerBookIpc: typeof registerBookIpc;
   createDataProtection: typeof createDataProtection;

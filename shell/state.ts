@@ -1,6 +1,7 @@
 // The one record of the Shell's mutable state, kept for the life of the process.
 import type { NetworkStatus } from '../bridge/api.ts';
 import type { HostWindow, StudioSession, TimerHandle } from './host/types.ts';
+import { isLoginMode, isOnlineAppMode, type WindowMode } from './mode/mode.ts';
 
 /** A sign-in page loader in progress; the load-failure observer leaves its failures to it. */
 export interface LoginLoaderRun {
@@ -18,10 +19,20 @@ export interface ShellState {
   /** The latest affiliate operation's work; earlier ones still running answer as it does. */
   affiliateLatest: Promise<void> | null;
   studioSession: StudioSession | null;
-  loginMode: boolean;
-  onlineAppMode: boolean;
+  /** What the main window is in; changed only by the loaders (mode/loaders.ts). */
+  mode: WindowMode;
+  /** Read-only views of `mode` under the names the mode rules use. */
+  readonly loginMode: boolean;
+  readonly onlineAppMode: boolean;
   switchingMode: boolean;
   lastOnline: boolean | null;
+  /**
+   * The last decision found the site unreachable while the operating system reported a
+   * connection; until the site answers, connectivity is decided by the probes, not the OS.
+   */
+  siteUnreachable: boolean;
+  /** The Shell is confirming a lost connection or probing the site; the site page's control says so. */
+  checkingConnection: boolean;
   navigationInFlight: boolean;
   /** Milliseconds since the epoch. */
   submissionGuardUntil: number;
@@ -39,11 +50,8 @@ export interface ShellState {
   deferredChange: boolean;
   /** Fires when the submission guard ends, to act on a deferred change. */
   guardEndTimer: TimerHandle | null;
-  /** The last live studio load ended in a timeout or a failure (not an abort). */
-  liveLoadFailed: boolean;
-  /** Earliest time of the next live studio retry, and the wait after that one. */
-  liveRetryAt: number;
-  liveRetryDelayMs: number;
+  /** The retry of a live studio load that timed out or failed: when it is due, and the wait used. */
+  liveRetry: { at: number; delayMs: number } | null;
   /** A return to the live studio waiting for the local studio's reconnect work. */
   reconnectTimer: TimerHandle | null;
   /** The shown local studio reported its reconnect work settled before a return began to wait. */
@@ -58,10 +66,17 @@ export function createShellState(): ShellState {
     affiliateTicket: 0,
     affiliateLatest: null,
     studioSession: null,
-    loginMode: false,
-    onlineAppMode: false,
+    mode: 'boot',
+    get loginMode() {
+      return isLoginMode(this.mode);
+    },
+    get onlineAppMode() {
+      return isOnlineAppMode(this.mode);
+    },
     switchingMode: false,
     lastOnline: null,
+    siteUnreachable: false,
+    checkingConnection: false,
     navigationInFlight: false,
     submissionGuardUntil: 0,
     revealTimer: null,
@@ -74,9 +89,7 @@ export function createShellState(): ShellState {
     loginLoader: null,
     deferredChange: false,
     guardEndTimer: null,
-    liveLoadFailed: false,
-    liveRetryAt: 0,
-    liveRetryDelayMs: 0,
+    liveRetry: null,
     reconnectTimer: null,
     reconnectReported: false,
   };

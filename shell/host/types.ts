@@ -62,6 +62,16 @@ export interface BindingSource {
 
 export type BindingHandler = (source: BindingSource, method: string, args: unknown[]) => Promise<unknown>;
 
+/**
+ * The page global of the "Offline studio" request: a function of no argument giving a
+ * Promise<boolean> (false when refused or failed; it never rejects). It exists only in the
+ * top-level frame of the main window's pages; site scripts can reach it, so it asks for nothing else.
+ */
+export const OFFLINE_STUDIO_BINDING = '__pelloxOfflineStudio';
+
+/** Decides an "Offline studio" request; true when the request was accepted. */
+export type OfflineStudioHandler = (source: BindingSource) => Promise<boolean>;
+
 /** The app-private persistent browsing session shared by every window. */
 export interface StudioSession {
   readonly partition: string;
@@ -76,11 +86,17 @@ export interface StudioSession {
   /** Observes every request whose address matches one of the patterns ("https://host/*"). */
   observeRequests(patterns: string[], observer: RequestObserver): void;
   /**
-   * Exposes one binding to every page and frame of the session, and an init script that runs
-   * in every top-level page and frame before the page's own scripts. The script must capture
-   * and remove the binding global; `bindingName` is the global it finds it under.
+   * Gives the bridge to the top-level frame of the main window's pages under the global
+   * `bindingName` (a function of method and arguments giving a promise), and runs an init script in
+   * every page and frame of every window before the page's own scripts. The script must capture and
+   * remove that global; no other frame or window finds it. The handler still decides every call.
    */
   exposeBridge(bindingName: string, handler: BindingHandler, initScript: string): Promise<void>;
+  /**
+   * Serves the `OFFLINE_STUDIO_BINDING` global. The handler is called only for calls from the
+   * top-level frame of the main window; every other call is answered false without it.
+   */
+  exposeOfflineStudioRequest(handler: OfflineStudioHandler): void;
   /**
    * One HEAD request through the browser's own network stack, without this session's cookies
    * and outside any page's content rules; true when any response arrived, false otherwise.
@@ -107,12 +123,18 @@ export class LoadError extends Error {
 export const ERR_ABORTED = -3;
 
 export interface WebViewEvents {
-  /** Any load started in the window, of the page or of a frame in it. */
-  'load-started': () => void;
-  /** The page's load finished. */
+  /** A load started in the window: of the top-level page (true) or of a frame in it (false). */
+  'load-started': (isMainFrame: boolean) => void;
+  /**
+   * The top-level page's load event; a frame's load never fires it. The browser's own error page
+   * after a failed load fires it too (its address starts with "chrome-error:").
+   */
   'load-finished': () => void;
-  /** A load was stopped before finishing. */
-  'load-stopped': () => void;
+  /**
+   * A load ended without the load event (stopped), or a frame's load ended (false). Only a true one
+   * ends the page's load.
+   */
+  'load-stopped': (isMainFrame: boolean) => void;
   'load-failed': (failure: LoadFailure) => void;
 }
 
@@ -178,6 +200,11 @@ export interface HostWindow {
   close(): Promise<void>;
   /** Decides each request of a page of this window for a new window; true lets it open. */
   setWindowOpenHandler(decide: (url: string) => boolean): void;
+  /**
+   * Limits where the window's top-level page may go: a top-level navigation to an address the
+   * policy refuses is cancelled before any request (a load-failed with ERR_ABORTED; the page stays).
+   */
+  setNavigationPolicy(allow: (url: string) => boolean): void;
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void;
 }
 

@@ -4,6 +4,7 @@
 import type { Shell } from '../context.ts';
 import { submissionInProgress } from '../submission-guard.ts';
 import { loaderRunning } from './loaders.ts';
+import { nextAction } from './mode.ts';
 import { scheduleOfflineConfirm } from './offline-confirm.ts';
 import { profileOrNone } from './profile-read.ts';
 import { returnToLiveStudio } from './reconnect.ts';
@@ -33,16 +34,14 @@ export function reexamineDeferredChange(shell: Shell): void {
   // The guard may have been pushed further out since the wait began.
   if (submissionInProgress(state, shell.clock)) return awaitGuardEnd(shell);
   state.deferredChange = false;
-  if (state.lastOnline === false && state.onlineAppMode) {
+  if (state.lastOnline === null) return;
+  // The sign-in page loader is not run again here: the loader that just ended already saw the change.
+  const action = nextAction(state.mode, state.lastOnline ? 'went online' : 'went offline');
+  if (action === 'offline confirmation') {
     scheduleOfflineConfirm(shell);
-  } else if (state.lastOnline === true && !state.loginMode && !state.onlineAppMode) {
+  } else if (action === 'return to live studio') {
     void profileOrNone(shell).then((profile) => {
-      if (profile && !state.onlineAppMode && !loaderRunning(shell)) return returnToLiveStudio(shell);
+      if (profile && nextAction(state.mode, 'went online') === 'return to live studio' && !loaderRunning(shell)) return returnToLiveStudio(shell);
     }).catch(() => {});
   }
-}
-
-export function cancelGuardEndWait(shell: Shell): void {
-  shell.clock.clearTimeout(shell.state.guardEndTimer);
-  shell.state.guardEndTimer = null;
 }

@@ -1,7 +1,13 @@
 // What a finished load in the main window means for the mode, beyond the window's own wiring.
 import { isAppPageUrl } from '../app-pages.ts';
 import type { Shell } from '../context.ts';
-import { loadLocalStudio, loaderRunning } from './loaders.ts';
+import { showOfflineControl } from '../live/offline-control.ts';
+import { loadLocalStudio, noteSitePageShown } from './loaders.ts';
+
+/** The browser's own page for a failed load; it fires a load of its own after the failure. */
+export function isBrowserErrorPage(url: string): boolean {
+  return url.startsWith('chrome-error:');
+}
 
 export function onMainLoadFinished(shell: Shell): void {
   const { state } = shell;
@@ -14,7 +20,7 @@ export function onMainLoadFinished(shell: Shell): void {
     void loadLocalStudio(shell).catch(() => {});
     return;
   }
-  // A page the user reached after a failed live studio load: the window is no longer stuck,
-  // and a retry would take that page away.
-  if (state.onlineAppMode && !loaderRunning(shell)) state.liveLoadFailed = false;
+  if (!state.onlineAppMode) return;
+  void showOfflineControl(win, state.checkingConnection ? 'checking' : 'ready');
+  if (!isBrowserErrorPage(url) && !url.startsWith('file:')) noteSitePageShown(shell);
 }

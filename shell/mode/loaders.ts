@@ -1,21 +1,30 @@
-// The three loaders that decide what the main window shows, and launch routing.
+// The three loaders that decide what the main window shows, launch routing, and the fallback
+// to the local studio. The only code that changes the window's mode (see mode.ts).
+import type { AuthGatePayload, NetworkStatus } from '../../bridge/api.ts';
 import { LOGIN_URL, PUBLISH_URL } from '../addresses.ts';
 import { STUDIO_PAGE_URL } from '../app-pages.ts';
 import type { Shell } from '../context.ts';
+import { LoadError } from '../host/types.ts';
 import { getAuthProfile } from '../identity/profile.ts';
+import { showOfflineControl } from '../live/offline-control.ts';
 import { broadcast, showsLocalPage } from '../main-window.ts';
 import type { LoginLoaderRun } from '../state.ts';
 import { submissionInProgress } from '../submission-guard.ts';
-import { reexamineDeferredChange } from './deferred-change.ts';
-import { noteLiveLoadEnded } from './live-retry.ts';
-import { cancelOfflineConfirm } from './offline-confirm.ts';
+import { osSaysOnline, siteAnswers } from './connectivity.ts';
+import type { WindowMode } from './mode.ts';
 import { profileOrNone } from './profile-read.ts';
-import { cancelReconnectReturn, forgetReconnectReport } from './reconnect.ts';
 import { isAbortedLoad, loadUrlWithTimeout, type TimedLoadOutcome } from './timed-load.ts';
-import { startLoginWatcher, startStudioAuthWatcher, stopLoginWatcher, stopStudioAuthWatcher } from './watchers.ts';
+import { cancelOfflineConfirm, cancelReconnectReturn, forgetReconnectReport, stopLoginWatcher, stopStudioAuthWatcher } from './timers.ts';
 
 export const FIRST_LOAD_LIMIT_MS = 30000;
 export const RETRY_LOAD_LIMIT_MS = 20000;
+/** The live studio retry backs off from the first wait, doubling, to the longest. */
+export const LIVE_RETRY_FIRST_MS = 20000;
+export const LIVE_RETRY_MAX_MS = 300000;
+
+function setMode(shell: Shell, mode: WindowMode): void {
+  shell.state.mode = mode;
+}
 
 export function loaderRunning(shell: Shell): boolean {
   return shell.state.loadersRunning > 0;
@@ -31,29 +40,65 @@ function beginLoader(shell: Shell): void {
 function endLoader(shell: Shell): void {
   shell.state.switchingMode = false;
   shell.state.loadersRunning -= 1;
-  if (shell.state.loadersRunning === 0) reexamineDeferredChange(shell);
+  if (shell.state.loadersRunning === 0) shell.followUps.reexamineDeferredChange(shell);
 }
 
-export async function loadLocalStudio(shell: Shell): Promise<void> {
+function failureText(error: unknown): string | null {
+  return error instanceof LoadError ? error.failure.description : null;
+}
+
+/**
+ * The local studio loader. Answers false when it did not run (no window, or the live studio
+ * held by the submission guard). `chosen`: the user asked for it from the live studio.
+ */
+export async function loadLocalStudio(shell: Shell, chosen = false): Promise<boolean> {
   const { state } = shell;
   const win = state.mainWindow;
-  if (!win) return;
-  if (state.onlineAppMode && submissionInProgress(state, shell.clock)) return;
+  if (!win) return false;
+  if (state.onlineAppMode && submissionInProgress(state, shell.clock)) return false;
   beginLoader(shell);
   try {
     state.navigationInFlight = false;
+    state.checkingConnection = false;
     cancelOfflineConfirm(shell);
     stopLoginWatcher(shell);
-    state.loginMode = false;
-    state.onlineAppMode = false;
-    state.liveLoadFailed = false;
+    setMode(shell, chosen ? 'local by choice' : 'local, signed out');
+    state.liveRetry = null;
     forgetReconnectReport(shell);
     await shell.services.prepareLocalStudioLoad(win.webContents);
     await win.webContents.load(STUDIO_PAGE_URL);
-    if (await getAuthProfile(state.studioSession)) startStudioAuthWatcher(shell);
+    if (await getAuthProfile(state.studioSession)) {
+      if (!chosen) setMode(shell, 'local, signed in');
+      shell.followUps.startStudioAuthWatcher(shell);
+    }
+    return true;
   } finally {
     endLoader(shell);
   }
+}
+
+/**
+ * The local studio in place of a site page that could not be shown: signed in for a
+ * remembered account, else with the gate notice (and, `gated`, behind the sign-in gate).
+ */
+async function fallBackToLocalStudio(shell: Shell, gate: AuthGatePayload, gated: boolean): Promise<void> {
+  if (!(await loadLocalStudio(shell))) return;
+  if (await profileOrNone(shell)) {
+    setMode(shell, 'local, signed in');
+    return;
+  }
+  setMode(shell, gated ? 'local, gated' : 'local, signed out');
+  broadcast(shell.state, 'auth-gate', gate);
+}
+
+/** The offline confirmation confirmed the loss: the local studio, with a gate notice when signed out. */
+export function leaveLiveStudioOffline(shell: Shell): Promise<void> {
+  return fallBackToLocalStudio(shell, { reason: 'offline' }, false);
+}
+
+/** A failed load of the sign-in page, outside its loader, with the site not answering. */
+export function leaveSignInPageOffline(shell: Shell, description: string): Promise<void> {
+  return fallBackToLocalStudio(shell, { reason: 'offline', description }, true);
 }
 
 export async function loadOnlineApp(shell: Shell): Promise<void> {
@@ -72,21 +117,31 @@ export async function runLiveStudioLoad(shell: Shell, isRetry: boolean): Promise
     cancelOfflineConfirm(shell);
     cancelReconnectReturn(shell);
     stopLoginWatcher(shell);
-    state.loginMode = false;
-    state.onlineAppMode = true;
+    setMode(shell, 'live, not loaded');
     state.lastOnline = true;
-    let ending: 'loaded' | 'failed' | 'aborted';
+    let outcome: TimedLoadOutcome | 'failed';
+    let description: string | null = null;
     try {
-      ending = (await loadUrlWithTimeout(shell, PUBLISH_URL, FIRST_LOAD_LIMIT_MS)) === 'loaded' ? 'loaded' : 'failed';
+      outcome = await loadUrlWithTimeout(shell, PUBLISH_URL, FIRST_LOAD_LIMIT_MS);
     } catch (error) {
-      // Whether the machine is offline is for the network monitor to decide, not this loader.
-      ending = isAbortedLoad(error) ? 'aborted' : 'failed';
+      // Another load (a loader, or the user's own navigation) took the window.
+      if (isAbortedLoad(error)) {
+        state.liveRetry = null;
+        return;
+      }
+      outcome = 'failed';
+      description = failureText(error);
     }
-    noteLiveLoadEnded(shell, ending, isRetry);
-    if (ending === 'loaded') {
+    if (outcome === 'loaded') {
+      state.siteUnreachable = false;
+      state.liveRetry = null;
+      setMode(shell, 'live');
       await services.injectLiveStudioCss(state.mainWindow, state.onlineAppMode).catch(() => {});
-      startStudioAuthWatcher(shell);
+      shell.followUps.startStudioAuthWatcher(shell);
+      return;
     }
+    if (await leftForUnreachableSite(shell, description)) return;
+    scheduleLiveRetry(shell, isRetry);
   } catch {
     // Never fails: the mode stays online app mode on whatever page there is.
   } finally {
@@ -94,8 +149,67 @@ export async function runLiveStudioLoad(shell: Shell, isRetry: boolean): Promise
   }
 }
 
+/**
+ * After a failed or stalled load in online app mode: a connected machine whose site does not
+ * answer gets the local studio, as offline would. Without a connection the network monitor and
+ * the offline confirmation decide. True when the window left for the local studio (or another
+ * loader took it while the probes ran).
+ */
+async function leftForUnreachableSite(shell: Shell, description: string | null): Promise<boolean> {
+  const { state } = shell;
+  if (!(await osSaysOnline(shell))) return false;
+  state.checkingConnection = true;
+  void showOfflineControl(state.mainWindow, 'checking');
+  const reachable = await siteAnswers(shell);
+  state.checkingConnection = false;
+  if (state.mode !== 'live, not loaded') return true;
+  if (reachable) {
+    void showOfflineControl(state.mainWindow, 'ready');
+    return false;
+  }
+  state.lastOnline = false;
+  await fallBackToLocalStudio(shell, description === null ? { reason: 'offline' } : { reason: 'offline', description }, true);
+  return true;
+}
+
+/**
+ * A site page of the live studio failed to load outside any loader and outside the submission
+ * guard (a reload or a link, not a form post): the window shows the browser's error page, so
+ * it counts as a failed live studio load.
+ */
+export async function onLiveStudioPageFailed(shell: Shell, description: string): Promise<void> {
+  const { state } = shell;
+  beginLoader(shell);
+  try {
+    setMode(shell, 'live, not loaded');
+    if (await leftForUnreachableSite(shell, description)) return;
+    if (state.mode === 'live, not loaded' && !state.liveRetry) scheduleLiveRetry(shell, false);
+  } finally {
+    endLoader(shell);
+  }
+}
+
+function scheduleLiveRetry(shell: Shell, isRetry: boolean): void {
+  const { state } = shell;
+  const delayMs = isRetry && state.liveRetry ? Math.min(state.liveRetry.delayMs * 2, LIVE_RETRY_MAX_MS) : LIVE_RETRY_FIRST_MS;
+  state.liveRetry = { at: shell.clock.now() + delayMs, delayMs };
+}
+
+/**
+ * A site page finished loading in online app mode outside any loader: a page the user reached
+ * after a failed live studio load, or the browser's own reload of its error page. The window
+ * is no longer stuck; a retry would take that page away, and the studio auth watcher runs.
+ */
+export function noteSitePageShown(shell: Shell): void {
+  const { state } = shell;
+  if (state.mode !== 'live, not loaded' || loaderRunning(shell)) return;
+  setMode(shell, 'live');
+  state.liveRetry = null;
+  if (!state.studioAuthTimer) shell.followUps.startStudioAuthWatcher(shell);
+}
+
 export async function loadLoginPage(shell: Shell): Promise<void> {
-  const { state, services } = shell;
+  const { state } = shell;
   if (!state.mainWindow) return;
   beginLoader(shell);
   const run: LoginLoaderRun = { failureDescription: null };
@@ -104,42 +218,38 @@ export async function loadLoginPage(shell: Shell): Promise<void> {
     cancelReconnectReturn(shell);
     stopStudioAuthWatcher(shell);
     stopLoginWatcher(shell);
-    state.loginMode = true;
-    state.onlineAppMode = false;
-    state.liveLoadFailed = false;
+    state.checkingConnection = false;
+    setMode(shell, 'sign-in');
+    state.liveRetry = null;
 
     let outcome: TimedLoadOutcome | 'failed' = 'failed';
     try {
       outcome = await loadUrlWithTimeout(shell, LOGIN_URL, FIRST_LOAD_LIMIT_MS);
     } catch (error) {
-      if (isAbortedLoad(error)) return startLoginWatcher(shell);
+      if (isAbortedLoad(error)) return shell.followUps.startLoginWatcher(shell);
+      run.failureDescription ??= failureText(error);
     }
     if (outcome === 'loaded') return signInPageShown(shell);
 
-    state.lastOnline = await services.checkConnectivity();
+    // Asked of the site, not of the operating system: a connected machine may not reach it.
+    state.lastOnline = await siteAnswers(shell);
     if (state.lastOnline) {
       await state.studioSession?.clearCache().catch(() => {});
       try {
         outcome = await loadUrlWithTimeout(shell, LOGIN_URL, RETRY_LOAD_LIMIT_MS);
       } catch (error) {
-        if (isAbortedLoad(error)) return startLoginWatcher(shell);
+        if (isAbortedLoad(error)) return shell.followUps.startLoginWatcher(shell);
       }
       if (outcome === 'loaded') return signInPageShown(shell);
     }
 
-    broadcast(state, 'network-status', { online: state.lastOnline === true, checkedAt: isoNow(shell) });
-    await loadLocalStudio(shell);
-    if (await profileOrNone(shell)) {
-      state.loginMode = false;
-      return;
-    }
-    state.loginMode = true;
-    // The load-failure observer left this failure to the loader; its text rides on the one gate notice.
+    broadcast(state, 'network-status', networkPayload(shell, state.lastOnline === true));
     const reason = state.lastOnline ? 'slow' : 'offline';
-    broadcast(
-      state,
-      'auth-gate',
+    // The load-failure observer leaves this failure to the loader; its text rides on the one gate notice.
+    await fallBackToLocalStudio(
+      shell,
       reason === 'offline' && run.failureDescription !== null ? { reason, description: run.failureDescription } : { reason },
+      true,
     );
   } finally {
     if (state.loginLoader === run) state.loginLoader = null;
@@ -149,12 +259,31 @@ export async function loadLoginPage(shell: Shell): Promise<void> {
 
 function signInPageShown(shell: Shell): void {
   shell.state.lastOnline = true;
-  broadcast(shell.state, 'network-status', { online: true, checkedAt: isoNow(shell) });
-  startLoginWatcher(shell);
+  shell.state.siteUnreachable = false;
+  broadcast(shell.state, 'network-status', networkPayload(shell, true));
+  shell.followUps.startLoginWatcher(shell);
+}
+
+/** The login watcher saw a sign-in: the live studio when online, else the local studio. */
+export async function openStudioAfterSignIn(shell: Shell, online: () => Promise<boolean>): Promise<void> {
+  beginLoader(shell);
+  try {
+    if (await online()) await loadOnlineApp(shell);
+    else await loadLocalStudio(shell);
+  } finally {
+    endLoader(shell);
+  }
 }
 
 export function isoNow(shell: Shell): string {
   return new Date(shell.clock.now()).toISOString();
+}
+
+/** The network status record; it says when the site, not the machine, is what cannot be reached. */
+export function networkPayload(shell: Shell, online: boolean): NetworkStatus {
+  const payload: NetworkStatus = { online, checkedAt: isoNow(shell) };
+  if (!online && shell.state.siteUnreachable) payload.siteUnreachable = true;
+  return payload;
 }
 
 export async function openStudioAtLaunch(shell: Shell): Promise<void> {

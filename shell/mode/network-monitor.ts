@@ -5,11 +5,14 @@ import type { Shell } from '../context.ts';
 import { getAuthProfile } from '../identity/profile.ts';
 import { broadcast } from '../main-window.ts';
 import { submissionInProgress } from '../submission-guard.ts';
+import { decideConnectivity } from './connectivity.ts';
 import { deferChange, dropDeferredChange } from './deferred-change.ts';
 import { maybeRetryLiveStudio } from './live-retry.ts';
-import { isoNow, loadLoginPage } from './loaders.ts';
+import { loadLoginPage, networkPayload } from './loaders.ts';
+import { nextAction } from './mode.ts';
 import { scheduleOfflineConfirm } from './offline-confirm.ts';
-import { forgetReconnectReport, returnToLiveStudio } from './reconnect.ts';
+import { returnToLiveStudio } from './reconnect.ts';
+import { forgetReconnectReport } from './timers.ts';
 
 export const NETWORK_POLL_MS = 20000;
 
@@ -37,12 +40,12 @@ export function refreshNetworkStatus(shell: Shell): Promise<NetworkStatus> {
 }
 
 async function runPoll(shell: Shell): Promise<NetworkStatus> {
-  const { state, services } = shell;
-  const online = await services.checkConnectivity();
+  const { state } = shell;
+  const online = await decideConnectivity(shell);
   const changed = online !== state.lastOnline;
   state.lastOnline = online;
   if (!online) forgetReconnectReport(shell);
-  const payload: NetworkStatus = { online, checkedAt: isoNow(shell) };
+  const payload = networkPayload(shell, online);
   broadcast(state, 'network-status', payload);
   if (state.switchingMode || submissionInProgress(state, shell.clock)) {
     if (changed) deferChange(shell);
@@ -53,12 +56,12 @@ async function runPoll(shell: Shell): Promise<NetworkStatus> {
     return payload;
   }
   dropDeferredChange(shell);
-  if (state.loginMode) {
+  const action = nextAction(state.mode, online ? 'went online' : 'went offline');
+  if (action === 'sign-in page loader') {
     await loadLoginPage(shell);
-  } else if (online) {
-    const profile = await getAuthProfile(state.studioSession);
-    if (profile && !state.onlineAppMode) await returnToLiveStudio(shell);
-  } else if (state.onlineAppMode) {
+  } else if (action === 'return to live studio') {
+    if (await getAuthProfile(state.studioSession)) await returnToLiveStudio(shell);
+  } else if (action === 'offline confirmation') {
     scheduleOfflineConfirm(shell);
   }
   return payload;

@@ -1,36 +1,42 @@
 // A lost connection in the live studio is acted on only once confirmed, and never while the
 // submission guard is up.
 import type { Shell } from '../context.ts';
-import { broadcast } from '../main-window.ts';
+import { showOfflineControl } from '../live/offline-control.ts';
 import { submissionInProgress } from '../submission-guard.ts';
-import { loadLocalStudio } from './loaders.ts';
-import { profileOrNone } from './profile-read.ts';
+import { decideConnectivity } from './connectivity.ts';
+import { leaveLiveStudioOffline } from './loaders.ts';
+import { cancelOfflineConfirm } from './timers.ts';
 
 export const OFFLINE_CONFIRM_DELAY_MS = 2000;
 export const OFFLINE_CONFIRM_ATTEMPTS = 5;
 
 export function scheduleOfflineConfirm(shell: Shell, attemptsLeft = OFFLINE_CONFIRM_ATTEMPTS): void {
+  const { state } = shell;
   cancelOfflineConfirm(shell);
-  shell.state.offlineConfirmTimer = shell.clock.setTimeout(
+  if (!state.checkingConnection) {
+    state.checkingConnection = true;
+    void showOfflineControl(state.mainWindow, 'checking');
+  }
+  state.offlineConfirmTimer = shell.clock.setTimeout(
     () => void confirmOffline(shell, attemptsLeft).catch(() => {}),
     OFFLINE_CONFIRM_DELAY_MS,
   );
 }
 
-export function cancelOfflineConfirm(shell: Shell): void {
-  shell.clock.clearTimeout(shell.state.offlineConfirmTimer);
-  shell.state.offlineConfirmTimer = null;
+function checked(shell: Shell): void {
+  shell.state.checkingConnection = false;
+  if (shell.state.onlineAppMode) void showOfflineControl(shell.state.mainWindow, 'ready');
 }
 
 async function confirmOffline(shell: Shell, attemptsLeft: number): Promise<void> {
-  const { state, services } = shell;
+  const { state } = shell;
   state.offlineConfirmTimer = null;
-  if (!state.onlineAppMode || !state.mainWindow) return;
+  if (!state.onlineAppMode || !state.mainWindow) return checked(shell);
   if (submissionInProgress(state, shell.clock)) return scheduleOfflineConfirm(shell, attemptsLeft);
   if (state.navigationInFlight && attemptsLeft > 0) return scheduleOfflineConfirm(shell, attemptsLeft - 1);
-  if (await services.checkConnectivity()) return;
+  if (await decideConnectivity(shell)) return checked(shell);
   // A post may have started during the decision; the guard still holds the live studio.
   if (submissionInProgress(state, shell.clock)) return scheduleOfflineConfirm(shell, attemptsLeft);
-  await loadLocalStudio(shell);
-  if (!(await profileOrNone(shell))) broadcast(state, 'auth-gate', { reason: 'offline' });
+  if (!state.onlineAppMode) return checked(shell);
+  await leaveLiveStudioOffline(shell);
 }

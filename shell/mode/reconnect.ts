@@ -4,9 +4,10 @@
 // them settled, or RECONNECT_SETTLE_MS at most.
 import type { Shell } from '../context.ts';
 import { showsLocalPage } from '../main-window.ts';
-import { deferChange } from './deferred-change.ts';
 import { loadOnlineApp, loaderRunning } from './loaders.ts';
+import { nextAction } from './mode.ts';
 import { profileOrNone } from './profile-read.ts';
+import { cancelReconnectReturn, forgetReconnectReport } from './timers.ts';
 
 export const RECONNECT_SETTLE_MS = 30000;
 
@@ -31,21 +32,16 @@ export function reconnectSettled(shell: Shell): void {
   void finishReturn(shell).catch(() => {});
 }
 
-/** A new local studio page, or a lost connection, makes an earlier report stale. */
-export function forgetReconnectReport(shell: Shell): void {
-  shell.state.reconnectReported = false;
-}
-
-export function cancelReconnectReturn(shell: Shell): void {
-  shell.clock.clearTimeout(shell.state.reconnectTimer);
-  shell.state.reconnectTimer = null;
-}
-
 async function finishReturn(shell: Shell): Promise<void> {
   const { state } = shell;
   cancelReconnectReturn(shell);
-  if (loaderRunning(shell)) return deferChange(shell);
+  // A loader holds the window; its end re-examines the change.
+  if (loaderRunning(shell)) {
+    state.deferredChange = true;
+    return;
+  }
   forgetReconnectReport(shell);
-  if (state.lastOnline !== true || state.loginMode || state.onlineAppMode || !state.mainWindow) return;
+  if (state.lastOnline !== true || !state.mainWindow) return;
+  if (nextAction(state.mode, 'went online') !== 'return to live studio') return;
   if (await profileOrNone(shell)) await loadOnlineApp(shell);
 }

@@ -3,7 +3,10 @@ import type { Shell } from '../context.ts';
 import { getAuthProfile } from '../identity/profile.ts';
 import { broadcast } from '../main-window.ts';
 import { submissionInProgress } from '../submission-guard.ts';
-import { loadLocalStudio, loadLoginPage, loadOnlineApp } from './loaders.ts';
+import { decideConnectivity } from './connectivity.ts';
+import { loadLoginPage, openStudioAfterSignIn } from './loaders.ts';
+import { nextAction } from './mode.ts';
+import { stopLoginWatcher, stopStudioAuthWatcher } from './timers.ts';
 
 export const AUTH_POLL_MS = 900;
 export const STUDIO_AUTH_POLL_MS = 60000;
@@ -14,13 +17,8 @@ export function startLoginWatcher(shell: Shell): void {
   void checkForSignIn(shell);
 }
 
-export function stopLoginWatcher(shell: Shell): void {
-  shell.clock.clearInterval(shell.state.authPollTimer);
-  shell.state.authPollTimer = null;
-}
-
 async function checkForSignIn(shell: Shell): Promise<void> {
-  const { state, services } = shell;
+  const { state } = shell;
   if (!state.loginMode || !state.mainWindow) return;
   let profile;
   try {
@@ -28,13 +26,12 @@ async function checkForSignIn(shell: Shell): Promise<void> {
   } catch {
     return;
   }
-  // Checks overlap when the cookie store is slow: only the first to get here acts.
-  if (!profile || !state.loginMode) return;
+  // Checks overlap when the cookie store is slow: only the first to get here acts (it stops
+  // the watcher; so does any loader that took the window meanwhile).
+  if (!profile || !state.loginMode || !state.authPollTimer) return;
   stopLoginWatcher(shell);
-  state.loginMode = false;
   try {
-    if (await services.checkConnectivity()) await loadOnlineApp(shell);
-    else await loadLocalStudio(shell);
+    await openStudioAfterSignIn(shell, () => decideConnectivity(shell));
   } catch {
     // The local studio could not load; the notice below still goes out.
   }
@@ -46,20 +43,16 @@ export function startStudioAuthWatcher(shell: Shell): void {
   shell.state.studioAuthTimer = shell.clock.setInterval(() => void checkSignInKept(shell), STUDIO_AUTH_POLL_MS);
 }
 
-export function stopStudioAuthWatcher(shell: Shell): void {
-  shell.clock.clearInterval(shell.state.studioAuthTimer);
-  shell.state.studioAuthTimer = null;
-}
-
 async function checkSignInKept(shell: Shell): Promise<void> {
-  const { state, services } = shell;
+  const { state } = shell;
   if (state.loginMode || !state.mainWindow || submissionInProgress(state, shell.clock)) return;
   try {
     if (await getAuthProfile(state.studioSession)) return;
   } catch {
     return;
   }
-  if (!(await services.checkConnectivity())) return;
+  if (!(await decideConnectivity(shell))) return;
+  if (nextAction(state.mode, 'login cookie gone') !== 'sign-in page loader') return;
   stopStudioAuthWatcher(shell);
   broadcast(state, 'auth-changed', { authenticated: false, profile: null });
   await loadLoginPage(shell).catch(() => {});

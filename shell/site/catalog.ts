@@ -5,6 +5,7 @@ import { isPelloxUrl } from '../identity/site-address.ts';
 import { requestOnce, REQUEST_TIMEOUT_MS } from './request.ts';
 import { decodeSiteText } from './html-text.ts';
 import { safeString } from './safe-string.ts';
+import { sessionEndedBySite } from './session-ended.ts';
 import { hydrateCovers } from './thumbnails.ts';
 
 export const MAX_BOOKS = 200;
@@ -23,15 +24,15 @@ function shownText(value: unknown, cap: number): string {
   return safeString(typeof value === 'string' ? decodeSiteText(value) : value, cap);
 }
 
-export async function syncLibrary(getCookieHeader: () => Promise<string>): Promise<SyncLibraryResult> {
+export async function syncLibrary(getCookieHeader: () => Promise<string>, onSessionEnded?: () => void): Promise<SyncLibraryResult> {
   try {
-    return { ok: true, catalog: await fetchLibrary(getCookieHeader) };
+    return { ok: true, catalog: await fetchLibrary(getCookieHeader, onSessionEnded) };
   } catch (error) {
     return { ok: false, error: (error instanceof Error && error.message) || 'Sync failed' };
   }
 }
 
-export async function fetchLibrary(getCookieHeader: () => Promise<string>): Promise<Catalog> {
+export async function fetchLibrary(getCookieHeader: () => Promise<string>, onSessionEnded?: () => void): Promise<Catalog> {
   const cookie = await getCookieHeader();
   const headers: Record<string, string> = {
     Accept: 'application/json',
@@ -40,6 +41,7 @@ export async function fetchLibrary(getCookieHeader: () => Promise<string>): Prom
   };
   if (cookie) headers.Cookie = cookie;
   const response = await requestOnce(LIBRARY_URL, { method: 'GET', headers, timeout: REQUEST_TIMEOUT_MS });
+  if (sessionEndedBySite(response.statusCode, cookie)) onSessionEnded?.();
   if (response.statusCode !== 200) throw new Error(`Catalog server returned HTTP ${response.statusCode}`);
   let catalog: Catalog;
   try {

@@ -8,6 +8,11 @@ export const CONNECTIVITY_TIMEOUT_MS = 20000;
 
 export async function checkConnectivity(network: NetworkState, session: StudioSession | null): Promise<boolean> {
   if (await osSaysOnline(network)) return true;
+  return checkSiteReachable(session);
+}
+
+/** The two probes of the site, run at the same time; true when either got an answer. */
+export async function checkSiteReachable(session: StudioSession | null): Promise<boolean> {
   // Both probes always run to the end, so the answer never rests on the faster one alone.
   const [viaWebView, viaShell] = await Promise.all([webViewProbe(session), shellProbe()]);
   return viaWebView || viaShell;

@@ -4,18 +4,24 @@ import type { SubmitOnlineResult } from '../../bridge/api.ts';
 import { SUBMIT_URL, USER_AGENT } from '../addresses.ts';
 import { requestOnce } from './request.ts';
 import { MAX_STRING } from './safe-string.ts';
+import { sessionEndedBySite } from './session-ended.ts';
 
 export const SUBMIT_TIMEOUT_MS = 20000;
 
 const INVALID = 'Invalid form data.';
 const FIELD_KEY = /^[A-Za-z0-9_-]+$/;
 
-export async function submitOnline(getCookieHeader: () => Promise<string>, data: unknown): Promise<SubmitOnlineResult> {
+export async function submitOnline(
+  getCookieHeader: () => Promise<string>,
+  data: unknown,
+  onSessionEnded?: () => void,
+): Promise<SubmitOnlineResult> {
   const formData = filterFormData(data);
   if (!formData) return { ok: false, error: INVALID };
   let response;
+  let cookie = '';
   try {
-    const cookie = await getCookieHeader();
+    cookie = await getCookieHeader();
     const body = JSON.stringify({ form_data: formData });
     const headers: Record<string, string> = {
       Accept: 'application/json',
@@ -29,6 +35,7 @@ export async function submitOnline(getCookieHeader: () => Promise<string>, data:
   } catch (error) {
     return { ok: false, error: (error instanceof Error && error.message) || 'Submission failed.' };
   }
+  if (sessionEndedBySite(response.statusCode, cookie)) onSessionEnded?.();
   if (response.statusCode < 200 || response.statusCode > 299) {
     return { ok: false, error: `Pellox returned HTTP ${response.statusCode}` };
   }

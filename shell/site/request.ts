@@ -141,6 +141,14 @@ function exchange(url: string, spec: Exchange): Promise<BinaryResponse> {
       timeout: spec.timeout,
     });
     req.on('timeout', () => fail(TIMED_OUT));
+    // The socket's own limit starts over when the TCP connection opens, so a server that accepts
+    // and then stays silent in the handshake would get two limits; the connection gets one, from here.
+    req.once('socket', (socket) => {
+      const connecting = setTimeout(() => fail(TIMED_OUT), spec.timeout);
+      const done = () => clearTimeout(connecting);
+      socket.once('secureConnect', done);
+      socket.once('close', done);
+    });
     req.on('error', (error) => fail(error.message || 'Request failed'));
     req.on('response', (res: IncomingMessage) => {
       const body = bodyCollector(res.headers['content-length'], spec.maxBytes);

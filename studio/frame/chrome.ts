@@ -12,17 +12,34 @@ const CHIP_LABELS: Record<string, [online: string, offline: string]> = {
   error: ['Sync unavailable', 'Sync unavailable'],
 };
 
-export function syncChipLabel(status: string, online: boolean): string {
+/** While the machine has a network but the site does not answer. */
+const UNREACHABLE_CHIP_LABELS: Record<string, string> = {
+  idle: 'Site unreachable',
+  syncing: 'Syncing records…',
+  online: 'Records up to date · site unreachable',
+  offline: 'Site unreachable — using saved records',
+  error: 'Sync unavailable',
+};
+
+export const OFFLINE_BANNER_TEXT = "📴 You're offline. Saved records and downloaded books are still available.";
+export const UNREACHABLE_BANNER_TEXT = "📴 The Pellox site can't be reached right now. Saved records and downloaded books are still available.";
+
+export function syncChipLabel(status: string, online: boolean, siteUnreachable = false): string {
+  if (!online && siteUnreachable) return UNREACHABLE_CHIP_LABELS[status] ?? 'Site unreachable';
   const labels = CHIP_LABELS[status];
   if (!labels) return 'Offline ready';
   return online ? labels[0] : labels[1];
+}
+
+function siteUnreachable(): boolean {
+  return !state.network.online && state.network.siteUnreachable === true;
 }
 
 export function renderSyncStatus(): void {
   const chip = byId('syncStatus');
   if (!chip) return;
   const { status, message, lastSync } = state.sync;
-  const label = syncChipLabel(status, state.network.online);
+  const label = syncChipLabel(status, state.network.online, siteUnreachable());
   const text = chip.querySelector('.chip-label');
   if (text) text.textContent = label;
   chip.classList.toggle('is-syncing', status === 'syncing');
@@ -34,16 +51,23 @@ export function renderSyncStatus(): void {
 
 export function renderNetworkChrome(): void {
   const online = state.network.online;
-  setText('sidebarNetworkTitle', online ? 'Online · live' : 'Offline ready');
+  const offlineTitle = siteUnreachable() ? 'Site unreachable' : 'Offline ready';
+  setText('sidebarNetworkTitle', online ? 'Online · live' : offlineTitle);
   setText(
     'sidebarNetworkDetail',
     state.auth.authenticated ? (online ? 'Records update automatically' : state.sync.lastSync ? 'Using records from the last sync' : 'No records synced yet') : 'Sign in to sync records',
   );
   const dot = byId('sidebarNetworkDot');
   if (dot) dot.dataset.tone = online ? 'live' : 'offline';
-  setText('aboutConnection', online ? 'Online · live' : 'Offline ready');
+  setText('aboutConnection', online ? 'Online · live' : offlineTitle);
   const banner = byId('offlineBanner');
-  if (banner) banner.hidden = online;
+  if (banner) {
+    banner.hidden = online;
+    const line = banner.querySelector('span');
+    if (line) line.textContent = siteUnreachable() ? UNREACHABLE_BANNER_TEXT : OFFLINE_BANNER_TEXT;
+  }
+  const back = byId('backToLiveStudio');
+  if (back) back.hidden = !(online && state.auth.authenticated);
   document.body.classList.toggle('is-offline', !online);
 }
 
@@ -72,7 +96,13 @@ export function renderAccountMenu(): void {
   setText('accountDropdownName', signedIn ? state.auth.profile?.username || 'Pellox account' : 'Not signed in');
   setText(
     'accountDropdownDetail',
-    signedIn ? (state.network.online ? 'Online · live data' : 'Offline · saved data') : 'Sign in to open the studio',
+    signedIn
+      ? state.network.online
+        ? 'Online · live data'
+        : siteUnreachable()
+          ? 'Site unreachable · saved data'
+          : 'Offline · saved data'
+      : 'Sign in to open the studio',
   );
   const menu = byId('accountMenu');
   if (menu) menu.hidden = !signedIn;

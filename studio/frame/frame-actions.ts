@@ -6,6 +6,7 @@ import { call } from './bridge.ts';
 import { toggleAccountMenu } from './chrome.ts';
 import { hideAuthGate } from './gate.ts';
 import { flushQueuedSubmissions } from './hooks.ts';
+import { backToLiveStudio } from './network.ts';
 import { navigate } from './router.ts';
 import { closeDrawer, toggleSidebar } from './sidebar.ts';
 import { toggleTheme } from './theme.ts';
@@ -37,6 +38,7 @@ export const FRAME_ACTIONS: readonly ActionRow[] = [
   { action: 'open-affiliate-signup', run: () => void openAffiliate('signup') },
   { action: 'sync-now', run: () => void syncNow(true) },
   { action: 'flush-queue', run: () => void flushQueuedSubmissions({ manual: true }) },
+  { action: 'show-live-studio', run: () => void backToLiveStudio() },
 ];
 
 registerActions(FRAME_ACTIONS);

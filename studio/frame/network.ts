@@ -10,13 +10,13 @@ import { isPlainObject } from './helpers.ts';
 import { usableProfile } from './identity.ts';
 import { hasEmptyFragment, navigate, rerenderCurrentView } from './router.ts';
 import { state } from './state.ts';
+import { toast } from './toast.ts';
 
-function toNetwork(network: unknown): { online: boolean; checkedAt: string | null } {
+function toNetwork(network: unknown): { online: boolean; checkedAt: string | null; siteUnreachable?: boolean } {
   if (!isPlainObject(network)) return { online: false, checkedAt: null };
-  return {
-    online: network.online === true,
-    checkedAt: typeof network.checkedAt === 'string' ? network.checkedAt : null,
-  };
+  const online = network.online === true;
+  const checkedAt = typeof network.checkedAt === 'string' ? network.checkedAt : null;
+  return !online && network.siteUnreachable === true ? { online, checkedAt, siteUnreachable: true } : { online, checkedAt };
 }
 
 /** The catalog sync and the queue flush after a reconnect; the Shell waits for both before leaving. */
@@ -42,7 +42,9 @@ export function setNetworkState(network: Partial<NetworkStatus> | null | undefin
     void refreshAfterReconnect();
   } else if (!state.network.online && wasOnline) {
     state.sync.status = 'offline';
-    state.sync.message = 'No connection. Saved records remain available.';
+    state.sync.message = state.network.siteUnreachable
+      ? "The Pellox site can't be reached. Saved records remain available."
+      : 'No connection. Saved records remain available.';
     renderSyncStatus();
     rerenderCurrentView();
   }
@@ -72,6 +74,17 @@ function handleAuthChanged(payload: unknown): void {
   hideAuthGate();
   if (!state.sync.inFlight) void syncNow(false);
   void flushQueuedSubmissions({ manual: false });
+}
+
+/** "Back to live studio": the Shell replaces this page with the live studio; only a refusal is heard here. */
+export async function backToLiveStudio(): Promise<void> {
+  try {
+    const answer = await call('showLiveStudio');
+    if (answer && answer.ok) return;
+    toast(answer && answer.error === 'network' ? 'The live studio needs a connection to the Pellox site.' : 'The live studio cannot be opened right now.', 'error');
+  } catch {
+    toast('The live studio cannot be opened right now.', 'error');
+  }
 }
 
 let listening = false;

@@ -104,5 +104,6 @@ export interface StudioState {
   sync: { status: SyncStatus | string; message: string; lastSync: string | null; inFlight: boolean };
   auth: { authenticated: boolean; profile: AuthProfile | null };
   authProfile: AuthProfile | null;
-  network: { online: boolean; checkedAt: string | null };
+  /** `siteUnreachable`: offline because the site does not answer although the machine has a network. */
+  network: { online: boolean; checkedAt: string | null; siteUnreachable?: boolean };
 }

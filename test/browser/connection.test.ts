@@ -56,6 +56,54 @@ describe('network notices', () => {
     }
   });
 
+  test('a site that cannot be reached while the machine has a network is named as such in the chip, footer and banner', async () => {
+    const UNREACHABLE = { ...OFFLINE, siteUnreachable: true };
+    const s = await openStudio({ bridge: { authStatus: () => signedIn(), networkStatus: () => ONLINE } });
+    try {
+      await waitUntil(s.page, () => document.querySelector('#syncStatus .chip-label')?.textContent === 'Online · records up to date');
+      await s.notify('onNetworkStatus', UNREACHABLE);
+      assert.equal(await text(s.page, '#offlineBanner span'), "📴 The Pellox site can't be reached right now. Saved records and downloaded books are still available.");
+      assert.equal(await text(s.page, '#sidebarNetworkTitle'), 'Site unreachable');
+      assert.equal(await text(s.page, '#syncStatus .chip-label'), 'Site unreachable — using saved records');
+      assert.match((await s.page.getAttribute('#syncStatus', 'title')) ?? '', /^The Pellox site can't be reached\. Saved records remain available\./);
+      // The machine itself goes offline: the offline texts come back.
+      await s.notify('onNetworkStatus', OFFLINE);
+      assert.equal(await text(s.page, '#offlineBanner span'), "📴 You're offline. Saved records and downloaded books are still available.");
+      assert.equal(await text(s.page, '#sidebarNetworkTitle'), 'Offline ready');
+      assert.equal(await text(s.page, '#syncStatus .chip-label'), 'Offline — using saved records');
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('"Back to live studio" shows only while online and signed in, asks the Shell, and a refusal is told', async () => {
+    let answer: unknown = { ok: false, error: 'network' };
+    const s = await openStudio({
+      bridge: { authStatus: () => signedIn(), networkStatus: () => OFFLINE, showLiveStudio: () => answer },
+    });
+    try {
+      assert.equal(await s.page.isHidden('#backToLiveStudio'), true, 'offline');
+      await s.notify('onNetworkStatus', ONLINE);
+      assert.equal(await s.page.isVisible('#backToLiveStudio'), true);
+      await s.page.click('#backToLiveStudio');
+      await settle(s.page);
+      assert.equal(s.callsOf('showLiveStudio').length, 1);
+      await waitUntil(s.page, () => (document.querySelector('.toast')?.textContent ?? '').includes('needs a connection'));
+      answer = { ok: true };
+      await s.page.click('#backToLiveStudio');
+      await settle(s.page);
+      assert.equal(s.callsOf('showLiveStudio').length, 2);
+    } finally {
+      await s.close();
+    }
+    const out = await openStudio({ bridge: { networkStatus: () => ONLINE } });
+    try {
+      assert.equal(await out.page.evaluate(() => document.getElementById('backToLiveStudio')!.hidden), true, 'not signed in');
+    } finally {
+      await out.close();
+    }
+  });
+
   test('a notice without a payload counts as offline', async () => {
     const s = await openStudio({ bridge: { authStatus: () => signedIn(), networkStatus: () => ONLINE } });
     try {

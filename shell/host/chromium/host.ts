@@ -1,22 +1,32 @@
 // The window host on the system Chromium: one persistent profile (the studio session) per run,
 // driven through Playwright. The only module of the app that knows Playwright.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { APP_VERSION, SESSION_PARTITION } from '../../addresses.ts';
-import { BOOT_PAGE_URL } from '../../app-pages.ts';
+import { APP_VERSION, SESSION_PARTITION, WINDOW_TITLE } from '../../addresses.ts';
 import { createDataProtection } from '../data-protection.ts';
 import { createDefaultBrowser } from '../default-browser.ts';
 import { createNetworkState } from '../network-state.ts';
 import { systemClock } from '../system-clock.ts';
-import type { DataProtection, DefaultBrowser, HostEvents, HostWindow, NetworkState, StudioSession, WindowHost, WindowOptions } from '../types.ts';
+import {
+  OFFLINE_STUDIO_BINDING,
+  type BindingSource,
+  type DataProtection,
+  type DefaultBrowser,
+  type HostEvents,
+  type HostWindow,
+  type NetworkState,
+  type StudioSession,
+  type WindowHost,
+  type WindowOptions,
+} from '../types.ts';
 import { defaultUserDataDir, partitionDir } from '../user-data-dir.ts';
 import { Listeners } from './events.ts';
 import { findChromium } from './executable.ts';
 import { HiddenPage } from './hidden-page.ts';
-import { ignoredDefaultArgs, launchArgs, type DevSiteTrust } from './launch-args.ts';
-import { newWindowGuardScript } from './page-scripts.ts';
+import { firstPageUrl, ignoredDefaultArgs, launchArgs, type DevSiteTrust } from './launch-args.ts';
+import { writeStudioPreferences } from './profile-preferences.ts';
+import { PageChannel, type ChannelCaller, type ChannelRequest } from './page-channel.ts';
 import { SessionCookieStore, cookieParam, type StoredCookie } from './session-cookie-store.ts';
 import { ChromiumSession } from './session.ts';
 import { ChromiumWindow, type WindowSize } from './window.ts';
@@ -44,6 +54,15 @@ export class ChromiumNotFoundError extends Error {
   }
 }
 
+/** The app's own windows by what they are for; a window a page opened is an ordinary one. */
+type WindowRole = WindowOptions['role'] | 'ordinary';
+
+/** The main window's background before its first page paints (the headed window opens with the browser). */
+const MAIN_BACKGROUND = '#071126';
+
+/** How long an allowed form's new window may take to appear before it counts as blocked. */
+const FORM_WINDOW_MS = 5000;
+
 /** How often the saved copy of the session cookies is brought up to date. */
 const COOKIE_SAVE_MS = 5000;
 
@@ -53,12 +72,13 @@ export async function launchChromiumHost(options: ChromiumHostOptions): Promise<
   const userDataDir = options.userDataDir ?? defaultUserDataDir();
   const profileDir = partitionDir(userDataDir, SESSION_PARTITION);
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+  writeStudioPreferences(profileDir);
   const sandbox = process.getuid?.() !== 0;
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath,
     headless: options.headless,
     viewport: null,
-    args: launchArgs({ headless: options.headless, appUrl: BOOT_PAGE_URL, devSite: options.devSite }),
+    args: launchArgs({ headless: options.headless, appUrl: firstPageUrl(WINDOW_TITLE, MAIN_BACKGROUND), devSite: options.devSite }),
     ignoreDefaultArgs: ignoredDefaultArgs({ headless: options.headless, keepBasicPasswordStore: !!options.keepBasicPasswordStore }),
     chromiumSandbox: sandbox,
     // The host ends the browser itself, after saving what a restart would lose.
@@ -100,8 +120,9 @@ export class ChromiumHost implements WindowHost {
   private readonly listeners = new Listeners<HostEvents>();
   private readonly hidden: HiddenPage;
   private readonly byPage = new Map<Page, ChromiumWindow>();
-  /** Pages the host itself is about to open, in order; any other new page is closed. */
-  private readonly expected: Array<(page: Page) => void> = [];
+  /** Pages the host itself is about to open or let open, in order; any other new page is closed. */
+  private readonly expected: Array<{ claim: (page: Page) => void; until: number }> = [];
+  private readonly channels = new Map<ChromiumWindow, { channel: PageChannel; role: WindowRole }>();
   private startupPage: Page | null;
   private session: ChromiumSession | null = null;
   private nextWindow = 0;
@@ -109,7 +130,6 @@ export class ChromiumHost implements WindowHost {
   private cookieTimer: ReturnType<typeof setInterval> | null = null;
   private cookieSaveQueued = false;
   private readonly ended: Promise<void>;
-  private readonly openBinding = `__pelloxOpen_${randomBytes(8).toString('hex')}`;
 
   constructor(
     readonly context: BrowserContext,
@@ -139,8 +159,6 @@ export class ChromiumHost implements WindowHost {
     if (saved.length) {
       await this.browserSession.send('Storage.setCookies', { cookies: saved.map(cookieParam) } as never).catch(() => {});
     }
-    await this.context.exposeBinding(this.openBinding, (source, url: unknown) => this.onOpenRequest(source.page, String(url)));
-    await this.context.addInitScript(newWindowGuardScript(this.openBinding));
     this.context.on('page', (page) => this.onPage(page));
     this.cookieTimer = setInterval(() => this.queueCookieSave(), COOKIE_SAVE_MS);
     this.cookieTimer.unref();
@@ -166,7 +184,9 @@ export class ChromiumHost implements WindowHost {
   }
 
   private onPage(page: Page): void {
-    const claim = this.expected.shift();
+    const now = Date.now();
+    while (this.expected.length && this.expected[0].until < now) this.expected.shift();
+    const claim = this.expected.shift()?.claim;
     if (claim) {
       claim(page);
       return;
@@ -175,14 +195,57 @@ export class ChromiumHost implements WindowHost {
     page.close().catch(() => {});
   }
 
-  private waitForNewPage(): Promise<Page> {
-    return new Promise((resolve) => this.expected.push(resolve));
+  private waitForNewPage(withinMs = Number.POSITIVE_INFINITY): Promise<Page> {
+    return new Promise((resolve) => this.expected.push({ claim: resolve, until: Date.now() + withinMs }));
   }
 
-  private onOpenRequest(page: Page, url: string): void {
-    const win = this.byPage.get(page);
-    if (!win || !win.allowsOpen(url)) return;
+  private onOpenRequest(win: ChromiumWindow, url: string): void {
+    if (!win.allowsOpen(url)) return;
     this.openOrdinaryWindow(url, win.showsSiteOnly).catch(() => {});
+  }
+
+  /** An allowed form with a new-window target: the page sends it itself, into a page the host adopts. */
+  private allowFormWindow(win: ChromiumWindow, url: string): boolean {
+    if (!win.allowsOpen(url)) return false;
+    this.waitForNewPage(FORM_WINDOW_MS)
+      .then(async (page) => {
+        const opened = await this.adopt(page, null, 'ordinary');
+        if (win.showsSiteOnly) await opened.refuseLocalFiles();
+        opened.deliverEvents();
+      })
+      .catch(() => {});
+    return true;
+  }
+
+  /** Answers what a page of the window asked through its channel. */
+  private async serveChannel(win: ChromiumWindow, role: WindowRole, request: ChannelRequest, caller: ChannelCaller): Promise<unknown> {
+    const source: BindingSource = { windowId: win.id, isMainFrame: caller.isMainFrame, url: caller.url };
+    switch (request.kind) {
+      case 'open':
+        this.onOpenRequest(win, request.url);
+        return undefined;
+      case 'open-form':
+        return this.allowFormWindow(win, request.url);
+      case 'offline': {
+        if (role !== 'main' || !caller.isMainFrame || !this.session) return false;
+        return this.session.offlineStudioRequest(source);
+      }
+      case 'bridge': {
+        const bridge = this.session?.bridge;
+        if (!bridge) throw new Error('bridge unavailable');
+        return bridge.handler(source, request.method, request.args);
+      }
+    }
+  }
+
+  /** The first script of every document of the window: the channel's prelude, then the bridge's. */
+  private async installPageScript(win: ChromiumWindow, runNow: boolean): Promise<void> {
+    const entry = this.channels.get(win);
+    if (!entry) return;
+    const bridge = this.session?.bridge ?? null;
+    const main = entry.role === 'main';
+    const prelude = entry.channel.prelude({ bridge: main && bridge ? bridge.bindingName : null, offline: main ? OFFLINE_STUDIO_BINDING : null });
+    await win.webContents.setPageScript(bridge ? `${prelude}\n${bridge.initScript}` : prelude, runNow);
   }
 
   /** An allowed new window: an ordinary browser window on the address, counted among the app's. */
@@ -190,14 +253,16 @@ export class ChromiumHost implements WindowHost {
     const pageArrives = this.waitForNewPage();
     if (this.settings.headless) {
       const page = await this.context.newPage();
-      const win = await this.adopt(page, null);
+      const win = await this.adopt(page, null, 'ordinary');
       if (siteOnly) await win.refuseLocalFiles();
+      win.deliverEvents();
       await page.goto(url).catch(() => {});
       return;
     }
     await this.browserSession.send('Target.createTarget', { url, newWindow: true });
-    const win = await this.adopt(await pageArrives, null);
+    const win = await this.adopt(await pageArrives, null, 'ordinary');
     if (siteOnly) await win.refuseLocalFiles();
+    win.deliverEvents();
   }
 
   /** A second chrome-less app window: a second launch on the same profile hands over to this browser. */
@@ -216,8 +281,10 @@ export class ChromiumHost implements WindowHost {
   async openSession(partition: string): Promise<StudioSession> {
     if (partition !== SESSION_PARTITION) throw new Error(`only the session ${SESSION_PARTITION} is available`);
     this.session ??= new ChromiumSession(partition, this.context, this.browserSession, this.hidden, {
-      windowIdOf: (page) => this.byPage.get(page as Page)?.id ?? null,
       cookiesChanged: () => this.queueCookieSave(),
+      bridgeExposed: async () => {
+        await Promise.all([...this.channels.keys()].map((win) => this.installPageScript(win, false).catch(() => {})));
+      },
     });
     return this.session;
   }
@@ -235,25 +302,39 @@ export class ChromiumHost implements WindowHost {
     }
     this.startupPage = null;
     const { width, height, minWidth, minHeight } = options;
-    const win = await this.adopt(page, { width, height, minWidth, minHeight });
+    // The main window's first page is the caller's to load (once); a second app window opened on its own.
+    const win = await this.adopt(page, { width, height, minWidth, minHeight }, options.role);
     if (options.role === 'affiliate') await win.refuseLocalFiles();
-    if (!this.settings.headless && options.initialUrl && page.url() !== options.initialUrl) {
-      await win.webContents.load(options.initialUrl).catch(() => {});
-    }
+    await win.webContents.applyWindowLook({ background: options.backgroundColor, pdfViewer: options.pdfViewer }).catch(() => {});
+    win.deliverEvents();
     return win;
   }
 
   /** Makes a page one of the app's windows; a window a site page opened keeps Chromium's size. */
-  private async adopt(page: Page, size: WindowSize | null): Promise<ChromiumWindow> {
+  private async adopt(page: Page, size: WindowSize | null, role: WindowRole): Promise<ChromiumWindow> {
     const cdp = await this.context.newCDPSession(page);
     const win = await ChromiumWindow.create(`window-${++this.nextWindow}`, page, cdp, size, this.settings.headless);
+    const view = win.webContents;
+    const channel = await PageChannel.open(
+      cdp,
+      { topFrameId: () => view.topFrameId(), topUrl: () => page.url() },
+      (request, caller) => this.serveChannel(win, role, request, caller),
+    );
+    this.channels.set(win, { channel, role });
+    await this.installPageScript(win, true);
     this.byPage.set(page, win);
     win.webContents.on('load-finished', () => this.queueCookieSave());
     win.on('closed', () => {
       this.byPage.delete(page);
+      this.channels.delete(win);
       if (this.byPage.size === 0 && !this.quitting) this.listeners.emit('window-all-closed');
     });
     return win;
+  }
+
+  /** The page channel of one of the host's windows. */
+  channelOf(win: HostWindow): PageChannel | null {
+    return this.channels.get(win as ChromiumWindow)?.channel ?? null;
   }
 
   windows(): HostWindow[] {

@@ -9,12 +9,14 @@ export interface DevSiteTrust {
 }
 
 // Background fetches, component updates and sync would send requests the app never asked for;
-// QUIC would bypass the host mapping of the stand-in site.
+// QUIC would bypass the host mapping of the stand-in site; the studio's windows show no browser
+// prompt of their own (first run, default browser).
 export const BASE_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
+  '--no-default-browser-check',
   '--disable-quic',
 ];
 
@@ -29,6 +31,18 @@ export function devSiteArgs(trust: DevSiteTrust): string[] {
     // The two flags above make Chromium show a warning bar across every page of the demo.
     '--test-type',
   ];
+}
+
+/**
+ * What the main window shows from its first frame until the Shell loads the boot page: the app's
+ * name as its title and the window's dark background, with nothing to load.
+ */
+export function firstPageUrl(title: string, background: string): string {
+  if (!/^#[0-9a-f]{6}$/i.test(background)) throw new Error(`not a colour: ${background}`);
+  const escaped = title.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  // The block paints (a background of the document alone is not counted as its first paint).
+  const page = `<!doctype html><title>${escaped}</title><style>html,body{margin:0;height:100%;background:${background}}div{height:100%;background:${background}}</style><div></div>`;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(page)}`;
 }
 
 export interface LaunchArgsInput {

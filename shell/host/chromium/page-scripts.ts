@@ -1,38 +1,131 @@
 // Scripts the host runs inside pages. Each is built from data only (JSON), never from page input.
 
+/** The names one window's page channel uses; random per run, so no page can know them ahead. */
+export interface ChannelNames {
+  /** The raw binding the host adds to the window's page; taken away before any page script. */
+  raw: string;
+  /** Where replies to the top-level frame's requests are delivered. */
+  deliver: string;
+  /** The bridge global of the main window's top-level frame (the bridge script takes it away), or null. */
+  bridge: string | null;
+  /** The "Offline studio" global of the main window's top-level frame, or null. */
+  offline: string | null;
+}
+
 /**
- * Runs first in every page and frame: window.open, target=_blank links and modified clicks ask the
- * window's new-window policy (through the binding) instead of opening anything themselves.
- * The page always gets null back; an allowed address opens in a window of the host's own.
+ * Runs first in every frame of a window's page. It takes the raw binding away, so no page script
+ * ever finds it, and keeps it for three uses only: the bridge and the "Offline studio" request in the
+ * main window's top-level frame, and new-window requests from any frame. window.open, target=_blank
+ * links, forms and modified clicks ask the window's new-window policy instead of opening anything.
+ * window.open always gives null back: an allowed address opens in a window of the host's own, with
+ * no handle for the page. An allowed form is then sent by the browser itself, so its body goes along.
  */
-export function newWindowGuardScript(bindingName: string): string {
-  const name = JSON.stringify(bindingName);
+export function pagePreludeScript(names: ChannelNames): string {
   return `(() => {
-  const ask = globalThis[${name}];
-  try { delete globalThis[${name}]; } catch {}
-  if (typeof ask !== 'function') return;
-  const request = (url) => {
-    try { ask(String(new URL(String(url), document.baseURI))); } catch {}
+  'use strict';
+  const names = ${JSON.stringify(names)};
+  const g = globalThis;
+  const stringify = JSON.stringify;
+  const define = Object.defineProperty;
+  let raw = null;
+  try { raw = g[names.raw]; } catch (e) {}
+  try { delete g[names.raw]; } catch (e) {}
+  if (typeof raw !== 'function') raw = null;
+  const post = (message) => {
+    if (!raw) return false;
+    try { raw(stringify(message)); return true; } catch (e) { return false; }
   };
+  let next = 0;
+  const pending = new Map();
+  const ask = (kind, extra) => new Promise((resolve, reject) => {
+    const id = ++next;
+    pending.set(id, { resolve, reject });
+    if (!post(Object.assign({ id, kind }, extra))) {
+      pending.delete(id);
+      reject(new Error('unavailable'));
+    }
+  });
+  try {
+    define(g, names.deliver, {
+      value: (id, ok, value) => {
+        const waiting = pending.get(id);
+        if (!waiting) return;
+        pending.delete(id);
+        if (ok) waiting.resolve(value); else waiting.reject(new Error(String(value)));
+      },
+      writable: false, configurable: false, enumerable: false,
+    });
+  } catch (e) {}
+  let isTop = false;
+  try { isTop = g.top === g.self; } catch (e) {}
+  if (isTop && names.bridge) {
+    try {
+      define(g, names.bridge, {
+        value: (method, args) => {
+          const list = Array.isArray(args) ? Array.prototype.slice.call(args) : [];
+          const undef = [];
+          for (let i = 0; i < list.length; i++) if (list[i] === undefined) undef.push(i);
+          return ask('bridge', { method: String(method), args: list, undef });
+        },
+        writable: true, configurable: true, enumerable: false,
+      });
+    } catch (e) {}
+  }
+  if (isTop && names.offline) {
+    try {
+      define(g, names.offline, {
+        value: function offlineStudio() { return ask('offline', {}).then((v) => v === true, () => false); },
+        writable: false, configurable: false, enumerable: false,
+      });
+    } catch (e) {}
+  }
+
+  const absolute = (url) => { try { return String(new URL(String(url), document.baseURI)); } catch (e) { return null; } };
+  const request = (url) => { const href = absolute(url); if (href) post({ id: 0, kind: 'open', url: href }); };
   const guardedOpen = function open(url) {
     if (url !== undefined && url !== null && String(url) !== '') request(url);
     return null;
   };
-  try { Object.defineProperty(window, 'open', { value: guardedOpen, writable: false, configurable: false }); } catch {}
+  try { define(window, 'open', { value: guardedOpen, writable: false, configurable: false }); } catch (e) {}
   const SAME_WINDOW = ['', '_self', '_parent', '_top'];
+  const staysHere = (target) => {
+    if (SAME_WINDOW.includes(target)) return true;
+    try { return !target.startsWith('_') && !!document.querySelector('iframe[name="' + CSS.escape(target) + '"]'); } catch (e) { return false; }
+  };
   const onActivate = (event) => {
     if (event.defaultPrevented) return;
     const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
     if (!link) return;
     const target = (link.getAttribute('target') || '').trim().toLowerCase();
-    const namedFrame = target && !target.startsWith('_') && document.querySelector('iframe[name="' + CSS.escape(target) + '"]');
     const modified = event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1;
-    if (!modified && (SAME_WINDOW.includes(target) || namedFrame)) return;
+    if (!modified && staysHere(target)) return;
     event.preventDefault();
     request(link.href);
   };
   window.addEventListener('click', onActivate);
   window.addEventListener('auxclick', (event) => { if (event.button === 1) onActivate(event); });
+  const nativeSubmit = HTMLFormElement.prototype.submit;
+  const sending = new WeakSet();
+  window.addEventListener('submit', (event) => {
+    const form = event.target;
+    if (event.defaultPrevented || !(form instanceof HTMLFormElement) || sending.has(form)) return;
+    const submitter = event.submitter || null;
+    const target = String((submitter && submitter.getAttribute('formtarget')) || form.getAttribute('target') || '').trim().toLowerCase();
+    if (staysHere(target)) return;
+    event.preventDefault();
+    const action = absolute((submitter && submitter.getAttribute('formaction')) || form.getAttribute('action') || document.baseURI);
+    if (!action) return;
+    ask('open-form', { url: action }).then((allowed) => {
+      if (allowed !== true) return;
+      sending.add(form);
+      try {
+        // The submitter's own name, action or target only go along through a second submit event.
+        const own = submitter && (submitter.name || submitter.hasAttribute('formaction') || submitter.hasAttribute('formtarget'));
+        if (own && typeof form.requestSubmit === 'function') form.requestSubmit(submitter); else nativeSubmit.call(form);
+      } catch (e) {}
+      sending.delete(form);
+    }, () => {});
+  });
 })();`;
 }
 

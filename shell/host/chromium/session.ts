@@ -2,7 +2,9 @@
 import type { BrowserContext, CDPSession, Request } from 'playwright-core';
 import type {
   BindingHandler,
+  BindingSource,
   CookieDetails,
+  OfflineStudioHandler,
   ObservedRequest,
   RequestObserver,
   SessionCookie,
@@ -19,13 +21,23 @@ export function patternMatcher(patterns: string[]): (url: string) => boolean {
 }
 
 export interface SessionHooks {
-  /** Which window a page belongs to (for the bridge's caller check). */
-  windowIdOf(page: unknown): string | null;
   /** The cookies changed through this session; the host refreshes its saved copy. */
   cookiesChanged(): void;
+  /** The bridge was exposed; the host gives it to the windows already open. */
+  bridgeExposed(): Promise<void>;
+}
+
+export interface ExposedBridge {
+  bindingName: string;
+  handler: BindingHandler;
+  initScript: string;
 }
 
 export class ChromiumSession implements StudioSession {
+  /** The bridge the host gives to the windows' pages; see the host's page channel. */
+  bridge: ExposedBridge | null = null;
+  private offlineHandler: OfflineStudioHandler | null = null;
+
   constructor(
     readonly partition: string,
     private readonly context: BrowserContext,
@@ -94,22 +106,23 @@ export class ChromiumSession implements StudioSession {
   }
 
   async exposeBridge(bindingName: string, handler: BindingHandler, initScript: string): Promise<void> {
-    await this.context.exposeBinding(bindingName, (source, method: unknown, args: unknown) => {
-      let url = '';
-      let isMainFrame = false;
-      try {
-        url = source.frame.url();
-        isMainFrame = source.frame === source.page.mainFrame();
-      } catch {
-        // A frame that is going away counts as no main frame.
-      }
-      return handler(
-        { windowId: this.hooks.windowIdOf(source.page), isMainFrame, url },
-        String(method),
-        Array.isArray(args) ? args : [],
-      );
-    });
-    await this.context.addInitScript(initScript);
+    this.bridge = { bindingName, handler, initScript };
+    await this.hooks.bridgeExposed();
+  }
+
+  exposeOfflineStudioRequest(handler: OfflineStudioHandler): void {
+    this.offlineHandler = handler;
+  }
+
+  /** One "Offline studio" request from the main window's top-level frame; false unless accepted. */
+  async offlineStudioRequest(source: BindingSource): Promise<boolean> {
+    const handler = this.offlineHandler;
+    if (!handler) return false;
+    try {
+      return (await handler(source)) === true;
+    } catch {
+      return false;
+    }
   }
 
   async probeHead(url: string, timeoutMs: number): Promise<boolean> {

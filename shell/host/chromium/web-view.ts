@@ -12,6 +12,16 @@ interface EvaluateReply {
   exceptionDetails?: { text?: string; exception?: { description?: string } };
 }
 
+function rgbOf(hex: string): { r: number; g: number; b: number } | null {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  return m ? { r: parseInt(m[1], 16), g: parseInt(m[2], 16), b: parseInt(m[3], 16) } : null;
+}
+
+function isPdf(headers: Array<{ name: string; value: string }>): boolean {
+  const type = headers.find((h) => h.name.toLowerCase() === 'content-type')?.value ?? '';
+  return /^\s*application\/(x-)?pdf\b/i.test(type);
+}
+
 export class ChromiumWebView implements WebView {
   private readonly listeners = new Listeners<WebViewEvents>();
   private mainFrameId = '';
@@ -19,6 +29,13 @@ export class ChromiumWebView implements WebView {
   private finishedSinceStart = false;
   private abortPendingLoad: ((failure: LoadFailure) => void) | null = null;
   private cssReady: Promise<void> | null = null;
+  private pageScriptId: string | null = null;
+  private navigationsHeld = false;
+  private pdfRefused = false;
+  /** A first paint of the top-level page was reported (perhaps before anyone listened). */
+  private paintSeen = false;
+  private fetchWired = false;
+  private navigationAllowed: (url: string) => boolean = () => true;
   /** One-shot storage scripts waiting for the next document of their origin. */
   private readonly storageScripts: Array<{ origin: string; id: string }> = [];
   /** Called at each finished page load (the host refreshes window state and cookies then). */
@@ -39,8 +56,9 @@ export class ChromiumWebView implements WebView {
   private async wire(): Promise<void> {
     const { cdp, page } = this;
     cdp.on('Page.frameStartedLoading', ({ frameId }) => {
-      if (frameId === this.mainFrameId) this.finishedSinceStart = false;
-      this.listeners.emit('load-started');
+      const isMainFrame = frameId === this.mainFrameId;
+      if (isMainFrame) this.finishedSinceStart = false;
+      this.listeners.emit('load-started', isMainFrame);
     });
     cdp.on('Page.loadEventFired', () => {
       this.finishedSinceStart = true;
@@ -48,11 +66,14 @@ export class ChromiumWebView implements WebView {
       this.onLoadFinished();
     });
     cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
-      if (frameId === this.mainFrameId && this.finishedSinceStart) return;
-      this.listeners.emit('load-stopped');
+      const isMainFrame = frameId === this.mainFrameId;
+      if (isMainFrame && this.finishedSinceStart) return;
+      this.listeners.emit('load-stopped', isMainFrame);
     });
     cdp.on('Page.lifecycleEvent', ({ frameId, name }) => {
-      if (frameId === this.mainFrameId && (name === 'firstPaint' || name === 'firstContentfulPaint')) this.onFirstPaint();
+      if (frameId !== this.mainFrameId || (name !== 'firstPaint' && name !== 'firstContentfulPaint')) return;
+      this.paintSeen = true;
+      this.onFirstPaint();
     });
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId) return;
@@ -62,10 +83,11 @@ export class ChromiumWebView implements WebView {
     });
     page.on('requestfailed', (request) => this.onRequestFailed(request));
 
-    await cdp.send('Page.enable');
-    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    // The top-level frame is known before any event of it arrives (a first paint may come at once).
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
+    await cdp.send('Page.enable');
+    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
   }
 
   private onRequestFailed(request: Request): void {
@@ -84,14 +106,101 @@ export class ChromiumWebView implements WebView {
     }
   }
 
+  /** The DevTools id of the top-level frame. */
+  topFrameId(): string {
+    return this.mainFrameId;
+  }
+
+  /**
+   * Makes `source` the script that runs first in every new document of every frame of this page,
+   * replacing the previous one; `runNow` also runs it in the documents already there.
+   */
+  async setPageScript(source: string, runNow: boolean): Promise<void> {
+    const previous = this.pageScriptId;
+    const { identifier } = await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source, runImmediately: runNow } as never);
+    this.pageScriptId = identifier;
+    if (previous) await this.cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous }).catch(() => {});
+  }
+
+  /**
+   * Holds every top-level document request to the policy: a refused one is cancelled before it is
+   * sent, as an aborted load, so the page shown stays. Frames' own documents are not held.
+   */
+  async limitNavigations(allow: (url: string) => boolean): Promise<void> {
+    this.navigationAllowed = allow;
+    if (this.navigationsHeld) return;
+    this.navigationsHeld = true;
+    await this.holdDocuments();
+  }
+
+  /**
+   * What the window options ask of the page itself: the background shown where a page paints none
+   * (before the first paint and between pages), and no built-in PDF viewer: a PDF document is then
+   * not shown in the window, its load ends as aborted.
+   */
+  async applyWindowLook(look: { background: string; pdfViewer: boolean }): Promise<void> {
+    const color = rgbOf(look.background);
+    if (color) await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { ...color, a: 1 } });
+    if (!look.pdfViewer && !this.pdfRefused) {
+      this.pdfRefused = true;
+      await this.holdDocuments();
+    }
+  }
+
+  private async holdDocuments(): Promise<void> {
+    if (!this.fetchWired) {
+      this.fetchWired = true;
+      this.cdp.on('Fetch.requestPaused', (event) => this.onDocumentPaused(event));
+    }
+    const patterns: Array<{ urlPattern: string; resourceType: 'Document'; requestStage: 'Request' | 'Response' }> = [];
+    if (this.navigationsHeld) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
+    if (this.pdfRefused) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' });
+    await this.cdp.send('Fetch.enable', { patterns });
+  }
+
+  private onDocumentPaused(event: {
+    requestId: string;
+    request: { url: string };
+    frameId: string;
+    responseStatusCode?: number;
+    responseHeaders?: Array<{ name: string; value: string }>;
+  }): void {
+    let allowed = true;
+    try {
+      if (event.responseStatusCode !== undefined) {
+        allowed = !(this.pdfRefused && isPdf(event.responseHeaders ?? []));
+      } else if (this.navigationsHeld && event.frameId === this.mainFrameId) {
+        allowed = this.navigationAllowed(event.request.url) === true;
+      }
+    } catch {
+      allowed = false;
+    }
+    const answer = allowed
+      ? this.cdp.send('Fetch.continueRequest', { requestId: event.requestId })
+      : this.cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+    answer.catch(() => {});
+  }
+
   /** The page painted already (the window's first page may have shown before we attached). */
-  async hasPainted(): Promise<boolean> {
+  /**
+   * True once the page shown when we attached has painted, within `withinMs`; its paint may have
+   * been reported before we listened, and the page's own paint entry is written a little after it.
+   */
+  async hasPainted(withinMs = 0): Promise<boolean> {
+    if (this.paintSeen) return true;
+    const limit = Math.max(0, Math.floor(withinMs));
     try {
       const r = await this.cdp.send('Runtime.evaluate', {
-        expression: "performance.getEntriesByType('paint').length > 0",
+        expression: `new Promise((resolve) => {
+  if (performance.getEntriesByType('paint').length > 0) return resolve(true);
+  if (${limit} === 0) return resolve(false);
+  try { new PerformanceObserver(() => resolve(true)).observe({ type: 'paint', buffered: true }); } catch (e) {}
+  setTimeout(() => resolve(false), ${limit});
+})`,
+        awaitPromise: true,
         returnByValue: true,
       });
-      return r.result.value === true;
+      return r.result.value === true || this.paintSeen;
     } catch {
       return false;
     }

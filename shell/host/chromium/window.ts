@@ -24,6 +24,9 @@ export interface WindowSize {
   minHeight: number;
 }
 
+/** How long the page found at creation is watched for a first paint that came before us. */
+const FIRST_PAINT_WAIT_MS = 10000;
+
 /** How often a headed window's state is read back (the OS tells DevTools nothing by itself). */
 const WINDOW_POLL_MS = 500;
 
@@ -56,17 +59,21 @@ export class ChromiumWindow implements HostWindow {
     view.onLoadFinished = () => void win.refreshState();
     page.on('close', () => win.markClosed());
     if (size) await win.setBounds({ width: size.width, height: size.height }).catch(() => {});
-    if (await view.hasPainted()) win.markPainted();
+    // A page that was there before us may have painted unseen; it is not waited for here.
+    view.hasPainted(FIRST_PAINT_WAIT_MS).then((painted) => painted && win.markPainted(), () => {});
     if (!headless && size) {
       win.poll = setInterval(() => void win.refreshState(), WINDOW_POLL_MS);
       win.poll.unref();
     }
-    // ready-to-show is delivered after the creator had its turn to listen for it.
-    setTimeout(() => {
-      win.listenersAttached = true;
-      if (win.painted) win.sendReadyToShow();
-    }, 0);
     return win;
+  }
+
+  /** From the next turn on, ready-to-show is delivered: the creator has had its turn to listen for it. */
+  deliverEvents(): void {
+    setTimeout(() => {
+      this.listenersAttached = true;
+      if (this.painted) this.sendReadyToShow();
+    }, 0);
   }
 
   private markPainted(): void {
@@ -170,6 +177,10 @@ export class ChromiumWindow implements HostWindow {
 
   setWindowOpenHandler(decide: (url: string) => boolean): void {
     this.decideOpen = decide;
+  }
+
+  setNavigationPolicy(allow: (url: string) => boolean): void {
+    this.webContents.limitNavigations(allow).catch(() => {});
   }
 
   /** Whether the window's policy lets a page of it open this address. */

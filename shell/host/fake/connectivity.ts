@@ -1,9 +1,13 @@
 // A stand-in for the connectivity decision: the OS's yes is final at once; a no is tested
-// against the "site", which answers (or not) after `probeMs` of fake time.
+// against the "site", which answers (or not) after `probeMs` of fake time. The probes can also
+// be asked alone, as the Shell does when the site seems unreachable although the OS says yes.
 import type { FakeWindowHost } from './host.ts';
 
 export interface FakeConnectivity {
   check(): Promise<boolean>;
+  /** The two probes of the site alone: an answering site answers at once, a silent one after `probeMs`. */
+  probe(): Promise<boolean>;
+  probes: number;
   /** Whether the site answers the probes when the OS says no. */
   siteAnswers: boolean;
   probeMs: number;
@@ -15,6 +19,13 @@ export function fakeConnectivity(host: FakeWindowHost, probeMs = 20000): FakeCon
     siteAnswers: false,
     probeMs,
     decisions: 0,
+    probes: 0,
+    async probe() {
+      c.probes += 1;
+      if (c.siteAnswers) return true;
+      await host.clock.sleep(c.probeMs);
+      return c.siteAnswers;
+    },
     async check() {
       c.decisions += 1;
       if (await host.network.isOnline()) return true;

@@ -79,6 +79,20 @@ export class FakeWindowHost implements WindowHost {
     for (const win of this.windows()) await win.close();
   }
 
+  /**
+   * A page of the window calls the "Offline studio" global, as the host serves it: only the
+   * main window's top-level frame reaches the Shell; every other call is answered false.
+   */
+  async callOfflineStudio(win: FakeWindow, isMainFrame = true): Promise<boolean> {
+    const handler = this.session.offlineStudioHandler;
+    if (!handler || win.options.role !== 'main' || !isMainFrame || win.isDestroyed()) return false;
+    try {
+      return (await handler({ windowId: win.id, isMainFrame, url: win.webContents.url() })) === true;
+    } catch {
+      return false;
+    }
+  }
+
   private closed(win: FakeWindow): void {
     this.open = this.open.filter((w) => w !== win);
     if (this.open.length === 0) this.emit('window-all-closed');

@@ -2,6 +2,7 @@
 // that tests drive by hand, and records of cache and storage clearing.
 import type {
   BindingHandler,
+  OfflineStudioHandler,
   CookieDetails,
   ObservedRequest,
   RequestObserver,
@@ -22,6 +23,7 @@ export class FakeSession implements StudioSession {
   observers: Array<{ patterns: string[]; observer: RequestObserver }> = [];
   bridge: { bindingName: string; handler: BindingHandler; initScript: string } | null = null;
   probeAnswers = true;
+  offlineStudioHandler: OfflineStudioHandler | null = null;
   /** When set, the cookies reported for an address exactly as given, bypassing the jar. */
   reported: Map<string, SessionCookie[]> | null = null;
 
@@ -64,6 +66,10 @@ export class FakeSession implements StudioSession {
 
   async exposeBridge(bindingName: string, handler: BindingHandler, initScript: string): Promise<void> {
     this.bridge = { bindingName, handler, initScript };
+  }
+
+  exposeOfflineStudioRequest(handler: OfflineStudioHandler): void {
+    this.offlineStudioHandler = handler;
   }
 
   async probeHead(): Promise<boolean> {

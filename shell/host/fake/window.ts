@@ -38,6 +38,8 @@ export class FakeWebView implements WebView {
   readonly styles: string[] = [];
   readonly storageWrites: Array<{ url: string; entries: Array<{ key: string; value: string | null }> }> = [];
   stops = 0;
+  /** Loads of the browser's error page that followed a failed load. */
+  errorPageLoads = 0;
 
   constructor(
     private readonly clock: FakeClock,
@@ -54,10 +56,18 @@ export class FakeWebView implements WebView {
     return this.pendingLoad !== null;
   }
 
+  /** The window's navigation policy; a refused address ends as an aborted load and the page stays. */
+  allowNavigation: (url: string) => boolean = () => true;
+
   load(url: string): Promise<void> {
+    if (!this.allowNavigation(url)) {
+      const failure: LoadFailure = { code: ERR_ABORTED, description: 'net::ERR_ABORTED', url, isMainFrame: true };
+      emit(this.listeners, 'load-failed', failure);
+      return Promise.reject(new LoadError(failure));
+    }
     this.abortPending();
     this.loads.push({ url, at: this.clock.now() });
-    emit(this.listeners, 'load-started');
+    emit(this.listeners, 'load-started', true);
     const outcome = this.script(url);
     return new Promise<void>((resolve, reject) => {
       const pending: PendingLoad = { url, timer: null, reject };
@@ -72,8 +82,9 @@ export class FakeWebView implements WebView {
           this.onFinished();
           resolve();
         } else {
-          this.address = 'chrome-error://chromewebdata/';
+          this.address = ERROR_PAGE_URL;
           this.fail(pending, outcome.code, outcome.description);
+          this.showErrorPage();
         }
       }, outcome.ms);
     });
@@ -82,7 +93,7 @@ export class FakeWebView implements WebView {
   async stop(): Promise<void> {
     this.stops += 1;
     if (!this.pendingLoad) return;
-    emit(this.listeners, 'load-stopped');
+    emit(this.listeners, 'load-stopped', true);
     this.abortPending();
   }
 
@@ -109,12 +120,29 @@ export class FakeWebView implements WebView {
     ((this.listeners[event] ??= []) as Array<WebViewEvents[E]>).push(listener);
   }
 
+  /** A frame inside the page starts loading, and ends after `ms` (its end is a load-stopped of a frame). */
+  frameLoad(ms: number): void {
+    emit(this.listeners, 'load-started', false);
+    this.clock.setTimeout(() => emit(this.listeners, 'load-stopped', false), ms);
+  }
+
   /** Puts the page at an address at once, as a link followed inside the page would. */
   navigated(url: string): void {
     this.abortPending();
     this.address = url;
     emit(this.listeners, 'load-finished');
     this.onFinished();
+  }
+
+  // Chromium commits its own error page after a failed load, and that page fires a load of its
+  // own: a finished load that follows every failure but an abort.
+  private showErrorPage(): void {
+    this.clock.setTimeout(() => {
+      if (this.pendingLoad || this.address !== ERROR_PAGE_URL) return;
+      this.errorPageLoads += 1;
+      emit(this.listeners, 'load-finished');
+      this.onFinished();
+    }, ERROR_PAGE_LOAD_MS);
   }
 
   private abortPending(): void {
@@ -132,6 +160,9 @@ export class FakeWebView implements WebView {
     pending.reject(new LoadError(failure));
   }
 }
+
+export const ERROR_PAGE_URL = 'chrome-error://chromewebdata/';
+const ERROR_PAGE_LOAD_MS = 1;
 
 let windowCount = 0;
 
@@ -197,6 +228,10 @@ export class FakeWindow implements HostWindow {
 
   setWindowOpenHandler(decide: (url: string) => boolean): void {
     this.decide = decide;
+  }
+
+  setNavigationPolicy(allow: (url: string) => boolean): void {
+    this.webContents.allowNavigation = allow;
   }
 
   /** A page of this window asks for a new window; true when the policy lets it open. */

@@ -1,5 +1,5 @@
 // Who finds which bridge: the app's own pages the full frozen set, every site page, frame and
-// foreign local file nothing at all; and forged calls from outside are refused by the Shell.
+// foreign local file nothing at all, and no page finds anything to forge a call with.
 import assert from 'node:assert/strict';
 import { copyFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -14,15 +14,10 @@ import { startStack, type Stack } from '../harness.ts';
 const CHAPTER_FIXTURE = fileURLToPath(new URL('../../fixtures/bridge/chapter.xhtml', import.meta.url));
 const FULL_SET = [...OPERATION_NAMES, ...Object.keys(NOTICE_SUBSCRIPTIONS), 'platform', 'storage'].sort();
 
-/** Calls the binding the way a hostile page could: through the automation layer's own controller. */
-const forgeCall = (args: { binding: string; method: string }) => {
-  const controller = (window as unknown as Record<string, { callBinding(name: string, ...a: unknown[]): Promise<unknown> }>)
-    .__playwright__binding__controller__;
-  const direct = (window as unknown as Record<string, unknown>)[args.binding];
-  const viaController = controller
-    ? controller.callBinding(args.binding, args.method, []).then(() => 'served', (e: Error) => `error: ${e.message}`)
-    : Promise.resolve('no controller');
-  return viaController.then((controllerAnswer) => ({ direct: typeof direct, controllerAnswer }));
+/** What a hostile page could reach: the binding global, or the automation layer's own controller. */
+const forgeCall = (args: { binding: string }) => {
+  const w = window as unknown as Record<string, unknown>;
+  return { direct: typeof w[args.binding], controller: typeof w.__playwright__binding__controller__, raw: typeof w.__playwright__binding__ };
 };
 
 describe('bridge exposure in real Chromium', () => {
@@ -40,7 +35,7 @@ describe('bridge exposure in real Chromium', () => {
     await stack.waitForUrl((u) => u === BOOT_PAGE_URL);
   };
 
-  test('a site page finds an empty, frozen pelloxAPI and cannot get a call served', async () => {
+  test('a site page finds an empty, frozen pelloxAPI and nothing to call', async () => {
     await stack.mainPage().goto(LOGIN_URL);
     const seen = await stack.evaluate(() => ({
       keys: Object.keys(window.pelloxAPI ?? { missing: true }),
@@ -48,9 +43,8 @@ describe('bridge exposure in real Chromium', () => {
     }));
     assert.deepEqual(seen, { keys: [], frozen: true });
 
-    const forged = await stack.evaluate(forgeCall, { binding: BRIDGE_BINDING_NAME, method: 'retrySignIn' });
-    assert.equal(forged.direct, 'undefined', 'the binding global is taken away from the page');
-    assert.match(forged.controllerAnswer, /^error: .*refused/);
+    const forged = await stack.evaluate(forgeCall, { binding: BRIDGE_BINDING_NAME });
+    assert.deepEqual(forged, { direct: 'undefined', controller: 'undefined', raw: 'undefined' }, 'nothing to call is left to the page');
     assert.equal(stack.mainUrl(), LOGIN_URL);
   });
 
@@ -81,7 +75,7 @@ describe('bridge exposure in real Chromium', () => {
     assert.equal(await stack.evaluate(() => (window.pelloxAPI as { appVersion(): Promise<string> }).appVersion()), '1.7.0');
   });
 
-  test('a frame inside the app page finds an empty pelloxAPI and its calls are refused', async () => {
+  test('a frame inside the app page finds an empty pelloxAPI and nothing to call', async () => {
     await showBootPage();
     await stack.evaluate(() => {
       const frame = document.createElement('iframe');
@@ -92,8 +86,8 @@ describe('bridge exposure in real Chromium', () => {
     const frame = stack.mainPage().frames().find((f) => f !== stack.mainPage().mainFrame());
     assert.ok(frame);
     assert.deepEqual(await frame.evaluate(() => Object.keys(window.pelloxAPI ?? { missing: true })), []);
-    const forged = await frame.evaluate(forgeCall, { binding: BRIDGE_BINDING_NAME, method: 'appVersion' });
-    assert.match(forged.controllerAnswer, /^error: .*refused/);
+    const forged = await frame.evaluate(forgeCall, { binding: BRIDGE_BINDING_NAME });
+    assert.deepEqual(forged, { direct: 'undefined', controller: 'undefined', raw: 'undefined' });
   });
 
   test('storage answers at once with the page storage rules and never throws', async () => {

@@ -1,7 +1,9 @@
 // The Chromium window host against the stand-in site, headless, without the Shell on top.
 import assert from 'node:assert/strict';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { createServer as createHttpServer } from 'node:http';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
+import sharp from 'sharp';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -184,6 +186,18 @@ describe('the host on one stack', () => {
       assert.equal(await session.probeHead(`${SITE_ORIGIN}/probe-silent`, 1200), false);
       assert.ok(Date.now() - started < 5000);
       assert.equal(await session.probeHead('not an address', 1000), false);
+      // A server that takes the connection and never answers the handshake.
+      const sockets: Socket[] = [];
+      const mute = createServer((socket) => sockets.push(socket));
+      await new Promise<void>((resolve) => mute.listen(0, '127.0.0.1', resolve));
+      try {
+        const began = Date.now();
+        assert.equal(await session.probeHead(`https://127.0.0.1:${(mute.address() as AddressInfo).port}/wp-json/`, 1000), false);
+        assert.ok(Date.now() - began < 1600, `a TLS-silent server took ${Date.now() - began} ms for a 1000 ms limit`);
+      } finally {
+        for (const socket of sockets) socket.destroy();
+        mute.close();
+      }
     } finally {
       stack.site.faults.length = 0;
     }
@@ -243,6 +257,58 @@ describe('the host on one stack', () => {
     await page.waitForURL('https://pellox.test/my-account/');
     await opened.close();
     assert.equal(host.windows().length, 1);
+  });
+
+  test('a form with a new-window target is sent by the browser into a new window only when the policy allows it', async () => {
+    win.setWindowOpenHandler((url) => /^https:\/\//i.test(url) && !url.includes('refused'));
+    await win.webContents.load(`${SITE_ORIGIN}/`);
+    const host = stack.host();
+    const submit = (action: string) =>
+      win.page.evaluate((a) => {
+        const form = document.createElement('form');
+        form.method = 'post';
+        form.action = a;
+        form.target = '_blank';
+        form.innerHTML = '<input name="field" value="sent"><button>Send</button>';
+        document.body.append(form);
+        form.querySelector('button')!.click();
+      }, action);
+    await submit(`${SITE_ORIGIN}/refused-form`);
+    await new Promise((r) => setTimeout(r, 1000));
+    assert.equal(host.windows().length, 1);
+    assert.ok(!stack.site.requests.some((r) => r.path.startsWith('/refused-form')), 'a refused form sends nothing');
+
+    await submit(`${SITE_ORIGIN}/allowed-form`);
+    const deadline = Date.now() + 10000;
+    while (host.windows().length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    const opened = host.windows().find((w) => w !== win);
+    assert.ok(opened, 'the allowed form opened a window');
+    while (!stack.site.requests.some((r) => r.path === '/allowed-form') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    assert.deepEqual(stack.site.requests.filter((r) => r.path === '/allowed-form').map((r) => r.method), ['POST']);
+    await opened.close();
+    assert.equal(host.windows().length, 1);
+  });
+
+  test('the window options reach the page: the background where a page paints none, and no PDF viewer where it is off', async () => {
+    const pdf = Buffer.from('%PDF-1.1\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj 3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 100 100]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF');
+    const server = createHttpServer((_req, res) => res.writeHead(200, { 'content-type': 'application/pdf' }).end(pdf));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/book.pdf`;
+    const withoutViewer = await stack.host().createWindow({ ...MAIN, role: 'affiliate', pdfViewer: false });
+    try {
+      await win.webContents.load(address);
+      assert.equal(win.webContents.url(), address, 'a window with the viewer shows the PDF');
+      const refused = await withoutViewer.webContents.load(address).then(() => null, (e: LoadError) => e.failure.code);
+      assert.equal(refused, -3);
+      assert.notEqual(withoutViewer.webContents.url(), address);
+
+      await win.webContents.load('data:text/html,<p>no background of its own</p>');
+      const { data } = await sharp(await win.page.screenshot()).raw().toBuffer({ resolveWithObject: true });
+      assert.deepEqual([data[0], data[1], data[2]], [0x07, 0x11, 0x26]);
+    } finally {
+      await withoutViewer.close();
+      server.close();
+    }
   });
 
   test('the first paint of a window’s page makes it ready to show', async () => {

@@ -17,6 +17,8 @@ try {
   seen.readyToShow = ready;
   seen.visibleAfterPaint = main.isVisible();
   seen.firstUrl = main.webContents.url();
+  seen.firstTitle = await main.page.title();
+  seen.firstBackground = await main.page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor);
   await main.restore();
   await main.show();
   await main.focus();

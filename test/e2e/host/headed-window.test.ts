@@ -18,7 +18,10 @@ test('a headed main window is revealed at its first paint, keeps its minimum siz
   const seen = JSON.parse(line);
   assert.equal(seen.readyToShow, true);
   assert.equal(seen.visibleAfterPaint, true);
-  assert.match(seen.firstUrl, /^file:.*boot\.html$/);
+  // Until the Shell loads the boot page (once), the window shows the app's name on its background.
+  assert.match(seen.firstUrl, /^data:text\/html/);
+  assert.equal(seen.firstTitle, 'Pellox Dovurivode Studio');
+  assert.equal(seen.firstBackground, 'rgb(7, 17, 38)');
   assert.equal(seen.minimizedAfterRestore, false);
   assert.ok(seen.boundsAfterShrink.width >= 1100 && seen.boundsAfterShrink.height >= 700, JSON.stringify(seen.boundsAfterShrink));
   assert.equal(seen.windowsWithAffiliate, 2);

@@ -1,8 +1,12 @@
 // The host's pure pieces: command line, error codes, the OS route tables, the browser opener.
 import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test } from 'node:test';
 import { openerCommand } from '../../../shell/host/default-browser.ts';
 import { ignoredDefaultArgs, launchArgs } from '../../../shell/host/chromium/launch-args.ts';
+import { STUDIO_PREFERENCES, writeStudioPreferences } from '../../../shell/host/chromium/profile-preferences.ts';
 import { loadFailureFromError } from '../../../shell/host/chromium/net-errors.ts';
 import { cookieParam } from '../../../shell/host/chromium/session-cookie-store.ts';
 import { hasIpv4DefaultRoute, hasIpv6DefaultRoute } from '../../../shell/host/network-state.ts';
@@ -10,7 +14,7 @@ import { partitionDir } from '../../../shell/host/user-data-dir.ts';
 
 test('every run passes the quiet flags; the stand-in site adds its mapping and key; never file access for files', () => {
   const args = launchArgs({ headless: false, appUrl: 'file:///app/boot.html', devSite: { host: 'pellox.test', port: 8443, spki: 'abc+/=' } });
-  for (const flag of ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']) {
+  for (const flag of ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--no-default-browser-check', '--disable-quic']) {
     assert.ok(args.includes(flag), flag);
   }
   assert.ok(args.includes('--host-resolver-rules=MAP pellox.test 127.0.0.1:8443, MAP *.pellox.test 127.0.0.1:8443'));
@@ -73,4 +77,27 @@ test('saved session cookies come back host-only or for their domain, as they wer
 test('a session name can only name a folder inside the data folder', () => {
   assert.equal(partitionDir('/data', 'persist:pellox-studio'), '/data/Partitions/pellox-studio');
   assert.throws(() => partitionDir('/data', 'persist:../../etc'));
+});
+
+test('the studio settings go into the profile over what it holds, owner-only, and a broken file is replaced', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'pellox-prefs-'));
+  try {
+    const folder = join(dir, 'Default');
+    mkdirSync(folder, { mode: 0o755 });
+    const file = join(folder, 'Preferences');
+    writeFileSync(file, JSON.stringify({ kept: 1, browser: { window_placement: { left: 5 }, enable_spellchecking: true }, credentials_enable_service: true }), { mode: 0o644 });
+    writeStudioPreferences(dir);
+    const merged = JSON.parse(readFileSync(file, 'utf8'));
+    assert.equal(merged.kept, 1);
+    assert.deepEqual(merged.browser.window_placement, { left: 5 });
+    assert.equal(merged.browser.enable_spellchecking, false);
+    assert.equal(merged.credentials_enable_service, false);
+    assert.equal(statSync(file).mode & 0o777, 0o600);
+    assert.equal(statSync(folder).mode & 0o777, 0o700);
+    writeFileSync(file, '{not json');
+    writeStudioPreferences(dir);
+    assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), STUDIO_PREFERENCES);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -29,12 +29,16 @@ export interface Harness {
   /** The network as the OS sees it and whether the site answers. */
   setNetwork(online: boolean): void;
   advance(ms: number): Promise<void>;
+  /** What the book operations call when the site answered 401 to a request with the login cookie. */
+  sessionEnded(): void;
   state: RunningShell['shell']['state'];
 }
 
 export interface HarnessOptions {
   signedIn?: boolean;
   online?: boolean;
+  /** Whether the site answers the probes (default: as the network). */
+  siteAnswers?: boolean;
   platform?: string;
   script?: (url: string) => LoadScript;
   /** Adjusts the host before the Shell starts. */
@@ -45,11 +49,13 @@ export async function startFakeShell(options: HarnessOptions = {}): Promise<Harn
   const host = new FakeWindowHost({ platform: options.platform });
   const conn = fakeConnectivity(host);
   let handlers: Partial<OperationHandlers> = {};
+  let onSessionEnded: (() => void) | undefined;
   const setNetwork = (online: boolean) => {
     host.network.online = online;
     conn.siteAnswers = online;
   };
   setNetwork(options.online ?? true);
+  if (options.siteAnswers !== undefined) conn.siteAnswers = options.siteAnswers;
   // Offline, site pages fail at once as the browser reports it; online they load.
   host.script =
     options.script ??
@@ -64,11 +70,15 @@ export async function startFakeShell(options: HarnessOptions = {}): Promise<Harn
   };
   const services: ShellServices = {
     checkConnectivity: () => conn.check(),
+    checkSiteReachable: () => conn.probe(),
     installBridge: async (_session, opts) => {
       handlers = opts.handlers;
       return { prepareLocalStudioLoad: async () => {}, flush: async () => {} };
     },
-    registerBookIpc: async () => ({}) as BookHandlers,
+    registerBookIpc: async (deps) => {
+      onSessionEnded = deps.onSessionEnded;
+      return {} as BookHandlers;
+    },
     createDataProtection: () => ({
       isAvailable: async () => false,
       encryptString: unreachable,
@@ -119,6 +129,7 @@ export async function startFakeShell(options: HarnessOptions = {}): Promise<Harn
     },
     setNetwork,
     advance: (ms) => host.clock.advance(ms),
+    sessionEnded: () => onSessionEnded?.(),
   };
 }
 

@@ -58,9 +58,9 @@ test('new windows: plain http never; https only in sign-in or online app mode', 
   const ask = () => [win.requestNewWindow('http://pellox.test/'), win.requestNewWindow('HTTPS://elsewhere.example/')];
   assert.equal(h.state.loginMode, true, 'gated local studio');
   assert.deepEqual(ask(), [false, true]);
-  h.state.loginMode = false;
+  h.state.mode = 'local, signed in';
   assert.deepEqual(ask(), [false, false], 'both modes off');
-  h.state.onlineAppMode = true;
+  h.state.mode = 'live';
   assert.deepEqual(ask(), [false, true]);
 });
 

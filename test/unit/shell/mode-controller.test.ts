@@ -217,7 +217,7 @@ test('a live studio that failed to load is retried while online, less and less o
   const gaps = tries.slice(1).map((t, i) => t - tries[i]);
   // Retries ride on the 20 s polls: at least 20, 40, 80, 160 s apart.
   [20000, 40000, 80000, 160000].forEach((min, i) => assert.ok(gaps[i] >= min && gaps[i] < min + 20100, `gap ${i}: ${gaps[i]}`));
-  assert.equal(h.state.liveLoadFailed, false);
+  assert.equal(h.state.mode, 'live');
   assert.ok(h.state.studioAuthTimer);
   await h.advance(600000);
   assert.equal(h.loads().filter((l) => l.url === PUBLISH_URL).length, 5, 'no retry once loaded');
@@ -225,7 +225,7 @@ test('a live studio that failed to load is retried while online, less and less o
 
 test('no live studio retry while the submission guard is up, nor after the user left it for another page', async () => {
   const h = await startFakeShell({ signedIn: true, script: (url) => (url.startsWith('file:') ? { kind: 'load', ms: 5 } : { kind: 'hang' }) });
-  assert.equal(h.state.liveLoadFailed, true, 'timed out');
+  assert.equal(h.state.mode, 'live, not loaded', 'timed out');
   h.host.session.request('start', post);
   await h.advance(59000);
   assert.equal(h.loads().filter((l) => l.url === PUBLISH_URL).length, 1);
@@ -252,6 +252,15 @@ test('a connection lost while the live studio is still loading a page is confirm
   // Poll at 20 s decides in 20 s; then 6 checks 2 s apart; the last one decides (20 s).
   const after = local.t + h.started - started;
   assert.ok(after >= 20000 + 20000 + 12000 + 20000 && after < 20000 + 20000 + 12000 + 20000 + 200, `after ${after}`);
+});
+
+test('a frame that finishes loading leaves the page\'s own load in flight', async () => {
+  const h = await startFakeShell({ signedIn: true });
+  h.host.script = (url) => (url.startsWith('file:') ? { kind: 'load', ms: 5 } : { kind: 'hang' });
+  void h.main().webContents.load(`${PUBLISH_URL}?saved=1`).catch(() => {});
+  h.main().webContents.frameLoad(10);
+  await h.advance(100);
+  assert.equal(h.state.navigationInFlight, true);
 });
 
 test('failed loads of the sign-in page: an abort changes nothing, online nothing, offline the local studio gated with the failure text', async () => {

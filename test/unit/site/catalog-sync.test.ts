@@ -178,3 +178,18 @@ test('library answers other than a JSON object or array with status 200 fail wit
   assert.deepEqual(await syncLibrary(() => Promise.reject(new Error('cookie store locked'))), { ok: false, error: 'cookie store locked' });
   assert.deepEqual(await syncLibrary(() => Promise.reject(new Error())), { ok: false, error: 'Sync failed' });
 });
+
+test('a 401 to a catalog request with the login cookie reports the sign-in ended; one without the cookie does not', async () => {
+  const normal = site.handler;
+  try {
+    site.handler = (_req, res) => res.writeHead(401, { 'content-type': 'application/json' }).end('{"code":"rest_not_logged_in"}');
+    let calls = 0;
+    const ended = () => (calls += 1);
+    assert.deepEqual(await syncLibrary(cookies, ended), { ok: false, error: 'Catalog server returned HTTP 401' });
+    assert.equal(calls, 1);
+    await syncLibrary(async () => 'pref=1', ended);
+    assert.equal(calls, 1, 'no login cookie was sent');
+  } finally {
+    site.handler = normal;
+  }
+});

@@ -101,3 +101,18 @@ test('a site that never answers gives the timeout message after the inactivity l
   assert.deepEqual(result, { ok: false, error: 'Request timed out' });
   assert.equal(site.requests.length, 1);
 });
+
+test('a 401 to a submission that carried the login cookie reports the sign-in ended; without the cookie, or another status, it does not', async () => {
+  const cases: Array<[string, number, () => Promise<string>, boolean]> = [
+    ['401 with the login cookie', 401, cookies, true],
+    ['401 without it', 401, async () => 'other=2', false],
+    ['403 with it', 403, cookies, false],
+  ];
+  for (const [why, status, header, ended] of cases) {
+    answer(status, '{"code":"rest_not_logged_in"}');
+    let calls = 0;
+    const result = await submitOnline(header, { title: 'T' }, () => (calls += 1));
+    assert.deepEqual(result, { ok: false, error: `Pellox returned HTTP ${status}` }, why);
+    assert.equal(calls, ended ? 1 : 0, why);
+  }
+});

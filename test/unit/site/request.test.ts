@@ -77,10 +77,18 @@ test('a server that accepts the connection but never completes the handshake tim
   await new Promise<void>((resolve) => mute.listen(0, '127.0.0.1', resolve));
   const port = (mute.address() as AddressInfo).port;
   configureSiteTrust({ port, caPem: site.caPem });
+  // One limit from the socket's creation, not one for the connection and another for the handshake.
+  const LIMIT = 500;
+  const within = async (attempt: Promise<unknown>) => {
+    const started = Date.now();
+    await assert.rejects(attempt, { message: 'Request timed out' });
+    const took = Date.now() - started;
+    assert.ok(took < LIMIT * 1.6, `timed out after ${took} ms for a ${LIMIT} ms limit`);
+  };
   try {
-    await assert.rejects(requestOnce(`${SITE}/`, { timeout: 200 }), { message: 'Request timed out' });
+    await within(requestOnce(`${SITE}/`, { timeout: LIMIT }));
     // The same through the ordinary connection path used for any other host.
-    await assert.rejects(requestBinary(`https://127.0.0.1:${port}/cover.jpg`, { timeout: 200 }), { message: 'Request timed out' });
+    await within(requestBinary(`https://127.0.0.1:${port}/cover.jpg`, { timeout: LIMIT }));
   } finally {
     configureSiteTrust({ port: site.port, caPem: site.caPem });
     for (const s of sockets) s.destroy();
