@@ -63,8 +63,9 @@ export function renderNetworkChrome(): void {
   const banner = byId('offlineBanner');
   if (banner) {
     banner.hidden = online;
-    const line = banner.querySelector('span');
-    if (line) line.textContent = siteUnreachable() ? UNREACHABLE_BANNER_TEXT : OFFLINE_BANNER_TEXT;
+    // The leading symbol is drawn as an icon, with the symbol itself kept as hidden text before it.
+    const line = banner.querySelector('.banner-text');
+    if (line) line.textContent = (siteUnreachable() ? UNREACHABLE_BANNER_TEXT : OFFLINE_BANNER_TEXT).replace(/^📴 /u, '');
   }
   const back = byId('backToLiveStudio');
   if (back) back.hidden = !(online && state.auth.authenticated);

@@ -77,6 +77,7 @@ describe('layout at the smallest window', () => {
     try {
       const drawn = await s.page.evaluate(() => {
         const shown = [...document.body.querySelectorAll('*:not(.sr-only)')]
+          .filter((n) => (n as HTMLElement).offsetParent !== null)
           .flatMap((n) => [...n.childNodes].filter((c) => c.nodeType === 3).map((c) => c.textContent))
           .join('');
         const banner = document.querySelector('#offlineBanner span')!;
