@@ -236,7 +236,7 @@ export class ChromiumHost implements WindowHost {
     this.startupPage = null;
     const { width, height, minWidth, minHeight } = options;
     const win = await this.adopt(page, { width, height, minWidth, minHeight });
-    if (options.role === 'affiliate') await win.refuseLocalFiles();
+    if (options.sitePagesOnly) await win.refuseLocalFiles();
     if (!this.settings.headless && options.initialUrl && page.url() !== options.initialUrl) {
       await win.webContents.load(options.initialUrl).catch(() => {});
     }
