@@ -22,6 +22,7 @@ const AFFILIATE_OPTIONS: WindowOptions = {
   icon: LOGO_PATH,
   pdfViewer: false,
   spellcheck: false,
+  sitePagesOnly: true,
 };
 
 /** The affiliate window's policy for new windows: https of any host, in any letter case. */

@@ -180,6 +180,8 @@ export interface WindowOptions {
   spellcheck: boolean;
   /** The first page to show, if the window host needs one at creation (the boot page). */
   initialUrl?: string;
+  /** Site pages only: no local file is ever shown in the window, nor in the windows it opens. */
+  sitePagesOnly?: boolean;
 }
 
 export interface WindowEvents {

@@ -304,7 +304,7 @@ export class ChromiumHost implements WindowHost {
     const { width, height, minWidth, minHeight } = options;
     // The main window's first page is the caller's to load (once); a second app window opened on its own.
     const win = await this.adopt(page, { width, height, minWidth, minHeight }, options.role);
-    if (options.role === 'affiliate') await win.refuseLocalFiles();
+    if (options.sitePagesOnly) await win.refuseLocalFiles();
     await win.webContents.applyWindowLook({ background: options.backgroundColor, pdfViewer: options.pdfViewer }).catch(() => {});
     win.deliverEvents();
     return win;

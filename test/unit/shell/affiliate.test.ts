@@ -24,6 +24,7 @@ test('the affiliate window opens once with its options and is reloaded and focus
     icon: LOGO_PATH,
     pdfViewer: false,
     spellcheck: false,
+    sitePagesOnly: true,
   });
   assert.equal(win.webContents.url(), AFFILIATE_URL);
 
