@@ -25,7 +25,7 @@ import { Listeners } from './events.ts';
 import { findChromium } from './executable.ts';
 import { HiddenPage } from './hidden-page.ts';
 import { firstPageUrl, ignoredDefaultArgs, launchArgs, type DevSiteTrust } from './launch-args.ts';
-import { writeStudioPreferences } from './profile-preferences.ts';
+import { keepCookiesOnDisk, writeStudioPreferences } from './profile-preferences.ts';
 import { PageChannel, type ChannelCaller, type ChannelRequest } from './page-channel.ts';
 import { SessionCookieStore, cookieParam, type StoredCookie } from './session-cookie-store.ts';
 import { ChromiumSession } from './session.ts';
@@ -41,7 +41,7 @@ export interface ChromiumHostOptions {
   devSite?: DevSiteTrust | null;
   /** The OS network state; the e2e harness passes one it controls. */
   network?: NetworkState;
-  /** Keeps Playwright's built-in cookie key (tests, where no keyring may hold the profile's). */
+  /** Keeps Playwright's built-in cookie key, which anyone can use: the site's cookies then last for the run only. */
   keepBasicPasswordStore?: boolean;
   /** Protects the saved session cookies; the OS keyring when missing. */
   dataProtection?: DataProtection;
@@ -74,11 +74,21 @@ export async function launchChromiumHost(options: ChromiumHostOptions): Promise<
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   writeStudioPreferences(profileDir);
   const sandbox = process.getuid?.() !== 0;
+  const protection = options.dataProtection ?? createDataProtection();
+  // Elsewhere the OS guards the browser's cookie key; on Linux only a keyring that answers does.
+  const linux = process.platform === 'linux';
+  const cookieKeyProtected = !options.keepBasicPasswordStore && (!linux || (await protection.isAvailable()));
+  keepCookiesOnDisk(profileDir, cookieKeyProtected);
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath,
     headless: options.headless,
     viewport: null,
-    args: launchArgs({ headless: options.headless, appUrl: firstPageUrl(WINDOW_TITLE, MAIN_BACKGROUND), devSite: options.devSite }),
+    args: launchArgs({
+      headless: options.headless,
+      appUrl: firstPageUrl(WINDOW_TITLE, MAIN_BACKGROUND),
+      devSite: options.devSite,
+      keyringCookieKey: linux && cookieKeyProtected,
+    }),
     ignoreDefaultArgs: ignoredDefaultArgs({ headless: options.headless, keepBasicPasswordStore: !!options.keepBasicPasswordStore }),
     chromiumSandbox: sandbox,
     // The host ends the browser itself, after saving what a restart would lose.
@@ -93,7 +103,8 @@ export async function launchChromiumHost(options: ChromiumHostOptions): Promise<
     profileDir,
     sandbox,
     network: options.network ?? createNetworkState(),
-    cookies: new SessionCookieStore(userDataDir, options.dataProtection ?? createDataProtection()),
+    cookies: new SessionCookieStore(userDataDir, protection),
+    signInRemembered: cookieKeyProtected,
   });
   await host.start();
   return host;
@@ -107,6 +118,7 @@ interface HostSettings {
   sandbox: boolean;
   network: NetworkState;
   cookies: SessionCookieStore;
+  signInRemembered: boolean;
 }
 
 export class ChromiumHost implements WindowHost {
@@ -116,6 +128,7 @@ export class ChromiumHost implements WindowHost {
   readonly browser: DefaultBrowser = createDefaultBrowser();
   readonly network: NetworkState;
   readonly userDataDir: string;
+  readonly signInRemembered: boolean;
 
   private readonly listeners = new Listeners<HostEvents>();
   private readonly hidden: HiddenPage;
@@ -138,6 +151,7 @@ export class ChromiumHost implements WindowHost {
   ) {
     this.network = settings.network;
     this.userDataDir = settings.userDataDir;
+    this.signInRemembered = settings.signInRemembered;
     this.hidden = new HiddenPage(browserSession);
     this.startupPage = context.pages()[0] ?? null;
     this.ended = new Promise((resolve) => context.on('close', () => resolve()));
