@@ -1,12 +1,13 @@
 // The window host on the system Chromium: one persistent profile (the studio session) per run,
 // driven through Playwright. The only module of the app that knows Playwright.
 import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { APP_VERSION, SESSION_PARTITION, WINDOW_TITLE } from '../../addresses.ts';
 import { createDataProtection } from '../data-protection.ts';
 import { createDefaultBrowser } from '../default-browser.ts';
 import { createNetworkState } from '../network-state.ts';
+import { ownerOnlyFolderSync } from '../owner-only.ts';
 import { systemClock } from '../system-clock.ts';
 import {
   OFFLINE_STUDIO_BINDING,
@@ -71,7 +72,7 @@ export async function launchChromiumHost(options: ChromiumHostOptions): Promise<
   if (!executablePath) throw new ChromiumNotFoundError();
   const userDataDir = options.userDataDir ?? defaultUserDataDir();
   const profileDir = partitionDir(userDataDir, SESSION_PARTITION);
-  mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+  for (const folder of [userDataDir, dirname(profileDir), profileDir]) ownerOnlyFolderSync(folder);
   writeStudioPreferences(profileDir);
   const sandbox = process.getuid?.() !== 0;
   const protection = options.dataProtection ?? createDataProtection();
