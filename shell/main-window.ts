@@ -39,9 +39,12 @@ export function newWindowAllowed(state: ShellState, url: string): boolean {
   return (state.loginMode || state.onlineAppMode) && /^https:\/\//i.test(url);
 }
 
-/** Where the main window's page may go: the app's own pages and the site's addresses, nowhere else. */
+/**
+ * Where the main window's page may go: the app's own pages and the site's addresses, nowhere else.
+ * Any other local file is let through to the bridge's page script, which puts the studio in its place.
+ */
 export function mainWindowMayShow(url: string): boolean {
-  return isAppPageUrl(url) || isPelloxUrl(url) || url === 'about:blank';
+  return isAppPageUrl(url) || /^file:/i.test(url) || isPelloxUrl(url) || url === 'about:blank';
 }
 
 export async function revealWindow(shell: Shell): Promise<void> {

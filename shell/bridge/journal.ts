@@ -2,8 +2,9 @@
 // (about 5 s after a write), so a crash soon after a write loses it; this copy is what survives.
 // It holds the latest value or removal of every key, and is written through a temporary file
 // and a rename so that it is never seen half-written.
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
-import { mkdir, open, rename } from 'node:fs/promises';
+import { closeSync, fchmodSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { open, rename } from 'node:fs/promises';
+import { OWNER_ONLY_FILE, ownerOnlyFolder, ownerOnlyFolderSync } from '../host/owner-only.ts';
 import { dirname } from 'node:path';
 import { STORAGE_PREFIX, type StorageChange } from '../../bridge/api.ts';
 
@@ -52,10 +53,12 @@ function readJournalFile(path: string): Map<string, string | null> {
 }
 
 async function writeAtomically(path: string, text: string): Promise<void> {
-  await mkdir(dirname(path), { recursive: true });
+  await ownerOnlyFolder(dirname(path));
   const tmp = `${path}.tmp`;
-  const handle = await open(tmp, 'w');
+  const handle = await open(tmp, 'w', OWNER_ONLY_FILE);
   try {
+    // A temporary file left from before keeps its old rights through open.
+    await handle.chmod(OWNER_ONLY_FILE);
     await handle.writeFile(text, 'utf8');
     await handle.sync();
   } finally {
@@ -65,10 +68,11 @@ async function writeAtomically(path: string, text: string): Promise<void> {
 }
 
 function writeAtomicallySync(path: string, text: string): void {
-  mkdirSync(dirname(path), { recursive: true });
+  ownerOnlyFolderSync(dirname(path));
   const tmp = `${path}.tmp`;
-  const fd = openSync(tmp, 'w');
+  const fd = openSync(tmp, 'w', OWNER_ONLY_FILE);
   try {
+    fchmodSync(fd, OWNER_ONLY_FILE);
     writeSync(fd, text);
     fsyncSync(fd);
   } finally {

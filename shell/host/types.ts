@@ -239,6 +239,11 @@ export interface WindowHost {
   readonly clock: Clock;
   readonly network: NetworkState;
   readonly browser: DefaultBrowser;
+  /**
+   * False when no keyring protects the session's cookie store on this machine: the site's cookies
+   * then last for this run only, so a sign-in is not remembered after a restart.
+   */
+  readonly signInRemembered: boolean;
   /** Opens (once) the named persistent session. */
   openSession(partition: string): Promise<StudioSession>;
   createWindow(options: WindowOptions): Promise<HostWindow>;

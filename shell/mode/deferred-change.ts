@@ -3,7 +3,7 @@
 // decides again) and a return takes a signed-in user back to the live studio.
 import type { Shell } from '../context.ts';
 import { submissionInProgress } from '../submission-guard.ts';
-import { loaderRunning } from './loaders.ts';
+import { loadLoginPage, loaderRunning } from './loaders.ts';
 import { nextAction } from './mode.ts';
 import { scheduleOfflineConfirm } from './offline-confirm.ts';
 import { profileOrNone } from './profile-read.ts';
@@ -35,9 +35,12 @@ export function reexamineDeferredChange(shell: Shell): void {
   if (submissionInProgress(state, shell.clock)) return awaitGuardEnd(shell);
   state.deferredChange = false;
   if (state.lastOnline === null) return;
-  // The sign-in page loader is not run again here: the loader that just ended already saw the change.
   const action = nextAction(state.mode, state.lastOnline ? 'went online' : 'went offline');
-  if (action === 'offline confirmation') {
+  if (action === 'sign-in page loader') {
+    // The gate promises the sign-in page once the site answers; a sign-in page already shown
+    // is not reloaded under the user's typing.
+    if (state.mode === 'local, gated' && state.lastOnline) void loadLoginPage(shell).catch(() => {});
+  } else if (action === 'offline confirmation') {
     scheduleOfflineConfirm(shell);
   } else if (action === 'return to live studio') {
     void profileOrNone(shell).then((profile) => {

@@ -14,7 +14,7 @@ import { isPlainObject } from './helpers.ts';
 import { sanitizeAuthProfile, usableProfile } from './identity.ts';
 import { loadLocalState } from './load-state.ts';
 import { renderNav } from './nav.ts';
-import { setNetworkState, startNetworkListeners } from './network.ts';
+import { setNetworkState, startNetworkListeners, toNetwork } from './network.ts';
 import { handleRoute, hasEmptyFragment, navigate } from './router.ts';
 import { applySidebarState, handleResize } from './sidebar.ts';
 import { KEYS, state } from './state.ts';
@@ -91,7 +91,7 @@ export async function init(): Promise<void> {
     isPlainObject(authAnswer) && authAnswer.authenticated === true && authAnswer.profile ? sanitizeAuthProfile(authAnswer.profile) : null;
   if (!profile && !online) profile = usableProfile(state.authProfile);
 
-  state.network = { online, checkedAt: typeof net.checkedAt === 'string' ? net.checkedAt : null };
+  state.network = toNetwork(net);
   if (profile) signInWith(profile);
   else {
     state.auth = { authenticated: false, profile: null };

@@ -12,7 +12,7 @@ import { hasEmptyFragment, navigate, rerenderCurrentView } from './router.ts';
 import { state } from './state.ts';
 import { toast } from './toast.ts';
 
-function toNetwork(network: unknown): { online: boolean; checkedAt: string | null; siteUnreachable?: boolean } {
+export function toNetwork(network: unknown): { online: boolean; checkedAt: string | null; siteUnreachable?: boolean } {
   if (!isPlainObject(network)) return { online: false, checkedAt: null };
   const online = network.online === true;
   const checkedAt = typeof network.checkedAt === 'string' ? network.checkedAt : null;
@@ -53,7 +53,9 @@ export function setNetworkState(network: Partial<NetworkStatus> | null | undefin
 export function handleAuthGate(payload: Partial<AuthGatePayload> | null | undefined): void {
   const reason = isPlainObject(payload) ? payload.reason : undefined;
   if (reason === 'offline' || !state.network.online) {
-    state.network = { online: false, checkedAt: new Date().toISOString() };
+    // An unreachable site the page already heard of stays named as such.
+    const unreachable = !state.network.online && state.network.siteUnreachable === true;
+    state.network = { online: false, checkedAt: new Date().toISOString(), ...(unreachable ? { siteUnreachable: true } : {}) };
     const profile = state.auth.profile ?? usableProfile(state.authProfile);
     if (profile) signInWith(profile);
     hideAuthGate();

@@ -66,6 +66,9 @@ describe('network notices', () => {
       assert.equal(await text(s.page, '#sidebarNetworkTitle'), 'Site unreachable');
       assert.equal(await text(s.page, '#syncStatus .chip-label'), 'Site unreachable — using saved records');
       assert.match((await s.page.getAttribute('#syncStatus', 'title')) ?? '', /^The Pellox site can't be reached\. Saved records remain available\./);
+      // The gate notice of the same fallback keeps the site named.
+      await s.notify('onAuthGate', { reason: 'offline', description: 'ERR_CONNECTION_REFUSED' });
+      assert.equal(await text(s.page, '#sidebarNetworkTitle'), 'Site unreachable');
       // The machine itself goes offline: the offline texts come back.
       await s.notify('onNetworkStatus', OFFLINE);
       assert.equal(await text(s.page, '#offlineBanner span'), "📴 You're offline. Saved records and downloaded books are still available.");

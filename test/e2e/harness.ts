@@ -29,6 +29,8 @@ export interface StackOptions {
   online?: boolean;
   /** Headed instead of headless (needs a display). */
   headed?: boolean;
+  /** Let the browser keep its cookies under its built-in key, as on a machine without a keyring. */
+  keepBasicPasswordStore?: boolean;
 }
 
 /** The OS network state, switched by the test. */
@@ -84,7 +86,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       userDataDir,
       devSite: { host: site.host, port: site.port, spki: site.spki },
       network,
-      keepBasicPasswordStore: true,
+      keepBasicPasswordStore: options.keepBasicPasswordStore ?? false,
       dataProtection: testProtection(),
     });
     shell = wantShell ? await startShell(host) : null;

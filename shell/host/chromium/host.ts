@@ -1,12 +1,13 @@
 // The window host on the system Chromium: one persistent profile (the studio session) per run,
 // driven through Playwright. The only module of the app that knows Playwright.
 import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { APP_VERSION, SESSION_PARTITION, WINDOW_TITLE } from '../../addresses.ts';
 import { createDataProtection } from '../data-protection.ts';
 import { createDefaultBrowser } from '../default-browser.ts';
 import { createNetworkState } from '../network-state.ts';
+import { ownerOnlyFolderSync } from '../owner-only.ts';
 import { systemClock } from '../system-clock.ts';
 import {
   OFFLINE_STUDIO_BINDING,
@@ -25,7 +26,7 @@ import { Listeners } from './events.ts';
 import { findChromium } from './executable.ts';
 import { HiddenPage } from './hidden-page.ts';
 import { firstPageUrl, ignoredDefaultArgs, launchArgs, type DevSiteTrust } from './launch-args.ts';
-import { writeStudioPreferences } from './profile-preferences.ts';
+import { keepCookiesOnDisk, writeStudioPreferences } from './profile-preferences.ts';
 import { PageChannel, type ChannelCaller, type ChannelRequest } from './page-channel.ts';
 import { SessionCookieStore, cookieParam, type StoredCookie } from './session-cookie-store.ts';
 import { ChromiumSession } from './session.ts';
@@ -41,7 +42,7 @@ export interface ChromiumHostOptions {
   devSite?: DevSiteTrust | null;
   /** The OS network state; the e2e harness passes one it controls. */
   network?: NetworkState;
-  /** Keeps Playwright's built-in cookie key (tests, where no keyring may hold the profile's). */
+  /** Keeps Playwright's built-in cookie key, which anyone can use: the site's cookies then last for the run only. */
   keepBasicPasswordStore?: boolean;
   /** Protects the saved session cookies; the OS keyring when missing. */
   dataProtection?: DataProtection;
@@ -71,14 +72,24 @@ export async function launchChromiumHost(options: ChromiumHostOptions): Promise<
   if (!executablePath) throw new ChromiumNotFoundError();
   const userDataDir = options.userDataDir ?? defaultUserDataDir();
   const profileDir = partitionDir(userDataDir, SESSION_PARTITION);
-  mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+  for (const folder of [userDataDir, dirname(profileDir), profileDir]) ownerOnlyFolderSync(folder);
   writeStudioPreferences(profileDir);
   const sandbox = process.getuid?.() !== 0;
+  const protection = options.dataProtection ?? createDataProtection();
+  // Elsewhere the OS guards the browser's cookie key; on Linux only a keyring that answers does.
+  const linux = process.platform === 'linux';
+  const cookieKeyProtected = !options.keepBasicPasswordStore && (!linux || (await protection.isAvailable()));
+  keepCookiesOnDisk(profileDir, cookieKeyProtected);
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath,
     headless: options.headless,
     viewport: null,
-    args: launchArgs({ headless: options.headless, appUrl: firstPageUrl(WINDOW_TITLE, MAIN_BACKGROUND), devSite: options.devSite }),
+    args: launchArgs({
+      headless: options.headless,
+      appUrl: firstPageUrl(WINDOW_TITLE, MAIN_BACKGROUND),
+      devSite: options.devSite,
+      keyringCookieKey: linux && cookieKeyProtected,
+    }),
     ignoreDefaultArgs: ignoredDefaultArgs({ headless: options.headless, keepBasicPasswordStore: !!options.keepBasicPasswordStore }),
     chromiumSandbox: sandbox,
     // The host ends the browser itself, after saving what a restart would lose.
@@ -93,7 +104,8 @@ export async function launchChromiumHost(options: ChromiumHostOptions): Promise<
     profileDir,
     sandbox,
     network: options.network ?? createNetworkState(),
-    cookies: new SessionCookieStore(userDataDir, options.dataProtection ?? createDataProtection()),
+    cookies: new SessionCookieStore(userDataDir, protection),
+    signInRemembered: cookieKeyProtected,
   });
   await host.start();
   return host;
@@ -107,6 +119,7 @@ interface HostSettings {
   sandbox: boolean;
   network: NetworkState;
   cookies: SessionCookieStore;
+  signInRemembered: boolean;
 }
 
 export class ChromiumHost implements WindowHost {
@@ -116,6 +129,7 @@ export class ChromiumHost implements WindowHost {
   readonly browser: DefaultBrowser = createDefaultBrowser();
   readonly network: NetworkState;
   readonly userDataDir: string;
+  readonly signInRemembered: boolean;
 
   private readonly listeners = new Listeners<HostEvents>();
   private readonly hidden: HiddenPage;
@@ -138,6 +152,7 @@ export class ChromiumHost implements WindowHost {
   ) {
     this.network = settings.network;
     this.userDataDir = settings.userDataDir;
+    this.signInRemembered = settings.signInRemembered;
     this.hidden = new HiddenPage(browserSession);
     this.startupPage = context.pages()[0] ?? null;
     this.ended = new Promise((resolve) => context.on('close', () => resolve()));

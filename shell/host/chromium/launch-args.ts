@@ -50,10 +50,13 @@ export interface LaunchArgsInput {
   /** Headed runs open the main window as a chrome-less app window on this page. */
   appUrl?: string;
   devSite?: DevSiteTrust | null;
+  /** Linux: the keyring answers, so the browser must keep its cookie key there (it may not pick it itself). */
+  keyringCookieKey?: boolean;
 }
 
 export function launchArgs(input: LaunchArgsInput): string[] {
   const args = [...BASE_ARGS];
+  if (input.keyringCookieKey) args.push('--password-store=gnome-libsecret');
   if (input.devSite) args.push(...devSiteArgs(input.devSite));
   if (!input.headless && input.appUrl) args.push(`--app=${input.appUrl}`);
   return args;

@@ -1,7 +1,7 @@
 // The studio session's browser settings, written into the profile before each launch: the studio
 // never saves a password or form entry, never translates, asks for notifications or places, and
 // never checks spelling. Chromium reads these only at start, so they go in while it is not running.
-import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, rmdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 type Prefs = { [key: string]: unknown };
@@ -54,4 +54,31 @@ export function writeStudioPreferences(profileDir: string): void {
   const temp = `${file}.pellox-tmp`;
   writeFileSync(temp, JSON.stringify(mergePrefs(current, STUDIO_PREFERENCES)), { mode: 0o600 });
   renameSync(temp, file);
+}
+
+/**
+ * Whether the browser may write its cookie database. Without a keyring it would encrypt the
+ * cookies there under a key anyone can use, so the database's place is taken by an empty folder:
+ * the browser cannot open it and keeps every cookie in memory for the run (a sign-in is then not
+ * remembered). A database left from before goes, since it may be readable that way too.
+ */
+export function keepCookiesOnDisk(profileDir: string, allowed: boolean): void {
+  const folder = join(profileDir, 'Default');
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const database = join(folder, 'Cookies');
+  let isFolder = false;
+  try {
+    isFolder = statSync(database).isDirectory();
+  } catch {
+    // Nothing there yet.
+  }
+  if (allowed) {
+    if (isFolder) rmdirSync(database);
+    return;
+  }
+  if (!isFolder) {
+    rmSync(database, { force: true });
+    rmSync(`${database}-journal`, { force: true });
+    mkdirSync(database, { mode: 0o700 });
+  }
 }

@@ -175,9 +175,10 @@ export class ChromiumWebView implements WebView {
     } catch {
       allowed = false;
     }
+    const { requestId } = event;
     const answer = allowed
-      ? this.cdp.send('Fetch.continueRequest', { requestId: event.requestId })
-      : this.cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+      ? this.cdp.send('Fetch.continueRequest', { requestId })
+      : this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     answer.catch(() => {});
   }
 

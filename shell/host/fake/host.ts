@@ -28,6 +28,7 @@ export interface FakeHostOptions {
 }
 
 export class FakeWindowHost implements WindowHost {
+  signInRemembered = true;
   readonly platform: string;
   readonly appVersion = '1.7.0';
   readonly userDataDir = '/nonexistent/pellox-fake-user-data';

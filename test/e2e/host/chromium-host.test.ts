@@ -1,6 +1,6 @@
 // The Chromium window host against the stand-in site, headless, without the Shell on top.
 import assert from 'node:assert/strict';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import sharp from 'sharp';
@@ -89,6 +89,26 @@ describe('sign-in cookies in the studio session', () => {
       }
     });
   }
+});
+
+describe('sign-in cookies where the browser’s cookie key is one anyone can use', () => {
+  test('the Remember-Me login lasts for the run only and never reaches the profile’s cookie file', async () => {
+    const stack = await startStack({ shell: false, keepBasicPasswordStore: true });
+    try {
+      assert.equal(stack.host().signInRemembered, false);
+      await signIn(await mainWindow(stack), 'author', 'author-pass', true);
+      const session = await stack.host().openSession('persist:pellox-studio');
+      const during = await loginCookie(session);
+      assert.ok(during, 'signed in for this run');
+      const cookieFile = join(stack.host().profileDir, 'Default', 'Cookies');
+      await stack.restart();
+      assert.equal(await loginCookie(await stack.host().openSession('persist:pellox-studio')), undefined);
+      const bytes = await readFile(cookieFile).catch(() => Buffer.alloc(0));
+      assert.equal(bytes.includes('wordpress_logged_in_'), false, 'no login cookie row in the cookie file');
+    } finally {
+      await stack.stop();
+    }
+  });
 });
 
 describe('the host on one stack', () => {

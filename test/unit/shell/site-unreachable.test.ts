@@ -141,3 +141,16 @@ test('the site going down under a shown live studio: a failed post leaves it, a 
   assert.equal(web.url(), STUDIO_PAGE_URL);
   assert.equal(h.state.mode, 'local, signed in');
 });
+
+test('a site that comes back while the failed sign-in post still holds the guard opens the sign-in page once the guard ends', async () => {
+  const { h, siteBack } = await siteDown(false);
+  const post = { method: 'POST', url: 'https://pellox.test/wp-login.php' };
+  h.host.session.request('start', post);
+  h.host.session.request('failed', post);
+  const guardEnd = h.state.submissionGuardUntil;
+  siteBack();
+  await h.advance(guardEnd - h.host.clock.now() - 1000);
+  assert.equal(h.main().webContents.url(), STUDIO_PAGE_URL, 'held while the guard is up');
+  await h.advance(2000);
+  assert.equal(h.main().webContents.url(), LOGIN_URL);
+});

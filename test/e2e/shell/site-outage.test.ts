@@ -1,0 +1,157 @@
+// The Shell on headless Chromium against the stand-in site while the OS keeps reporting a
+// connection: the site going away at start-up, under the live studio and during sign-in; the
+// user's own "Offline studio"; and a sign-in the site ended on its side.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import type { AuthStatus, NetworkStatus } from '../../../bridge/api.ts';
+import { PUBLISH_URL, SITE_ORIGIN } from '../../../shell/addresses.ts';
+import { STUDIO_PAGE_URL, isAppPageUrl } from '../../../shell/app-pages.ts';
+import type { ShellState } from '../../../shell/state.ts';
+import { startStack, type Stack } from '../harness.ts';
+
+const isLive = (u: string) => u.startsWith(PUBLISH_URL);
+const isSignIn = (u: string) => u.startsWith(`${SITE_ORIGIN}/register/`);
+const isLocalStudio = (u: string) => isAppPageUrl(u) && u.startsWith(STUDIO_PAGE_URL);
+const UNREACHABLE_BANNER = "📴 The Pellox site can't be reached right now. Saved records and downloaded books are still available.";
+
+function state(stack: Stack): ShellState {
+  const running = stack.shell();
+  assert.ok(running, 'the Shell runs');
+  return running.shell.state;
+}
+
+async function until(check: () => boolean, timeoutMs: number, what: string): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function submitSignIn(page: Page, remember = false): Promise<void> {
+  await page.fill('#user_login', 'author');
+  await page.fill('#user_pass', 'author-pass');
+  if (remember) await page.check('#rememberme');
+  await page.click('#wp-submit');
+}
+
+/** The live studio from a login cookie kept across a restart (the sign-in post's guard left behind). */
+async function liveFromKeptCookie(): Promise<Stack> {
+  const stack = await startStack();
+  await stack.waitForUrl(isSignIn);
+  await submitSignIn(stack.mainPage(), true);
+  await stack.waitForUrl(isLive);
+  await stack.restart();
+  await stack.waitForUrl(isLive);
+  return stack;
+}
+
+const authStatus = (stack: Stack) =>
+  stack.evaluate(() => (window.pelloxAPI && 'authStatus' in window.pelloxAPI ? window.pelloxAPI.authStatus() : null)) as Promise<AuthStatus | null>;
+
+async function bannerText(stack: Stack): Promise<string> {
+  const page = stack.mainPage();
+  await page.waitForFunction(() => !document.getElementById('offlineBanner')?.hidden, undefined, { timeout: 30000 });
+  return (await page.textContent('#offlineBanner span')) ?? '';
+}
+
+/** Clicks the Shell's control in a site page: it lives in a closed shadow root at the bottom left. */
+async function clickOfflineControl(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!document.getElementById('pellox-offline-studio-control'), undefined, { timeout: 10000 });
+  const height = await page.evaluate(() => window.innerHeight);
+  await page.mouse.click(40, height - 32);
+}
+
+describe('a site that cannot be reached while the machine is connected', () => {
+  test('site stopped at start-up: the local studio shows, signed in, saying the site is unreachable; its return brings the live studio back', async () => {
+    const stack = await liveFromKeptCookie();
+    try {
+      await stack.site.down();
+      const startedAt = Date.now();
+      await stack.restart();
+      await stack.waitForUrl(isLocalStudio, 25000);
+      assert.ok(Date.now() - startedAt < 25000, `local studio after ${Date.now() - startedAt} ms`);
+      assert.equal((await authStatus(stack))?.authenticated, true);
+      assert.equal(await bannerText(stack), UNREACHABLE_BANNER);
+      const status = (await stack.evaluate(() => (window.pelloxAPI && 'networkStatus' in window.pelloxAPI ? window.pelloxAPI.networkStatus() : null))) as NetworkStatus;
+      assert.deepEqual([status.online, status.siteUnreachable], [false, true]);
+
+      await stack.site.up();
+      // One network poll (20 s) and the page's reconnect sync before the switch.
+      await stack.waitForUrl(isLive, 60000);
+      await until(() => state(stack).mode === 'live', 30000, 'the live studio loaded');
+    } finally {
+      await stack.stop();
+    }
+  });
+
+  test('site stopped under the live studio: the next failed page load shows the local studio within about 20 s', async () => {
+    const stack = await liveFromKeptCookie();
+    try {
+      await stack.site.down();
+      const startedAt = Date.now();
+      await stack.mainPage().reload().catch(() => {});
+      await stack.waitForUrl(isLocalStudio, 25000);
+      assert.ok(Date.now() - startedAt < 25000);
+      await until(() => state(stack).mode === 'local, signed in', 5000, 'the local studio, signed in');
+    } finally {
+      await stack.stop();
+    }
+  });
+
+  test('site stopped during sign-in: the gated local studio, and the sign-in page again once the site answers', async () => {
+    const stack = await startStack();
+    try {
+      await stack.waitForUrl(isSignIn);
+      await stack.site.down();
+      await submitSignIn(stack.mainPage()).catch(() => {});
+      await stack.waitForUrl(isLocalStudio, 25000);
+      await until(() => state(stack).mode === 'local, gated', 5000, 'the gated local studio');
+      assert.equal(await bannerText(stack), UNREACHABLE_BANNER);
+      await stack.site.up();
+      // The failed sign-in post holds the guard for up to 60 s; then one poll.
+      await stack.waitForUrl(isSignIn, 90000);
+    } finally {
+      await stack.stop();
+    }
+  });
+});
+
+describe('the local studio by choice', () => {
+  test('"Offline studio" in the live studio opens the local studio, which stays through a lost and regained connection until "Back to live studio"', async () => {
+    const stack = await liveFromKeptCookie();
+    try {
+      await clickOfflineControl(stack.mainPage());
+      await stack.waitForUrl(isLocalStudio, 10000);
+      assert.equal(state(stack).mode, 'local by choice');
+      stack.network.set(false);
+      await new Promise((r) => setTimeout(r, 21000));
+      stack.network.set(true);
+      await new Promise((r) => setTimeout(r, 21000));
+      assert.ok(isLocalStudio(stack.mainUrl()), stack.mainUrl());
+      const page = stack.mainPage();
+      await page.waitForSelector('#backToLiveStudio', { state: 'visible', timeout: 10000 });
+      await page.click('#backToLiveStudio');
+      await stack.waitForUrl(isLive, 30000);
+      await until(() => state(stack).mode === 'live', 30000, 'the live studio loaded');
+    } finally {
+      await stack.stop();
+    }
+  });
+
+  test('a sign-in the site ended: a 401 to the catalog request with the login cookie clears it and shows the sign-in page', async () => {
+    const stack = await liveFromKeptCookie();
+    try {
+      await clickOfflineControl(stack.mainPage());
+      await stack.waitForUrl(isLocalStudio, 10000);
+      stack.site.faults.push({ path: '/wp-json/kel/v1/library', status: 401 });
+      await stack.evaluate(() => (window.pelloxAPI && 'syncLibrary' in window.pelloxAPI ? window.pelloxAPI.syncLibrary() : null)).catch(() => null);
+      await stack.waitForUrl(isSignIn, 30000);
+      const cookies = await stack.host().context.cookies(SITE_ORIGIN);
+      assert.ok(!cookies.some((c) => c.name.startsWith('wordpress_logged_in_')), 'the login cookie is gone');
+    } finally {
+      await stack.stop();
+    }
+  });
+});
