@@ -8,8 +8,8 @@ import { join } from 'node:path';
 /** The stand-in site's made-up host: builds for it trust that site's per-run key. */
 export const STAND_IN_HOST = 'pellox.test';
 
-/** Where the build records what it was built from. */
-export const STAMP_FILE = 'dist/build.json';
+/** Where, in the build's folder, the build records what it was built from. */
+export const STAMP_FILE = 'build.json';
 
 /** What the built app is made of: every file under these folders, and these files. */
 const INPUT_DIRS = ['shell', 'books', 'bridge', 'studio', 'assets'];
@@ -97,7 +97,7 @@ export function isBuildCurrent(root, setting) {
   /** @type {Partial<BuildStamp>} */
   let stamp;
   try {
-    stamp = JSON.parse(readFileSync(join(root, STAMP_FILE), 'utf8'));
+    stamp = JSON.parse(readFileSync(join(root, 'dist', STAMP_FILE), 'utf8'));
   } catch {
     return false;
   }

@@ -10,9 +10,9 @@ import { STAMP_FILE, inputsDigest, parseBuildSetting, siteHostOf, stampFor, type
 export type { BuildSetting };
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const dist = join(root, 'dist');
 
-export async function buildApp(setting: BuildSetting = { kind: 'stand-in' }): Promise<void> {
+/** Builds into `dist` (dist/ of the repository unless given, e.g. a package's tree). */
+export async function buildApp(setting: BuildSetting = { kind: 'stand-in' }, dist = join(root, 'dist')): Promise<void> {
   // Taken before reading any source, so an edit made during the build shows at the next start.
   const inputs = inputsDigest(root);
   rmSync(dist, { recursive: true, force: true });
@@ -64,7 +64,7 @@ export async function buildApp(setting: BuildSetting = { kind: 'stand-in' }): Pr
   if (existsSync(join(root, 'assets'))) cpSync(join(root, 'assets'), join(dist, 'assets'), { recursive: true });
 
   // Written last: a build that stopped half-way has no record and is done again.
-  writeFileSync(join(root, STAMP_FILE), `${JSON.stringify(stampFor(setting, inputs), null, 2)}\n`);
+  writeFileSync(join(dist, STAMP_FILE), `${JSON.stringify(stampFor(setting, inputs), null, 2)}\n`);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
