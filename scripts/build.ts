@@ -34,6 +34,8 @@ export async function buildApp(setting: BuildSetting = { kind: 'stand-in' }, dis
       format: 'esm',
       target: 'node20',
       packages: 'external',
+      // Folds the build settings, so a release build holds none of the stand-in site's code.
+      minifySyntax: true,
     });
   }
 
