@@ -37,6 +37,15 @@ export async function buildApp(setting: BuildSetting = { kind: 'stand-in' }, dis
       // Folds the build settings, so a release build holds none of the stand-in site's code.
       minifySyntax: true,
     });
+    // Loaded before the Shell by its launchers: keeps the dependencies' compiled code between starts.
+    await build({
+      ...common,
+      entryPoints: [join(root, 'shell/code-cache.ts')],
+      outfile: join(dist, 'shell/code-cache.cjs'),
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+    });
   }
 
   // The studio page loads these in this order: content defaults, cover-wrap preview, studio.

@@ -8,7 +8,7 @@ import { findChromium } from './host/chromium/executable.ts';
 import { launchChromiumHost, type ChromiumHost } from './host/chromium/host.ts';
 import type { DevSiteTrust } from './host/chromium/launch-args.ts';
 import { configureSiteTrust } from './site/transport.ts';
-import { waitForStandInRun } from './stand-in-run.ts';
+import { readStandInLaunch, waitForStandInRun, type StandInRun } from './stand-in-run.ts';
 
 declare const __PELLOX_DEV_SITE__: boolean | undefined;
 
@@ -48,17 +48,33 @@ async function main(args: string[]): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void quit().finally(() => process.exit(0)));
 
   let devSite: DevSiteTrust | null = null;
+  let standInRun: Promise<StandInRun> | null = null;
   if (typeof __PELLOX_DEV_SITE__ === 'boolean' && __PELLOX_DEV_SITE__) {
-    const run = await waitForStandInRun(join(APP_ROOT, '.run', 'devsite.json'), STAND_IN_WAIT_MS).catch((error: Error) => {
-      throw new Problem(error.message);
-    });
-    devSite = { host: run.host, port: run.port, spki: run.spki };
-    configureSiteTrust({ port: run.port, caPem: run.caPem });
+    const runDir = join(APP_ROOT, '.run');
+    try {
+      devSite = readStandInLaunch(join(runDir, 'stand-in-launch.json'));
+    } catch (error) {
+      throw new Problem((error as Error).message);
+    }
+    // The site starts while Chromium does; only the Shell's own requests need it up.
+    standInRun = waitForStandInRun(join(runDir, 'devsite.json'), STAND_IN_WAIT_MS);
+    standInRun.catch(() => {});
   }
   // The sandbox is decided by the launch itself: a sandbox Chromium cannot use ends the launch.
   host = await launchChromiumHost({ headless: false, devSite }).catch((error: unknown) => {
     throw new Problem(launchProblem(error instanceof Error ? error.message : String(error)));
   });
+  if (standInRun && devSite) {
+    const run = await standInRun.catch(async (error: Error) => {
+      await host?.quit();
+      throw new Problem(error.message);
+    });
+    if (run.port !== devSite.port || run.spki !== devSite.spki) {
+      await host.quit();
+      throw new Problem('The stand-in site runs on another port or key than the launcher set up; start the studio again.');
+    }
+    configureSiteTrust({ port: run.port, caPem: run.caPem });
+  }
   if (quitting) return host.quit();
   try {
     shell = await startShell(host);

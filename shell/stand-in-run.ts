@@ -1,11 +1,29 @@
-// Stand-in builds only: the stand-in site's port and per-run key, from the run file its process
-// writes. The launcher starts that site beside the Shell, so the file may not be there yet.
+// Stand-in builds only. The launcher sets up the stand-in site's port and key before the Shell
+// loads and starts the site beside it: the launch file says where the site will be and which key
+// it will show (what Chromium is launched with); the site's run file, written once it listens,
+// adds its certificate (what the Shell's own requests trust). The site may not be up yet.
 import { mkdirSync, readFileSync, watch } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import type { DevSiteTrust } from './host/chromium/launch-args.ts';
 
 export interface StandInRun extends DevSiteTrust {
   caPem: string;
+}
+
+function isTrust(run: Partial<DevSiteTrust>): run is DevSiteTrust {
+  return typeof run.host === 'string' && typeof run.port === 'number' && typeof run.spki === 'string';
+}
+
+/** The launch file's record; throws when there is none (the studio was not started by its launcher). */
+export function readStandInLaunch(file: string): DevSiteTrust {
+  let run: Partial<DevSiteTrust> = {};
+  try {
+    run = JSON.parse(readFileSync(file, 'utf8')) as Partial<DevSiteTrust>;
+  } catch {
+    /* told below */
+  }
+  if (!isTrust(run)) throw new Error(`The stand-in site is not set up (no ${file}); start the studio with npm start.`);
+  return { host: run.host, port: run.port, spki: run.spki };
 }
 
 /** The run file's record, or null while it is missing or not yet whole. */
@@ -16,7 +34,7 @@ function readRun(file: string): StandInRun | null {
   } catch {
     return null;
   }
-  if (typeof run.host !== 'string' || typeof run.port !== 'number' || typeof run.caPem !== 'string' || typeof run.spki !== 'string') return null;
+  if (typeof run.caPem !== 'string' || !isTrust(run)) return null;
   return run as StandInRun;
 }
 
