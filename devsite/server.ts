@@ -53,7 +53,7 @@ export async function startDevSite(options: DevSiteOptions = {}): Promise<DevSit
   const origin = `https://${host}`;
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'pellox-devsite-')));
   await mkdir(dataDir, { recursive: true });
-  const cert = await makeCertificate(host);
+  const cert = await makeCertificate(host, options.keyPair);
   const accounts = createAccountBook();
   const auth = createAuthKeeper(origin, (login) => accounts.find(login)?.id);
   const store = openStore(dataDir);

@@ -9,8 +9,9 @@ export interface RunCertificate {
   spki: string;
 }
 
-export async function makeCertificate(host: string): Promise<RunCertificate> {
+export async function makeCertificate(host: string, keyPair?: { privateKey: string; publicKey: string }): Promise<RunCertificate> {
   const pems = await generate([{ name: 'commonName', value: host }], {
+    keyPair,
     keyType: 'ec',
     curve: 'P-256',
     algorithm: 'sha256',

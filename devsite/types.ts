@@ -106,4 +106,6 @@ export interface DevSiteOptions {
   runDir?: string;
   /** Folder for the site's own data (submissions, progress); a temporary one when missing. */
   dataDir?: string;
+  /** The key pair (PEM) to certify, made by a launcher that must know the key's hash first; a new one when missing. */
+  keyPair?: { privateKey: string; publicKey: string };
 }

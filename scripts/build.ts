@@ -1,25 +1,28 @@
 // Builds the Shell bundle and the local studio's pages into dist/.
-// The site host is a build setting: `npm run build -- --site-host=example.com`.
+// The kind of build is explicit: `--stand-in` (the default) for the stand-in site, or
+// `--site-host=<host>` for a release build that serves that real site.
 import { build, type BuildOptions } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { STAMP_FILE, inputsDigest, parseBuildSetting, siteHostOf, stampFor, type BuildSetting } from './build-setting.js';
 import { sealStudioPage } from './seal-scripts.ts';
 
-export const DEV_SITE_HOST = 'pellox.test';
+export type { BuildSetting };
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const dist = join(root, 'dist');
 
-export async function buildApp(siteHost = DEV_SITE_HOST): Promise<void> {
-  if (!/^[a-z0-9.-]+$/i.test(siteHost)) throw new Error(`not a host name: ${siteHost}`);
+/** Builds into `dist` (dist/ of the repository unless given, e.g. a package's tree). */
+export async function buildApp(setting: BuildSetting = { kind: 'stand-in' }, dist = join(root, 'dist')): Promise<void> {
+  // Taken before reading any source, so an edit made during the build shows at the next start.
+  const inputs = inputsDigest(root);
   rmSync(dist, { recursive: true, force: true });
   mkdirSync(join(dist, 'studio'), { recursive: true });
 
   const define = {
-    __PELLOX_SITE_HOST__: JSON.stringify(siteHost),
-    // Only builds for the stand-in site read its certificate and port from the run folder.
-    __PELLOX_DEV_SITE__: JSON.stringify(siteHost === DEV_SITE_HOST),
+    __PELLOX_SITE_HOST__: JSON.stringify(siteHostOf(setting)),
+    // Only stand-in builds read the stand-in site's certificate and port from the run folder.
+    __PELLOX_DEV_SITE__: JSON.stringify(setting.kind === 'stand-in'),
   };
   const common: BuildOptions = { bundle: true, define, logLevel: 'warning', legalComments: 'none', sourcemap: false };
 
@@ -32,6 +35,17 @@ export async function buildApp(siteHost = DEV_SITE_HOST): Promise<void> {
       format: 'esm',
       target: 'node20',
       packages: 'external',
+      // Folds the build settings, so a release build holds none of the stand-in site's code.
+      minifySyntax: true,
+    });
+    // Loaded before the Shell by its launchers: keeps the dependencies' compiled code between starts.
+    await build({
+      ...common,
+      entryPoints: [join(root, 'shell/code-cache.ts')],
+      outfile: join(dist, 'shell/code-cache.cjs'),
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
     });
   }
 
@@ -62,9 +76,20 @@ export async function buildApp(siteHost = DEV_SITE_HOST): Promise<void> {
     if (existsSync(studioPage)) writeFileSync(studioPage, sealStudioPage(readFileSync(studioPage, 'utf8'), join(dist, 'studio')));
   }
   if (existsSync(join(root, 'assets'))) cpSync(join(root, 'assets'), join(dist, 'assets'), { recursive: true });
+
+  // Written last: a build that stopped half-way has no record and is done again.
+  writeFileSync(join(dist, STAMP_FILE), `${JSON.stringify(stampFor(setting, inputs), null, 2)}\n`);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const hostArg = process.argv.find((a) => a.startsWith('--site-host='));
-  await buildApp(hostArg ? hostArg.slice('--site-host='.length) : DEV_SITE_HOST);
+  let setting: BuildSetting;
+  try {
+    const parsed = parseBuildSetting(process.argv.slice(2));
+    if (parsed.rest.length) throw new Error(`unknown argument ${parsed.rest[0]}`);
+    setting = parsed.setting;
+  } catch (error) {
+    console.error(`npm run build: ${(error as Error).message} (use --stand-in or --site-host=<host>)`);
+    process.exit(2);
+  }
+  await buildApp(setting);
 }

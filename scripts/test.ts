@@ -1,7 +1,8 @@
 // The whole test command: type check, import rules, build, then unit, browser and e2e tests.
 // `npm test -- unit` (or browser, e2e, or a file path fragment) runs a part of it.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -32,6 +33,32 @@ function run(label: string, cmd: string, cmdArgs: string[]): void {
   }
 }
 
+interface Skipped {
+  file: string;
+  name: string;
+  reason: string;
+}
+
+const skipLog = mkdtempSync(join(tmpdir(), 'pellox-skips-'));
+const skipped: Skipped[] = [];
+process.on('exit', () => rmSync(skipLog, { recursive: true, force: true }));
+
+/** The node:test arguments that also write each skipped test of a stage to a file. */
+function reporterArgs(stage: string): string[] {
+  return [
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    `--test-reporter=${join(root, 'scripts/skip-reporter.js')}`,
+    `--test-reporter-destination=${join(skipLog, `${stage}.jsonl`)}`,
+  ];
+}
+
+function collectSkips(stage: string): void {
+  const file = join(skipLog, `${stage}.jsonl`);
+  if (!existsSync(file)) return;
+  for (const line of readFileSync(file, 'utf8').split('\n')) if (line.trim()) skipped.push(JSON.parse(line) as Skipped);
+}
+
 function testFiles(dir: string): string[] {
   const out: string[] = [];
   const walk = (d: string) => {
@@ -60,7 +87,7 @@ if (wanted.length === 0) {
   run('type check', process.execPath, [join(root, 'node_modules/typescript/bin/tsc'), '--noEmit', '-p', root]);
   run('import rules', process.execPath, ['--import', 'tsx', join(root, 'scripts/check-imports.ts')]);
 }
-run('build', process.execPath, ['--import', 'tsx', join(root, 'scripts/build.ts')]);
+run('build', process.execPath, ['--import', 'tsx', join(root, 'scripts/build.ts'), '--stand-in']);
 
 for (const stage of stages) {
   if (onlyStages.length && !onlyStages.includes(stage.name)) continue;
@@ -68,5 +95,18 @@ for (const stage of stages) {
   if (fileFilters.length) files = files.filter((f) => fileFilters.some((w) => f.includes(w)));
   if (files.length === 0) continue;
   // A test that hangs fails after five minutes instead of holding the whole run.
-  run(`${stage.name} tests`, process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${stage.concurrency}`, '--test-timeout=300000', ...files]);
+  run(`${stage.name} tests`, process.execPath, [
+    '--import', 'tsx', '--test', `--test-concurrency=${stage.concurrency}`, '--test-timeout=300000', ...reporterArgs(stage.name), ...files,
+  ]);
+  collectSkips(stage.name);
+}
+
+// A skip is never silent: each is named, and in CI any skip fails the run.
+if (skipped.length) {
+  console.error(`\n${skipped.length} test${skipped.length > 1 ? 's were' : ' was'} skipped, so this run is incomplete:`);
+  for (const s of skipped) console.error(`  ${relative(root, s.file) || '?'}: ${s.name}${s.reason ? ` (${s.reason})` : ''}`);
+  if (process.env.CI === 'true') {
+    console.error('Skipped tests fail the run in CI.');
+    process.exit(1);
+  }
 }
