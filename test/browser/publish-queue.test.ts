@@ -250,11 +250,11 @@ describe('the queue', () => {
 
   test('a reload just after the first accepted answer leaves only the unsent entries stored', async () => {
     const never = deferred<unknown>();
-    const s = await open({
-      queue: [entry('sub-a', 'A'), entry('sub-b', 'B'), entry('sub-c', 'C')],
-      submit: (data) => ((data as Record<string, string>)._offline_uuid === 'sub-a' ? { ok: true, result: {} } : never.promise),
-    });
+    // The queue is written by the page itself, so no seeding can come back with the reload.
+    const s = await open({ submit: (data) => ((data as Record<string, string>)._offline_uuid === 'sub-a' ? { ok: true, result: {} } : never.promise) });
     try {
+      await s.page.evaluate((q) => localStorage.setItem('pellox.publish.queue', q), JSON.stringify([entry('sub-a', 'A'), entry('sub-b', 'B'), entry('sub-c', 'C')]));
+      await s.page.reload();
       await s.page.click('[data-action="flush-queue"]');
       await waitUntil(s.page, () => JSON.parse(localStorage.getItem('pellox.publish.queue') ?? '[]').length === 2);
       await s.page.reload();
