@@ -150,6 +150,22 @@ describe('submitting', () => {
     }
   });
 
+  test('the form being sent cannot be submitted again until the site has answered', async () => {
+    const held = deferred<unknown>();
+    const s = await open({ form: COMPLETE, submit: () => held.promise });
+    try {
+      await s.page.click('[data-action="publish-submit"]');
+      assert.equal(await s.page.isDisabled('[data-action="publish-submit"]'), true);
+      await s.page.evaluate(() => (document.querySelector('[data-action="publish-submit"]') as HTMLButtonElement).dispatchEvent(new MouseEvent('click', { bubbles: true })));
+      held.resolve({ ok: true, result: {} });
+      await waitUntil(s.page, () => document.querySelector('.step-button.is-active')?.getAttribute('data-step') === '1');
+      assert.equal(s.callsOf('submitOnline').length, 1);
+      assert.equal(await stored(s.page, 'pellox.publish.queue'), null, 'no second copy was queued');
+    } finally {
+      await s.close();
+    }
+  });
+
   test('refused online: the form keeps what was sent and the same entry leads the queue', async () => {
     const s = await open({ form: COMPLETE, queue: [entry('sub-old', 'Older')], submit: () => ({ ok: false, error: 'Pellox returned HTTP 500' }) });
     try {
