@@ -60,7 +60,15 @@ async function send(payload: SubmissionPayload): Promise<SendAnswer> {
   }
 }
 
+// The form on screen is being sent; submitting it again would give the site the same book twice.
+let sendingForm = false;
+
+export function isSendingForm(): boolean {
+  return sendingForm;
+}
+
 export async function submitBook(): Promise<void> {
+  if (sendingForm) return;
   const errors = validateAll();
   const keys = Object.keys(errors);
   if (keys.length > 0) {
@@ -81,10 +89,12 @@ export async function submitBook(): Promise<void> {
   }
   const entry = createQueueEntry(state.publish.form);
   state.publish.flushing = true;
+  sendingForm = true;
   redrawPublish();
   toast('Sending book metadata to Pellox…');
   const answer = await send(entry.formData);
   state.publish.flushing = false;
+  sendingForm = false;
   if (answer.ok) {
     resetPublishForm();
     redrawPublish();

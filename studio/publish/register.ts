@@ -12,19 +12,19 @@ import { renderPublish } from './screen.ts';
 import { gotoStep, publishBack, publishNext } from './steps.ts';
 
 /** A redraw replaces the pressed button; the keyboard stays on its successor when there is one. */
-function keepFocus(action: string, run: () => void): () => void {
-  return () => {
-    run();
-    const next = byId('viewRoot')?.querySelector<HTMLElement>(`[data-action="${action}"]:not([disabled])`);
+function keepFocus(selector: string, run: (control: HTMLElement) => void): (control: HTMLElement) => void {
+  return (control) => {
+    run(control);
+    const next = byId('viewRoot')?.querySelector<HTMLElement>(`${selector}:not([disabled])`);
     if (next && document.activeElement === document.body) next.focus();
   };
 }
 
 export const PUBLISH_ACTIONS: readonly ActionRow[] = [
-  { action: 'goto-step', run: (control) => gotoStep(control.dataset.step) },
-  { action: 'publish-next', run: keepFocus('publish-next', publishNext) },
-  { action: 'publish-back', run: keepFocus('publish-back', publishBack) },
-  { action: 'publish-save-draft', run: keepFocus('publish-save-draft', saveDraft) },
+  { action: 'goto-step', run: keepFocus('.step-button.is-active', (control) => gotoStep(control.dataset.step)) },
+  { action: 'publish-next', run: keepFocus('[data-action="publish-next"]', publishNext) },
+  { action: 'publish-back', run: keepFocus('[data-action="publish-back"]', publishBack) },
+  { action: 'publish-save-draft', run: keepFocus('[data-action="publish-save-draft"]', saveDraft) },
   { action: 'publish-submit', run: () => void submitBook() },
   { action: 'load-draft', run: (control) => loadDraft(control.dataset.id) },
   { action: 'delete-draft', run: (control) => deleteDraft(control.dataset.id) },

@@ -16,6 +16,7 @@ import {
   type Option,
 } from './options.ts';
 import { PREVIEW_HOLDER_ID, refreshPublish3D } from './preview.ts';
+import { isSendingForm } from './queue.ts';
 import { asRecord, recordId, textOf } from './records.ts';
 
 export const DRAFTS_SHOWN = 6;
@@ -189,7 +190,7 @@ function actionBar(): string {
   const forward =
     step < LAST_STEP
       ? '<button type="button" class="btn btn-primary" data-action="publish-next">Next step</button>'
-      : `<button type="button" class="btn btn-primary" data-action="publish-submit">${online ? 'Submit to Pellox' : 'Submit offline queue'}</button>`;
+      : `<button type="button" class="btn btn-primary" data-action="publish-submit"${isSendingForm() ? ' disabled' : ''}>${online ? 'Submit to Pellox' : 'Submit offline queue'}</button>`;
   return `<div class="action-bar">
   <button type="button" class="btn" data-action="publish-back"${step <= 1 ? ' disabled' : ''}>Back</button>
   <div class="action-bar-end"><button type="button" class="btn" data-action="publish-save-draft">Save draft</button>${forward}</div>

@@ -52,8 +52,10 @@ describe('step gating', () => {
   test('the stepper reaches step 5 from step 1 with every field empty, shows no errors and leaves the form unchanged', async () => {
     const s = await publish();
     try {
-      await s.page.click('[data-action="goto-step"][data-step="5"]');
+      await s.page.focus('[data-action="goto-step"][data-step="5"]');
+      await s.page.keyboard.press('Enter');
       assert.equal(await activeStep(s.page), '5');
+      assert.equal(await s.page.evaluate(() => document.activeElement?.getAttribute('data-step')), '5', 'the keyboard stays on the step it chose');
       assert.deepEqual(await errorKeys(s.page), []);
       assert.equal(await s.page.locator('[data-action="publish-next"]').count(), 0);
       assert.equal(await text(s.page, '[data-action="publish-submit"]'), 'Submit to Pellox');

@@ -150,6 +150,22 @@ describe('submitting', () => {
     }
   });
 
+  test('the form being sent cannot be submitted again until the site has answered', async () => {
+    const held = deferred<unknown>();
+    const s = await open({ form: COMPLETE, submit: () => held.promise });
+    try {
+      await s.page.click('[data-action="publish-submit"]');
+      assert.equal(await s.page.isDisabled('[data-action="publish-submit"]'), true);
+      await s.page.evaluate(() => (document.querySelector('[data-action="publish-submit"]') as HTMLButtonElement).dispatchEvent(new MouseEvent('click', { bubbles: true })));
+      held.resolve({ ok: true, result: {} });
+      await waitUntil(s.page, () => document.querySelector('.step-button.is-active')?.getAttribute('data-step') === '1');
+      assert.equal(s.callsOf('submitOnline').length, 1);
+      assert.equal(await stored(s.page, 'pellox.publish.queue'), null, 'no second copy was queued');
+    } finally {
+      await s.close();
+    }
+  });
+
   test('refused online: the form keeps what was sent and the same entry leads the queue', async () => {
     const s = await open({ form: COMPLETE, queue: [entry('sub-old', 'Older')], submit: () => ({ ok: false, error: 'Pellox returned HTTP 500' }) });
     try {
@@ -250,11 +266,11 @@ describe('the queue', () => {
 
   test('a reload just after the first accepted answer leaves only the unsent entries stored', async () => {
     const never = deferred<unknown>();
-    const s = await open({
-      queue: [entry('sub-a', 'A'), entry('sub-b', 'B'), entry('sub-c', 'C')],
-      submit: (data) => ((data as Record<string, string>)._offline_uuid === 'sub-a' ? { ok: true, result: {} } : never.promise),
-    });
+    // The queue is written by the page itself, so no seeding can come back with the reload.
+    const s = await open({ submit: (data) => ((data as Record<string, string>)._offline_uuid === 'sub-a' ? { ok: true, result: {} } : never.promise) });
     try {
+      await s.page.evaluate((q) => localStorage.setItem('pellox.publish.queue', q), JSON.stringify([entry('sub-a', 'A'), entry('sub-b', 'B'), entry('sub-c', 'C')]));
+      await s.page.reload();
       await s.page.click('[data-action="flush-queue"]');
       await waitUntil(s.page, () => JSON.parse(localStorage.getItem('pellox.publish.queue') ?? '[]').length === 2);
       await s.page.reload();

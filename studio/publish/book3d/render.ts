@@ -29,20 +29,47 @@ function faceStyle(width: number, left: number, transform: string, extra: string
   return `position:absolute;left:${left}px;top:0;width:${width}px;height:${BOOK_H}px;backface-visibility:hidden;-webkit-backface-visibility:hidden;transform:${transform};${extra}`;
 }
 
+const FRONT_EXTRA = 'border-radius:2px 4px 4px 2px';
+const frontTransform = (half: number) => `translateZ(${half}px)`;
+
+/**
+ * The artwork face of the last image drawn. A cover of several MiB would otherwise be checked,
+ * escaped and parsed again on every keystroke that rebuilds the preview; the face is moved into
+ * the new preview instead.
+ */
+let artwork: { source: string; face: HTMLElement } | null = null;
+
+function usableArtwork(candidate: unknown): string | null {
+  if (artwork && candidate === artwork.source) return artwork.source;
+  return isUsableImage(candidate) ? candidate : null;
+}
+
+function artworkFace(doc: Document, image: string, holder: Element, half: number): HTMLElement {
+  if (!artwork || artwork.source !== image || artwork.face.ownerDocument !== doc) {
+    const face = doc.createElement('div');
+    face.dataset.face = 'front';
+    face.setAttribute('style', faceStyle(BOOK_W, 0, frontTransform(half), `background:#1b2140 url('${cssUrlText(image)}') center / cover no-repeat;${FRONT_EXTRA}`));
+    artwork = { source: image, face };
+  }
+  // The face belongs to one preview at a time; another preview still showing gets a copy.
+  const face = artwork.face.isConnected && !holder.contains(artwork.face) ? (artwork.face.cloneNode(false) as HTMLElement) : artwork.face;
+  face.style.transform = frontTransform(half);
+  return face;
+}
+
 function markup(title: string, author: string, image: string | null, pages: number, binding: string): string {
   const d = thicknessFor(pages, binding);
   const half = d / 2;
   const t = escapeMarkup(title);
   const a = escapeMarkup(author);
   const size = spineFontSize(d);
-  const front = image
-    ? `background:#1b2140 url('${cssUrlText(image)}') center / cover no-repeat;`
-    : `background:${gradientFor(title)};`;
+  // With artwork the front face is put in place afterwards (artworkFace).
+  const front = image ? '' : `background:${gradientFor(title)};`;
   return `<div style="display:flex;justify-content:space-between;align-items:baseline;gap:8px;font-size:13px;margin-bottom:6px"><strong>3D cover wrap preview</strong><span style="opacity:.75">Drag to rotate · live while online</span></div>
 <div data-book3d-stage style="position:relative;min-height:300px;display:flex;align-items:center;justify-content:center;perspective:1600px;user-select:none;-webkit-user-select:none;cursor:grab;touch-action:pan-y;overflow:hidden">
 <div aria-hidden="true" style="position:absolute;left:50%;top:50%;width:${1.25 * BOOK_W}px;height:28px;margin-left:${-0.625 * BOOK_W}px;margin-top:${BOOK_H / 2 - 4}px;border-radius:50%;background:radial-gradient(ellipse at center, rgba(0,0,0,.45) 0%, rgba(0,0,0,0) 70%)"></div>
 <div data-book3d-book aria-hidden="true" style="position:relative;width:${BOOK_W}px;height:${BOOK_H}px;transform-style:preserve-3d;transition:transform .25s ease-out">
-<div data-face="front" style="${faceStyle(BOOK_W, 0, `translateZ(${half}px)`, `${front}border-radius:2px 4px 4px 2px`)}"></div>
+<div data-face="front" style="${faceStyle(BOOK_W, 0, frontTransform(half), `${front}${FRONT_EXTRA}`)}"></div>
 <div data-face="back" style="${faceStyle(BOOK_W, 0, `rotateY(180deg) translateZ(${half}px)`, `background:#141a2e;color:#f3ecda;font-family:${SERIF};display:flex;flex-direction:column;justify-content:flex-end;padding:18px;box-sizing:border-box;overflow:hidden`)}"><strong style="font-size:15px;overflow-wrap:anywhere">${t}</strong><span style="font-size:12px;opacity:.85;overflow-wrap:anywhere">${a}</span></div>
 <div data-face="pages" style="${faceStyle(BOOK_W, 0, `translateZ(${-half}px)`, `background:${PAPER}`)}"></div>
 <div data-face="fore-edge" style="${faceStyle(d, BOOK_W - half, 'rotateY(90deg)', `background:${PAPER};box-shadow:inset 0 0 6px rgba(0,0,0,.35)`)}"></div>
@@ -59,15 +86,18 @@ export function render(holder: Element | null | undefined, options: Book3DOption
   const title = text(options.title) || 'Untitled book';
   const author = text(options.author) || 'Pellox author';
   const candidate = options.coverDataUrl !== undefined && options.coverDataUrl !== null && options.coverDataUrl !== '' ? options.coverDataUrl : options.cover;
-  const image = isUsableImage(candidate) ? candidate : null;
+  const image = usableArtwork(candidate);
   const pages = pageCount(options.pages);
   const binding = text(options.binding) || 'paperback';
 
+  const doc = holder.ownerDocument;
+  const reused = image ? artworkFace(doc, image, holder, thicknessFor(pages, binding) / 2) : null;
   holder.innerHTML = markup(title, author, image, pages, binding);
+  if (reused) holder.querySelector('[data-face="front"]')?.replaceWith(reused);
   const stage = holder.querySelector<HTMLElement>('[data-book3d-stage]');
   const book = holder.querySelector<HTMLElement>('[data-book3d-book]');
   if (!stage || !book) return NOTHING;
-  const view = holder.ownerDocument.defaultView ?? window;
+  const view = doc.defaultView ?? window;
 
   let rotX = START_ROT_X;
   let rotY = START_ROT_Y;

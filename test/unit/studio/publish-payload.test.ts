@@ -75,6 +75,20 @@ describe('submission payload', () => {
     assert.equal(payload.authors, '');
   });
 
+  test('a stored entry without a payload of its own gives only its id, type and title', () => {
+    const stored = { id: 'sub-old', title: 'Old entry', bookType: 'audiobook', manuscript: 'm.pdf', cover: 'c.png', createdAt: '2026-01-01T00:00:00.000Z', status: 'pending-local' };
+    const payload = buildSubmissionPayload(stored as Record<string, unknown>, stored.id);
+    assert.deepEqual(
+      Object.entries(payload).filter(([, v]) => v !== ''),
+      [
+        ['_offline_uuid', 'sub-old'],
+        ['select_a_product_type', 'audiobook'],
+        ['book_type', 'audiobook'],
+        ['vendor_product_name', 'Old entry'],
+      ],
+    );
+  });
+
   test('a queue entry carries its own id as the payload uuid', () => {
     const entry = createQueueEntry(form({ title: '', bookType: 'ebook', manuscriptName: 'm.pdf', coverName: 'c.png' }), new Date('2026-11-27T10:00:00Z'));
     assert.equal(entry.formData._offline_uuid, entry.id);

@@ -1,0 +1,95 @@
+// One keystroke in the publish title field (edit, save, preview rebuilt), with an 8 MiB cover on
+// the preview against the same keystroke without artwork, measured inside the page.
+import { chromium, type Page } from 'playwright-core';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import sharp from 'sharp';
+import { buildApp } from '../scripts/build.ts';
+import { report, type Timing } from './lib/measure.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+await buildApp();
+const url = pathToFileURL(join(root, 'dist/studio/index.html')).href + '#/publish';
+
+// Noise does not compress: an uncompressed PNG just under the 8 MiB the preview accepts.
+const side = 1670;
+const noise = Buffer.alloc(side * side * 3);
+for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
+const cover = await sharp(noise, { raw: { width: side, height: side, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer();
+if (cover.length > 8 * 1024 * 1024) throw new Error(`cover too large for the preview: ${cover.length}`);
+
+const bridge = `(() => {
+  const api = {
+    appVersion: async () => '1.7.0', platform: () => 'linux',
+    authStatus: async () => ({ authenticated: true, profile: { authenticated: true, username: 'bench@example.com', name: 'bench', email: '', initials: '' } }),
+    networkStatus: async () => ({ online: false, checkedAt: null }),
+    onNetworkStatus: () => {}, onAuthChanged: () => {}, onAuthGate: () => {},
+    storage: { get: (k) => localStorage.getItem(k), set: (k, v) => { localStorage.setItem(k, String(v)); return true; }, remove: (k) => { localStorage.removeItem(k); return true; } },
+  };
+  Object.defineProperty(window, 'pelloxAPI', { value: Object.freeze(api) });
+})()`;
+
+// Each keystroke starts at the top of a display frame. Work: the input handler plus the style and
+// layout it causes, forced at once. Gap: from that frame to the next one the page gets, which is one
+// display interval (about 16.7 ms at 60 Hz) when the keystroke fits in its frame.
+const KEYSTROKES = `(async (count) => {
+  const box = document.getElementById('field-title');
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const work = [];
+  const gap = [];
+  for (let i = 0; i < count; i++) {
+    const top = await frame();
+    box.value = 'The Quiet Lantern ' + i;
+    const start = performance.now();
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+    void document.getElementById('publish3d').getBoundingClientRect();
+    work.push(performance.now() - start);
+    gap.push((await frame()) - top);
+  }
+  const sum = (t) => { t.sort((a, b) => a - b); return { median: t[Math.floor(t.length / 2)], min: t[0], max: t[t.length - 1] }; };
+  return { work: sum(work), gap: sum(gap) };
+})`;
+
+async function openPublish(page: Page, withCover: boolean): Promise<void> {
+  await page.addInitScript(bridge);
+  await page.goto(url);
+  await page.waitForSelector('[data-action="goto-step"]');
+  if (withCover) {
+    await page.click('[data-action="goto-step"][data-step="5"]');
+    await page.setInputFiles('[data-file-field="coverName"]', { name: 'cover.png', mimeType: 'image/png', buffer: cover });
+    await page.waitForFunction(() => /url\(/.test((document.querySelector('#publish3d [data-face="front"]') as HTMLElement | null)?.style.backgroundImage ?? ''), undefined, { timeout: 30000 });
+  }
+  await page.click('[data-action="goto-step"][data-step="2"]');
+  await page.waitForSelector('#field-title');
+}
+
+type Result = { work: Timing; gap: Timing };
+
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+try {
+  const results: Record<'art' | 'none', Result[]> = { art: [], none: [] };
+  for (let run = 0; run < 3; run++) {
+    for (const kind of ['none', 'art'] as const) {
+      const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+      await openPublish(page, kind === 'art');
+      await page.evaluate(`${KEYSTROKES}(5)`);
+      results[kind].push((await page.evaluate(`${KEYSTROKES}(40)`)) as Result);
+      await page.close();
+    }
+  }
+  const pick = (rs: Result[], part: 'work' | 'gap'): Timing => {
+    const medians = rs.map((r) => r[part].median).sort((a, b) => a - b);
+    return { median: medians[Math.floor(medians.length / 2)], min: Math.min(...rs.map((r) => r[part].min)), max: Math.max(...rs.map((r) => r[part].max)) };
+  };
+  const artWork = pick(results.art, 'work');
+  const artGap = pick(results.art, 'gap');
+  console.log(`cover ${(cover.length / 1048576).toFixed(2)} MiB PNG, 3 page runs × 40 keystrokes each`);
+  report('publish title keystroke: edit, save, preview rebuilt and laid out (8 MiB cover vs none)', artWork, pick(results.none, 'work'), '≤ 1.5');
+  report('publish title keystroke: frame to next frame (8 MiB cover vs none)', artGap, pick(results.none, 'gap'), '≤ 1.5');
+  console.log(
+    `with cover: work median ${artWork.median.toFixed(2)} ms (max ${artWork.max.toFixed(2)} ms), next frame after ${artGap.median.toFixed(2)} ms (max ${artGap.max.toFixed(2)} ms): ` +
+      `${artWork.max < 16 ? 'every keystroke under' : 'OVER'} the 16 ms frame budget`,
+  );
+} finally {
+  await browser.close();
+}
