@@ -16,8 +16,9 @@ export function fileNameFrom(header: string | string[] | undefined): string {
   } catch {
     name = run;
   }
-  // Separators go from the undecoded form too: the name must never read as a path.
-  return name.replace(/[/\\]/g, '') || DEFAULT_FILE_NAME;
+  // Separators go from the undecoded form too: the name must never read as a path. Control
+  // characters and bidirectional formatting (which can show "fdp.exe" as "exe.pdf") go as well.
+  return name.replace(/[/\\]|[\p{Cc}\p{Bidi_Control}]/gu, '') || DEFAULT_FILE_NAME;
 }
 
 export function kindOf(fileName: string): 'pdf' | 'epub' {

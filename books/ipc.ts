@@ -84,7 +84,7 @@ export async function registerBookIpc(deps: BookIpcDeps): Promise<BookHandlers> 
     bookList: () => store.bookList(),
     bookStatus: (id) => store.bookStatus(id),
     downloadBook: (id, title) => store.downloadBook(id, typeof title === 'string' ? title : undefined),
-    downloadProgress: () => ({ ok: true, received: 0, total: 0 }),
+    downloadProgress: (id) => store.downloadProgress(id),
     removeBook: (id) => store.removeBook(id),
     readBook: (id) => reader.readBook(id),
     readChapter: (id, index) => reader.readChapter(id, Number(index)),

@@ -6,6 +6,7 @@ import type {
   BookListResult,
   BookStatusResult,
   DownloadBookResult,
+  DownloadProgressResult,
   ListedDownloadRecord,
   RemoveBookResult,
 } from '../bridge/api.ts';
@@ -14,6 +15,7 @@ import type { DataProtection } from '../shell/host/types.ts';
 import type { Access } from './access.ts';
 import { API_BASE, hasLoginCookie, userAgent } from './client.ts';
 import { fileNameFrom, kindOf } from './content-disposition.ts';
+import { downloadIntoPackage, RefusedBody } from './download.ts';
 import { idText, toProductId } from './ids.ts';
 import { extractedDir, pdfCopy, pdfStamp, storedPackage, type BookLayout } from './layout.ts';
 import { PRIVATE_FILE_MODE } from './private-files.ts';
@@ -45,6 +47,7 @@ export interface StoreDeps {
 }
 
 export const bookKey = (id: number) => `book:${idText(id)}`;
+const downloadKey = (id: number) => `download:${idText(id)}`;
 
 /** The book's plaintext, or null when no package exists; a failure of data protection propagates. */
 export async function decryptPackage(layout: BookLayout, dataProtection: DataProtection, id: number): Promise<Buffer | null> {
@@ -65,6 +68,7 @@ function messageOf(error: unknown): string {
 }
 
 function downloadFailure(error: unknown): string {
+  if (error instanceof RefusedBody) return error.code;
   const message = messageOf(error) || 'network';
   return /timed out|connect|ENOTFOUND|socket/i.test(message) ? 'network' : message;
 }
@@ -80,6 +84,8 @@ async function freeBytes(dir: string): Promise<number | null> {
 
 export function createBookStore(deps: StoreDeps) {
   const { layout, serial, records, access } = deps;
+  // How far each running download has come, by book id.
+  const progress = new Map<number, { received: number; total: number }>();
 
   /** True when this account holds a copy that opens; only a copy that no longer decrypts is fetched again. */
   async function holdsReadableCopy(id: number, account: string): Promise<boolean> {
@@ -110,43 +116,54 @@ export function createBookStore(deps: StoreDeps) {
     try {
       const cookie = await deps.getCookieHeader();
       if (!hasLoginCookie(cookie)) return { ok: false, error: 'auth' };
-      const res = await deps.requestBinary(
-        `${API_BASE}/downloads/${idText(id)}`,
-        {
-          headers: { Cookie: cookie, Accept: '*/*', 'User-Agent': userAgent(deps.appVersion) },
-          timeout: DOWNLOAD_TIMEOUT_MS,
-          maxBytes: MAX_BOOK_BYTES,
-        },
-        0,
-      );
+      const part = `${packagePath}.part`;
+      // One download per book at a time: a second one would write the same part file.
+      const res = await serial.run(downloadKey(id), async () => {
+        progress.set(id, { received: 0, total: 0 });
+        try {
+          return await downloadIntoPackage({
+            requestBinary: deps.requestBinary,
+            dataProtection: deps.dataProtection,
+            url: `${API_BASE}/downloads/${idText(id)}`,
+            options: {
+              headers: { Cookie: cookie, Accept: '*/*', 'User-Agent': userAgent(deps.appVersion) },
+              timeout: DOWNLOAD_TIMEOUT_MS,
+              maxBytes: MAX_BOOK_BYTES,
+              onProgress: (received, total) => progress.set(id, { received, total }),
+            },
+            minBytes: MIN_BOOK_BYTES,
+            // Sealed piece by piece straight into the file, which is flushed before it takes the
+            // package's name: a crash never leaves that name on partial content.
+            part,
+            install: () =>
+              serial.run(bookKey(id), async () => {
+                await rename(part, packagePath);
+                deps.onBookChanged(id);
+              }),
+          });
+        } finally {
+          progress.delete(id);
+        }
+      });
       if (res.statusCode === 401) deps.onSessionEnded?.();
       if (res.statusCode === 401 || res.statusCode === 403) return { ok: false, error: 'entitled' };
       if (res.statusCode < 200 || res.statusCode > 299) return { ok: false, error: `http_${res.statusCode}` };
-      const book = res.buffer;
-      if (!book || book.length < MIN_BOOK_BYTES) return { ok: false, error: 'empty' };
+      const bytes = res.bytes;
       const fileName = fileNameFrom(res.headers['content-disposition']);
       const kind = kindOf(fileName);
-      await serial.run(bookKey(id), async () => {
-        // Sealed piece by piece straight into the file, which is flushed before it takes the
-        // package's name: a crash never leaves that name on partial content.
-        const part = `${packagePath}.part`;
-        await deps.dataProtection.encryptBase64ToFile(book, part);
-        await rename(part, packagePath);
-        deps.onBookChanged(id);
-      });
       await chmod(packagePath, PRIVATE_FILE_MODE);
       await records.update((index) => {
         const previous = index[recordKey(id, account)] ?? index[recordKey(id)];
         // The site has just handed this account the book: a record of no account becomes its own.
         delete index[recordKey(id)];
         // Every other account's record now stands for the package just written.
-        for (const other of Object.values(index)) if (other.id === id) Object.assign(other, { kind, fileName, bytes: book.length });
+        for (const other of Object.values(index)) if (other.id === id) Object.assign(other, { kind, fileName, bytes });
         index[recordKey(id, account)] = {
           id,
           title: title || previous?.title || '',
           kind,
           fileName,
-          bytes: book.length,
+          bytes,
           downloadedAt: Date.now(),
           account,
         };
@@ -203,5 +220,12 @@ export function createBookStore(deps: StoreDeps) {
     return { ok: true, downloaded: listedRecord(own, await packagePresent(layout, id)).downloaded, record: publicRecord(own) };
   }
 
-  return { downloadBook, removeBook, bookList, bookStatus };
+  function downloadProgress(rawId: BookId): DownloadProgressResult {
+    const id = toProductId(rawId);
+    if (!id) return { ok: false, error: 'bad-id' };
+    const now = progress.get(id);
+    return { ok: true, received: now?.received ?? 0, total: now?.total ?? 0 };
+  }
+
+  return { downloadBook, downloadProgress, removeBook, bookList, bookStatus };
 }

@@ -29,6 +29,34 @@ const ENTRY_OPTIONS: EntryOptions = { linux: { store: 'secret-service' } };
 
 class KeyringTimeout extends Error {}
 
+/**
+ * The book in pieces of PLAIN_PIECE_BYTES (the last one shorter), whether it is given whole or
+ * arrives in pieces of any size. A piece is only valid until the next one is asked for.
+ */
+async function* plainPieces(data: Uint8Array | AsyncIterable<Uint8Array>): AsyncGenerator<Buffer> {
+  if (data instanceof Uint8Array) {
+    const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+    for (let at = 0; at < bytes.length; at += PLAIN_PIECE_BYTES) yield bytes.subarray(at, Math.min(bytes.length, at + PLAIN_PIECE_BYTES));
+    return;
+  }
+  // One buffer, filled again for every piece: a long stream leaves no garbage behind.
+  const piece = Buffer.allocUnsafe(PLAIN_PIECE_BYTES);
+  let filled = 0;
+  for await (const chunk of data) {
+    for (let at = 0; at < chunk.length; ) {
+      const taken = Math.min(chunk.length - at, PLAIN_PIECE_BYTES - filled);
+      piece.set(chunk.subarray(at, at + taken), filled);
+      filled += taken;
+      at += taken;
+      if (filled === PLAIN_PIECE_BYTES) {
+        yield piece;
+        filled = 0;
+      }
+    }
+  }
+  if (filled > 0) yield piece.subarray(0, filled);
+}
+
 export function createDataProtection(options: DataProtectionOptions = {}): DataProtection {
   const service = options.service ?? 'Pellox Dovurivode Studio';
   const account = options.account ?? 'book-store-key';
@@ -114,12 +142,12 @@ export function createDataProtection(options: DataProtectionOptions = {}): DataP
       decipher.setAuthTag(tag);
       return Buffer.concat([decipher.update(data.subarray(HEADER_BYTES)), decipher.final()]).toString('utf8');
     },
-    async encryptBase64ToFile(data: Uint8Array, path: string) {
+    async encryptBase64ToFile(data: Uint8Array | AsyncIterable<Uint8Array>, path: string) {
       const k = await requireKey();
       const iv = randomBytes(IV_BYTES);
       const cipher = createCipheriv('aes-256-gcm', k, iv);
-      const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
-      const handle = await open(path, 'w');
+      // Only this user may read even the sealed book.
+      const handle = await open(path, 'w', 0o600);
       try {
         // The tag is known only at the end; its place in the header is written last.
         const header = Buffer.concat([Buffer.from([FORMAT_V1]), iv, Buffer.alloc(TAG_BYTES)]);
@@ -132,10 +160,7 @@ export function createDataProtection(options: DataProtectionOptions = {}): DataP
           writing = handle.write(sealed, 0, sealed.length, position);
           position += sealed.length;
         };
-        for (let at = 0; at < bytes.length; at += PLAIN_PIECE_BYTES) {
-          const text = bytes.subarray(at, Math.min(bytes.length, at + PLAIN_PIECE_BYTES)).toString('base64');
-          await put(cipher.update(text, 'latin1'));
-        }
+        for await (const piece of plainPieces(data)) await put(cipher.update(piece.toString('base64'), 'latin1'));
         await put(cipher.final());
         await writing;
         await handle.write(cipher.getAuthTag(), 0, TAG_BYTES, 1 + IV_BYTES);

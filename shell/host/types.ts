@@ -266,8 +266,9 @@ export interface DataProtection {
   /**
    * Writes to `path` (created or replaced, flushed to disk) exactly what `encryptString` gives for
    * the standard base64 text of `data`, without ever holding that text or its ciphertext whole.
+   * `data` may also arrive in pieces (a download), which are sealed as they come.
    */
-  encryptBase64ToFile(data: Uint8Array, path: string): Promise<void>;
+  encryptBase64ToFile(data: Uint8Array | AsyncIterable<Uint8Array>, path: string): Promise<void>;
   /** Reads a file written as above (or by `encryptString` of base64 text) back to the bytes. */
   decryptBase64File(path: string): Promise<Buffer>;
 }

@@ -34,7 +34,20 @@ export interface BinaryRequestOptions {
   headers?: RequestHeaders;
   timeout?: number;
   maxBytes?: number;
+  /** Told as the body arrives: the bytes received so far and the declared length (0 when none). */
+  onProgress?: (received: number, total: number) => void;
+  /**
+   * Given the answer's status and headers, may return a consumer that takes the body piece by
+   * piece as it arrives instead of having it collected; the answer's buffer is then empty.
+   */
+  consumeBody?: (statusCode: number, headers: ResponseHeaders) => BodyConsumer | null;
 }
+
+/**
+ * Reads the body's pieces as they arrive; the transfer waits while it is busy. A failure it
+ * throws fails the request with that same error, and the transfer stops there.
+ */
+export type BodyConsumer = (pieces: AsyncIterable<Buffer>) => Promise<void>;
 
 export interface TextResponse {
   statusCode: number;
@@ -55,6 +68,8 @@ interface Exchange {
   body?: string;
   maxBytes: number;
   tooLarge: string;
+  onProgress?: BinaryRequestOptions['onProgress'];
+  consumeBody?: BinaryRequestOptions['consumeBody'];
 }
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -82,6 +97,8 @@ export async function requestBinary(
     timeout: options.timeout || BINARY_TIMEOUT_MS,
     maxBytes: options.maxBytes || MAX_COVER_BYTES,
     tooLarge: IMAGE_TOO_LARGE,
+    onProgress: options.onProgress,
+    consumeBody: options.consumeBody,
   });
   const location = response.headers.location;
   if (!REDIRECT_STATUSES.has(response.statusCode) || redirectsLeft <= 0 || !location) return response;
@@ -115,6 +132,11 @@ function parseHttps(url: string): URL {
   return parsed;
 }
 
+function declaredLength(header: string | undefined): number {
+  const n = header !== undefined && /^\d+$/.test(header.trim()) ? Number(header) : 0;
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
 function exchange(url: string, spec: Exchange): Promise<BinaryResponse> {
   let target: URL;
   try {
@@ -125,11 +147,15 @@ function exchange(url: string, spec: Exchange): Promise<BinaryResponse> {
 
   return new Promise((resolve, reject) => {
     let settled = false;
-    const fail = (message: string) => {
+    // A body handed to a consumer is let go of by it before the request fails, so nothing the
+    // consumer writes outlives the failure.
+    let consuming: Promise<void> | null = null;
+    const fail = (error: Error) => {
       if (settled) return;
       settled = true;
       req.destroy();
-      reject(new Error(message));
+      if (consuming) void consuming.catch(() => undefined).then(() => reject(error));
+      else reject(error);
     };
 
     const req = httpsRequest(target, {
@@ -140,35 +166,68 @@ function exchange(url: string, spec: Exchange): Promise<BinaryResponse> {
       // stalled name lookup, connection or handshake counts as silence too.
       timeout: spec.timeout,
     });
-    req.on('timeout', () => fail(TIMED_OUT));
+    req.on('timeout', () => fail(new Error(TIMED_OUT)));
     // The socket's own limit starts over when the TCP connection opens, so a server that accepts
     // and then stays silent in the handshake would get two limits; the connection gets one, from here.
     req.once('socket', (socket) => {
-      const connecting = setTimeout(() => fail(TIMED_OUT), spec.timeout);
+      const connecting = setTimeout(() => fail(new Error(TIMED_OUT)), spec.timeout);
       const done = () => clearTimeout(connecting);
       socket.once('secureConnect', done);
       socket.once('close', done);
     });
-    req.on('error', (error) => fail(error.message || 'Request failed'));
+    req.on('error', (error) => fail(new Error(error.message || 'Request failed')));
     req.on('response', (res: IncomingMessage) => {
-      const body = bodyCollector(res.headers['content-length'], spec.maxBytes);
+      const statusCode = res.statusCode ?? 0;
+      const total = declaredLength(res.headers['content-length']);
       let received = 0;
-      res.on('data', (chunk: Buffer) => {
-        if (settled) return;
+      /** False once the body passed the cap (the request has failed then). */
+      const count = (chunk: Buffer): boolean => {
         received += chunk.length;
         if (received > spec.maxBytes) {
+          fail(new Error(spec.tooLarge));
+          return false;
+        }
+        spec.onProgress?.(received, total);
+        return true;
+      };
+      res.on('error', (error) => fail(new Error(error.message || 'Response failed')));
+      res.on('close', () => {
+        if (!res.complete) fail(new Error('Connection closed before the response ended'));
+      });
+
+      const consumer = spec.consumeBody?.(statusCode, res.headers) ?? null;
+      if (consumer) {
+        async function* pieces(): AsyncGenerator<Buffer> {
+          for await (const chunk of res as AsyncIterable<Buffer>) {
+            if (settled || !count(chunk)) throw new Error(spec.tooLarge);
+            yield chunk;
+          }
+        }
+        consuming = consumer(pieces());
+        consuming.then(
+          () => {
+            if (settled) return;
+            settled = true;
+            resolve({ statusCode, headers: res.headers, buffer: Buffer.alloc(0) });
+          },
+          (error: unknown) => fail(error instanceof Error ? error : new Error(String(error))),
+        );
+        return;
+      }
+
+      const body = bodyCollector(res.headers['content-length'], spec.maxBytes);
+      res.on('data', (chunk: Buffer) => {
+        if (settled) return;
+        if (!count(chunk)) {
           body.drop();
-          fail(spec.tooLarge);
           return;
         }
         body.add(chunk);
       });
-      res.on('error', (error) => fail(error.message || 'Response failed'));
-      res.on('close', () => fail('Connection closed before the response ended'));
       res.on('end', () => {
         if (settled) return;
         settled = true;
-        resolve({ statusCode: res.statusCode ?? 0, headers: res.headers, buffer: body.take() });
+        resolve({ statusCode, headers: res.headers, buffer: body.take() });
       });
     });
     req.end(spec.body);

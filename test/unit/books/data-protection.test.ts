@@ -10,6 +10,10 @@ import { runWithoutKeyring } from './harness.ts';
 
 const SERVICE = 'Pellox Dovurivode Studio tests';
 
+async function* inPieces(bytes: Buffer, size: number): AsyncGenerator<Uint8Array> {
+  for (let at = 0; at < bytes.length; at += size) yield bytes.subarray(at, at + size);
+}
+
 async function keyringAnswers(): Promise<boolean> {
   const account = `probe-${process.pid}-${Math.random()}`;
   const available = await createDataProtection({ service: SERVICE, account }).isAvailable();
@@ -88,6 +92,11 @@ test('a file sealed piece by piece and one sealed whole as base64 text open with
     assert.deepEqual(Buffer.from(await dp.decryptString(readFileSync(streamed)), 'base64'), book, `size ${size}, read whole`);
     assert.deepEqual(await dp.decryptBase64File(whole), book, `size ${size}, read by pieces`);
     assert.deepEqual(await dp.decryptBase64File(streamed), book, `size ${size}, both by pieces`);
+    // Arriving in pieces of odd sizes, as a download's body does, it seals to the same form.
+    const arriving = join(dir, `${size}.arriving`);
+    await dp.encryptBase64ToFile(inPieces(book, 65537), arriving);
+    assert.equal(statSync(arriving).size, statSync(whole).size, `size ${size}, arriving`);
+    assert.deepEqual(Buffer.from(await dp.decryptString(readFileSync(arriving)), 'base64'), book, `size ${size}, arriving, read whole`);
   }
   // A view into a larger buffer is sealed as just its own bytes.
   const backing = randomBytes(1000);

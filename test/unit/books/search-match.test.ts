@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import test from 'node:test';
 import { chapterSnippets, searchQuery } from '../../../books/search.ts';
 import { tempDir } from '../../fixtures/books/tools.ts';
+import { bookHarness } from './harness.ts';
 
 /** The chapter's words, cleaned whole: head, scripts and styles dropped, tags and white space to one blank. */
 function chapterText(html: string): string {
@@ -87,4 +88,12 @@ test('a snippet never starts or ends inside a surrogate pair', async () => {
 test('a query of blanks is no query', () => {
   assert.equal(searchQuery('  \n '), null);
   assert.equal(searchQuery(undefined), null);
+});
+
+test('a query longer than 200 characters after trimming finds nothing and answers an error, before any book is touched', async (t) => {
+  const h = await bookHarness(t, (_req, res) => res.writeHead(404).end());
+  if (!h) return;
+  assert.deepEqual(await h.books.searchBook(5, `  ${'a'.repeat(201)}  `), { ok: false, error: 'query-too-long' });
+  assert.deepEqual(await h.books.searchBook(5, 'ab '.repeat(400000)), { ok: false, error: 'query-too-long' });
+  assert.deepEqual(await h.books.searchBook(5, `  ${'a'.repeat(200)}  `), { ok: false, error: 'not-downloaded' }, 'at the cap the book is searched');
 });

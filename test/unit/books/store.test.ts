@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { epubTree, infoZip, opfDocument, tempDir, writeTree, xhtml } from '../../fixtures/books/tools.ts';
 import { bookHarness, runWithoutKeyring } from './harness.ts';
 
-const BOOK = Buffer.from('PK'.padEnd(4000, 'z'));
+// Begins as every ZIP archive (so every EPUB) does.
+const BOOK = Buffer.from('PK\x03\x04'.padEnd(4000, 'z'), 'latin1');
 
 test('each refusal of a download answers its code and leaves nothing behind', async (t) => {
   let answer: { status: number; headers?: Record<string, string>; body?: Buffer } = { status: 200, body: BOOK };
@@ -56,6 +57,7 @@ test('transport failures answer "network", other failures their own text', async
   const h = await bookHarness(t, (req, res) => {
     if (mode === 'reset') return req.socket.destroy();
     res.writeHead(200, { 'Content-Length': String(201 * 1024 * 1024) });
+    res.write(BOOK);
     const piece = Buffer.alloc(1 << 20);
     const pump = () => {
       while (res.write(piece));
@@ -90,6 +92,10 @@ test('the file name comes from the first filename form of Content-Disposition an
     ['attachment; filename="..%2F..%2Fescape%5Cname.pdf"', '....escapename.pdf', 'pdf'],
     ['attachment; filename="100%.pdf"', '100%.pdf', 'pdf'],
     ['attachment; filename=""', 'book.epub', 'epub'],
+    ['attachment; filename="Atlas%00%0D%0A%1B[31m.pdf"', 'Atlas[31m.pdf', 'pdf'],
+    ["attachment; filename*=UTF-8''Guide%E2%80%AEbupe.pdf", 'Guidebupe.pdf', 'pdf'],
+    ["attachment; filename*=UTF-8''%E2%81%A6a%E2%81%A9%E2%80%8F%D8%9C%C2%85b%E2%80%AA%E2%80%ADc.epub", 'abc.epub', 'epub'],
+    ['attachment; filename="%00%7F"', 'book.epub', 'epub'],
     ['inline', 'book.epub', 'epub'],
   ];
   let id = 100;
@@ -300,4 +306,57 @@ test('only a positive whole number, as a number or plain digits, names a book in
   assert.equal(h.site.requests.length, asked, 'nothing is asked of the site');
   assert.equal((await h.books.bookStatus('101')).downloaded, true, '"0x65" and its kind removed nothing');
   assert.equal((await h.books.bookStatus('0101')).downloaded, true);
+});
+
+test('a body that is neither a ZIP nor a PDF by its first bytes is refused as "invalid" and nothing is stored', async (t) => {
+  let body: Buffer = Buffer.alloc(0);
+  const h = await bookHarness(t, (_req, res) => {
+    res.writeHead(200, { 'Content-Length': String(body.length) });
+    res.end(body);
+  });
+  if (!h) return;
+  const cases: Array<[string, Buffer, string]> = [
+    ['6 MB of spaces', Buffer.alloc(6 * 1024 * 1024, ' '), 'invalid'],
+    ['an HTML error page', Buffer.from(`<!doctype html><title>Error</title>${'<p>sorry</p>'.repeat(20)}`), 'invalid'],
+    ['"PK" without a file header', Buffer.from('PK'.padEnd(200, 'z')), 'invalid'],
+    ['a short body that starts well', Buffer.from('%PDF-1.4'), 'empty'],
+  ];
+  for (const [label, bytes, code] of cases) {
+    body = bytes;
+    assert.deepEqual(await h.books.downloadBook(60), { ok: false, error: code }, label);
+  }
+  assert.deepEqual(readdirSync(join(h.dir, 'library')), []);
+  for (const [label, bytes] of [['ZIP', BOOK], ['PDF', Buffer.from('%PDF-1.7'.padEnd(300, '\n'))]] as const) {
+    body = bytes;
+    assert.equal((await h.books.downloadBook(label === 'ZIP' ? 61 : 62)).ok, true, label);
+  }
+});
+
+test('download progress tells the bytes received and the declared size while a download runs, and zeros otherwise', async (t) => {
+  const size = 3 * 1024 * 1024;
+  let declare = true;
+  let release: () => void = () => undefined;
+  const h = await bookHarness(t, (_req, res) => {
+    res.writeHead(200, declare ? { 'Content-Length': String(size) } : {});
+    // Half the body, then a pause the test ends.
+    res.write(Buffer.concat([BOOK, Buffer.alloc(size / 2 - BOOK.length)]));
+    release = () => res.end(Buffer.alloc(size / 2));
+  });
+  if (!h) return;
+  assert.deepEqual(await h.books.downloadProgress(70), { ok: true, received: 0, total: 0 });
+  for (const [id, total] of [[70, size], [71, 0]] as const) {
+    declare = total > 0;
+    const done = h.books.downloadBook(id, 'Progress');
+    let now = await h.books.downloadProgress(id);
+    for (let waited = 0; waited < 500 && now.ok && now.received < size / 2; waited++) {
+      await new Promise((r) => setTimeout(r, 10));
+      now = await h.books.downloadProgress(id);
+    }
+    assert.deepEqual(now, { ok: true, received: size / 2, total }, `declared ${total}`);
+    assert.deepEqual(await h.books.downloadProgress(id + 10), { ok: true, received: 0, total: 0 }, 'another book');
+    release();
+    assert.deepEqual(await done, { ok: true, kind: 'epub' });
+    assert.deepEqual(await h.books.downloadProgress(id), { ok: true, received: 0, total: 0 }, 'after the download');
+  }
+  assert.deepEqual(await h.books.downloadProgress('0x46'), { ok: false, error: 'bad-id' });
 });

@@ -4,7 +4,7 @@ import { SITE_HOST, SITE_ORIGIN, WWW_ORIGIN } from '../../../shell/addresses.ts'
 import { FakeSession } from '../../../shell/host/fake/session.ts';
 import type { CookieDetails, SessionCookie } from '../../../shell/host/types.ts';
 import { clearAuthCookies, getCookieHeader, pelloxCookies } from '../../../shell/identity/cookies.ts';
-import { cleanDisplayName, getAuthProfile, initialsFor } from '../../../shell/identity/profile.ts';
+import { cleanDisplayName, getAuthProfile, initialsFor, signedInAccount } from '../../../shell/identity/profile.ts';
 import { isPelloxHost, isPelloxUrl } from '../../../shell/identity/site-address.ts';
 
 const LOGIN = 'wordpress_logged_in_0123abcd';
@@ -114,6 +114,17 @@ test('the sign-in profile comes from the first login cookie of the site', async 
   failing.failReads = true;
   await assert.rejects(getAuthProfile(failing));
   assert.equal(await getAuthProfile(null), null);
+});
+
+test('the account whose books are served is the login cookie\'s user name; none without a usable one', async () => {
+  const accountFor = (cookies: SessionCookie[]) => signedInAccount(sessionReporting(cookies));
+  assert.equal(await accountFor([{ name: LOGIN, value: 'jo.ellis%40pellox.test|1|t|s', domain: SITE_HOST }]), 'jo.ellis@pellox.test');
+  assert.equal(await accountFor([{ name: LOGIN, value: `${hex(32)}|1|t|s`, domain: SITE_HOST }]), null, 'the stand-in name is no identity');
+  assert.equal(await accountFor([{ name: 'theme', value: 'dark', domain: SITE_HOST }]), null);
+  const failing = new FakeSession('p');
+  failing.failReads = true;
+  assert.equal(await signedInAccount(failing), null);
+  assert.equal(await signedInAccount(null), null);
 });
 
 test('site cookies: deduplicated across both origins, foreign and nameless ones skipped, header keeps values as stored', async () => {
