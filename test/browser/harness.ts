@@ -153,12 +153,22 @@ const BRIDGE_SCRIPT = (operations: string[]) => `(() => {
   Object.defineProperty(window, 'pelloxAPI', { value: Object.freeze(api), writable: false, configurable: false });
 })();`;
 
-const SEED_SCRIPT = (storage: Record<string, string>) => `(() => {
-  if (sessionStorage.getItem('__seeded')) return;
-  sessionStorage.setItem('__seeded', '1');
-  const seed = ${JSON.stringify(storage)};
-  for (const k of Object.keys(seed)) localStorage.setItem(k, seed[k]);
-})();`;
+/**
+ * Local pages share one storage origin, so a blank local page can seed the studio's storage before
+ * the studio loads; nothing then puts the seed back when a test reloads the studio.
+ */
+let seedPage: string | null = null;
+async function seedStorage(page: Page, storage: Record<string, string>): Promise<void> {
+  if (!seedPage) {
+    const file = join(mkdtempSync(join(tmpdir(), 'pellox-seed-')), 'seed.html');
+    writeFileSync(file, '<!doctype html><title>seed</title>');
+    seedPage = pathToFileURL(file).href;
+  }
+  await page.goto(seedPage);
+  await page.evaluate((seed) => {
+    for (const k of Object.keys(seed)) localStorage.setItem(k, seed[k]);
+  }, storage);
+}
 
 const DEFAULT_OPERATIONS: Record<string, Handler> = {
   appVersion: () => '1.7.0',
@@ -182,7 +192,7 @@ export async function openStudio(options: StudioOptions = {}): Promise<Studio> {
   const page = await context.newPage();
   const calls: Call[] = [];
   if (options.clock) await page.clock.install();
-  if (options.storage) await page.addInitScript(SEED_SCRIPT(options.storage));
+  if (options.storage) await seedStorage(page, options.storage);
   if (options.bridge) {
     const handlers = { ...DEFAULT_OPERATIONS, ...options.bridge };
     await page.exposeFunction('__bridgeCall', async (name: string, args: unknown[]) => {
