@@ -40,7 +40,7 @@ test('the studio names in one line what keeps it from starting, and prints its v
     { why: 'no display', env: { DISPLAY: '', WAYLAND_DISPLAY: '' }, status: 1, err: /^No display: the studio needs a desktop session/ },
     { why: 'no usable sandbox', env: { PATH: `${failingChromium('no-sandbox', NO_SANDBOX)}:${process.env.PATH}`, DISPLAY: ':99' }, status: 1, err: /^Chromium's sandbox is not usable for this user; the studio never runs without it/ },
     // Run as root the command line holds --no-sandbox; that alone is no sandbox failure.
-    { why: 'another launch failure', env: { PATH: `${failingChromium('no-x', NO_X_SERVER)}:${process.env.PATH}`, DISPLAY: ':99' }, status: 1, err: /^Chromium does not start: / },
+    { why: 'another launch failure', env: { PATH: `${failingChromium('no-x', NO_X_SERVER)}:${process.env.PATH}`, DISPLAY: ':99' }, status: 1, err: /^Chromium does not start: Missing X server or \$DISPLAY$/ },
   ];
   for (const c of cases) {
     const r = spawnSync(process.execPath, [join(tree, 'dist/shell/main.js'), ...(c.args ?? [])], {
