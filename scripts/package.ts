@@ -138,6 +138,8 @@ async function makeAppTree(appDir: string, siteHost: string): Promise<void> {
 
   mkdirSync(join(appDir, 'bin'), { recursive: true });
   cpSync(process.execPath, join(appDir, 'bin/node'));
+  // Its symbol table serves debuggers, not the studio: a tenth of the package.
+  run('strip', ['--strip-all', join(appDir, 'bin/node')]);
   cpSync(join(templates, 'launcher.sh'), join(appDir, 'bin', PACKAGE_NAME));
   normalizeModes(appDir, new Set([join(appDir, 'bin/node'), join(appDir, 'bin', PACKAGE_NAME)]));
 }

@@ -23,12 +23,16 @@ function fail(message, status = 1) {
   process.exit(status);
 }
 
-/** @param {string[]} args @returns {Promise<number | null>} */
+/** @param {string[]} args @returns {Promise<number | null>} the build's status; null when it could not run */
 function runBuild(args) {
   return new Promise((resolve) => {
     // A child of its own: the bundler's service ends with it instead of idling beside the studio.
     const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts/build.ts'), ...args], { cwd: root, stdio: 'inherit' });
-    const stop = () => child.kill('SIGTERM');
+    // A quit during the build ends the build and the launcher, and nothing starts.
+    const stop = () => {
+      child.kill('SIGTERM');
+      child.once('exit', () => process.exit(0));
+    };
     process.once('SIGTERM', stop);
     process.once('SIGINT', stop);
     child.once('error', () => resolve(null));

@@ -17,12 +17,14 @@ export function systemPackages() {
     .filter(Boolean);
 }
 
-/** @returns {string | null} the one line to print, or null when nothing is missing */
-export function missingPrerequisite() {
+/**
+ * @param {string[]} packages the system packages to look for
+ * @returns {string | null} the one line to print, or null when nothing is missing
+ */
+export function missingPrerequisite(packages = systemPackages()) {
   const major = Number(process.versions.node.split('.')[0]);
   if (major < 20) return `Node ${process.versions.node} is too old: the studio needs Node 20 or later.`;
   if (!existsSync(join(root, 'node_modules/.package-lock.json'))) return 'The Node packages are not installed: run `npm install`.';
-  const packages = systemPackages();
   const query = spawnSync('dpkg-query', ['-W', '-f=${Package} ${db:Status-Abbrev}\\n', ...packages], { encoding: 'utf8' });
   if (query.error) return `dpkg-query is missing: the tests need a Debian system with the packages of scripts/system-packages.txt.`;
   const installed = new Set(

@@ -24,10 +24,12 @@ function has(cmd: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
 }
 
-function run(label: string, cmd: string, cmdArgs: string[]): void {
+function run(label: string, cmd: string, cmdArgs: string[], afterwards = () => {}): void {
   console.log(`\n== ${label}`);
   const r = spawnSync(cmd, cmdArgs, { cwd: root, stdio: 'inherit', env: process.env });
+  afterwards();
   if (r.status !== 0) {
+    reportSkips();
     console.error(`\n${label} failed`);
     process.exit(r.status ?? 1);
   }
@@ -57,6 +59,14 @@ function collectSkips(stage: string): void {
   const file = join(skipLog, `${stage}.jsonl`);
   if (!existsSync(file)) return;
   for (const line of readFileSync(file, 'utf8').split('\n')) if (line.trim()) skipped.push(JSON.parse(line) as Skipped);
+}
+
+/** A skip is never silent: each is named. True when there was one. */
+function reportSkips(): boolean {
+  if (!skipped.length) return false;
+  console.error(`\n${skipped.length} test${skipped.length > 1 ? 's were' : ' was'} skipped, so this run is incomplete:`);
+  for (const s of skipped) console.error(`  ${relative(root, s.file) || '?'}: ${s.name}${s.reason ? ` (${s.reason})` : ''}`);
+  return true;
 }
 
 function testFiles(dir: string): string[] {
@@ -95,18 +105,15 @@ for (const stage of stages) {
   if (fileFilters.length) files = files.filter((f) => fileFilters.some((w) => f.includes(w)));
   if (files.length === 0) continue;
   // A test that hangs fails after five minutes instead of holding the whole run.
-  run(`${stage.name} tests`, process.execPath, [
-    '--import', 'tsx', '--test', `--test-concurrency=${stage.concurrency}`, '--test-timeout=300000', ...reporterArgs(stage.name), ...files,
-  ]);
-  collectSkips(stage.name);
+  run(
+    `${stage.name} tests`,
+    process.execPath,
+    ['--import', 'tsx', '--test', `--test-concurrency=${stage.concurrency}`, '--test-timeout=300000', ...reporterArgs(stage.name), ...files],
+    () => collectSkips(stage.name),
+  );
 }
 
-// A skip is never silent: each is named, and in CI any skip fails the run.
-if (skipped.length) {
-  console.error(`\n${skipped.length} test${skipped.length > 1 ? 's were' : ' was'} skipped, so this run is incomplete:`);
-  for (const s of skipped) console.error(`  ${relative(root, s.file) || '?'}: ${s.name}${s.reason ? ` (${s.reason})` : ''}`);
-  if (process.env.CI === 'true') {
-    console.error('Skipped tests fail the run in CI.');
-    process.exit(1);
-  }
+if (reportSkips() && process.env.CI === 'true') {
+  console.error('Skipped tests fail the run in CI.');
+  process.exit(1);
 }

@@ -21,12 +21,20 @@ function firstLine(text: string): string {
   return text.split('\n').find((l) => l.trim())?.trim() ?? 'The studio could not start.';
 }
 
+/** The last error line Chromium printed, without its log prefix, from a failed launch's log. */
+function chromiumSaid(message: string): string | null {
+  const lines = [...message.matchAll(/\[pid=\d+\]\[err\] (.*)$/gm)].map((m) =>
+    m[1].replace(/\u001b\[[0-9;]*m/g, '').replace(/^\[[^\]]*\]\s*/, '').trim(),
+  );
+  return lines.filter(Boolean).at(-1) ?? null;
+}
+
 /** The one-line reason Chromium did not start, from what it printed before it ended. */
 function launchProblem(message: string): string {
   if (/No usable sandbox|SUID sandbox helper binary/i.test(message)) {
     return "Chromium's sandbox is not usable for this user; the studio never runs without it (see Chromium's notes on the setuid or namespace sandbox).";
   }
-  return `Chromium does not start: ${firstLine(message.replace(/^.*?launchPersistentContext: /, ''))}`;
+  return `Chromium does not start: ${chromiumSaid(message) ?? firstLine(message.replace(/^.*?launchPersistentContext: /, ''))}`;
 }
 
 async function main(args: string[]): Promise<void> {
