@@ -29,11 +29,13 @@ test('a value written 200 ms before the browser is killed is what the local stud
     storage.set(key, '[{"id":"old"}]');
     storage.set('pellox.test.removed', 'present');
   }, KEY);
+  // Offline, with the site gone, the Shell shows the local studio after each restart.
+  await stack.site.down();
+  stack.network.set(false);
   await stack.restart();
-
-  await onBootPage();
+  await stack.waitForUrl((u) => u.split('#')[0] === STUDIO_PAGE_URL, 60000);
   const kept = await stack.evaluate((key) => (window.pelloxAPI as unknown as { storage: Storage }).storage.get(key), KEY);
-  assert.equal(kept, '[{"id":"old"}]', 'a clean quit keeps the page storage');
+  assert.equal(kept, '[{"id":"old"}]', 'a clean quit keeps what the page stored');
   await stack.evaluate((key) => {
     const storage = (window.pelloxAPI as unknown as { storage: Storage }).storage;
     storage.set(key, '[{"id":"old"},{"id":"new"}]');
@@ -44,9 +46,6 @@ test('a value written 200 ms before the browser is killed is what the local stud
   await new Promise((r) => setTimeout(r, 200));
   await stack.kill();
 
-  // Offline, with the site gone: the Shell falls back to the local studio.
-  await stack.site.down();
-  stack.network.set(false);
   await stack.restart();
   await stack.waitForUrl((u) => u.split('#')[0] === STUDIO_PAGE_URL, 60000);
   const found = await stack.evaluate((key) => {
