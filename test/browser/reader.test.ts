@@ -277,6 +277,13 @@ describe('keys and dialogs', () => {
       await s.page.keyboard.press('ArrowLeft');
       await waitForChapter(s, 0);
 
+      // Tab stays on the reader: from its last control it goes round to its first.
+      await s.page.focus('[data-action="reader-next"]');
+      await s.page.keyboard.press('Tab');
+      assert.equal(await s.page.evaluate(() => document.activeElement?.getAttribute('data-action')), 'reader-close');
+      await s.page.keyboard.press('Shift+Tab');
+      assert.equal(await s.page.evaluate(() => document.activeElement?.getAttribute('data-action')), 'reader-next');
+
       await s.page.click('[data-action="reader-find"]');
       await s.page.waitForFunction(() => document.activeElement?.getAttribute('data-role') === 'reader-find-input');
       await s.page.keyboard.press('Escape');
