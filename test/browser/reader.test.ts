@@ -296,6 +296,7 @@ describe('keys and dialogs', () => {
       assert.equal(await s.page.isVisible('#readerOverlay'), true);
       await s.page.keyboard.press('Escape');
       assert.equal(await s.page.isVisible('#readerOverlay'), false);
+      assert.equal(await s.page.evaluate(() => document.activeElement?.getAttribute('data-action')), 'lib-read', 'the focus is back on the book');
     } finally {
       await s.close();
     }
