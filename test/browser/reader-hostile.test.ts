@@ -18,6 +18,7 @@ const HOSTILE_BODY = `<h1 id="t">Hostile chapter</h1>
 <p id="text" onclick="${PLANT}" style="background: url(https://evil.example/bg.png); border-image: u\\72l(../../../../../../etc/hosts)">The text stays readable.</p>
 <img id="remote" src="https://evil.example/pixel.png" alt=""/>
 <img id="outside" src="../../../../../../../etc/hosts" alt=""/>
+<img id="encoded" src="%2e%2e/%2e%2e/%2e%2e/%2e%2e/%2e%2e/%2e%2e/%2e%2e/%2e%2e/etc/hosts" alt=""/>
 <img id="inside" src="../images/pic.png" alt="" onerror="${PLANT}"/>
 <a id="js" href="javascript:${PLANT}">js</a> <a id="file" href="file:///etc/passwd">file</a>
 <iframe id="frame" src="ch002.xhtml"></iframe><object data="book.js"></object><embed src="book.js"/>
@@ -61,7 +62,7 @@ describe('a hostile chapter', () => {
       assert.ok(found.bases[0]?.startsWith(book.folder), String(found.bases[0]));
       assert.equal(found.handlers, 0);
       assert.deepEqual(found.links, [null, null]);
-      assert.deepEqual(found.images, ['remote:none', 'outside:none', 'inside:src']);
+      assert.deepEqual(found.images, ['remote:none', 'outside:none', 'encoded:none', 'inside:src']);
       assert.doesNotMatch(String(found.style), /evil|etc\/hosts/);
       assert.equal(found.location, 'about:srcdoc');
       assert.equal(await s.page.getAttribute('#readerFrame', 'sandbox'), 'allow-same-origin');
