@@ -3,6 +3,7 @@
 import { FIELD_GUIDE, HARBOUR_NOTES, LANTERN_KEEPER, SALT_AND_CEDAR, type DemoChapter } from './prose.ts';
 import { writePdf } from './pdf-writer.ts';
 import { writeZip, type ZipInput } from './zip-writer.ts';
+import { HOSTILE_BOOK_ID, HOSTILE_BOOK_TITLE, hostileEpub } from './hostile-book.ts';
 
 export interface DemoBook {
   id: number;
@@ -162,6 +163,14 @@ export function buildDemoBooks(): DemoBook[] {
       purchasedAt: '2024-05-30T12:00:00',
       bytes: writePdf('A Field Guide to Small Gardens', FIELD_GUIDE),
       disposition: `attachment; filename="FIELD-GUIDE.PDF"; filename*=UTF-8''field%20guide.pdf`,
+    },
+    {
+      id: HOSTILE_BOOK_ID,
+      title: HOSTILE_BOOK_TITLE,
+      authors: ['Jo Ellis'],
+      purchasedAt: '2024-06-01T09:00:00',
+      bytes: hostileEpub(),
+      disposition: 'attachment; filename="open-window.epub"',
     },
   ];
 }

@@ -12,7 +12,7 @@ const BASE = '/wp-json/kel/v1';
 const OWNED: Record<string, number[]> = {
   author: [101, 102, 104],
   reader: [101, 103, 104],
-  'jo.ellis@pellox.test': [102, 103],
+  'jo.ellis@pellox.test': [102, 103, 105],
 };
 
 interface UserData {

@@ -54,8 +54,9 @@ function resolve(value: string, base: string): URL | null {
   }
 }
 
-export function insideFolder(url: URL, root: string): boolean {
-  return url.protocol === 'file:' && url.href.startsWith(root) && !url.href.slice(root.length).includes('..');
+/** The address is already resolved, so dot segments (also percent-encoded ones) are gone. */
+function insideFolder(url: URL, root: string): boolean {
+  return url.protocol === 'file:' && url.href.startsWith(root);
 }
 
 function allowedResource(value: string, ctx: CleanContext): string | null {

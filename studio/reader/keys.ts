@@ -3,7 +3,7 @@
 import { isGateShown } from '../frame/gate.ts';
 import { loadChapter } from './chapter.ts';
 import { runFind } from './find.ts';
-import { closeReaderModal, isReaderModalOpen, trapModalFocus } from './modal.ts';
+import { closeReaderModal, isReaderModalOpen, trapFocusIn, trapModalFocus } from './modal.ts';
 import { saveNote } from './notes.ts';
 import { closeReader } from './open.ts';
 import { loadPdfPage } from './pdf.ts';
@@ -22,6 +22,11 @@ export function handleReaderKey(event: KeyboardEvent): void {
   if (!reader.open && !modalOpen) return;
   const target = event.target;
   if (modalOpen) trapModalFocus(event);
+  else if (reader.open && event.target instanceof Node && document.contains(event.target)) {
+    // The page beneath is covered: Tab goes round the reader's own controls and the chapter.
+    const overlay = document.getElementById('readerOverlay');
+    if (overlay) trapFocusIn(overlay, event);
+  }
   if (isTextField(target)) {
     if (event.key !== 'Enter' || !reader.open) return;
     const role = (target as HTMLElement).dataset?.role;

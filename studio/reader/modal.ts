@@ -73,8 +73,15 @@ export function closeReaderModal(): void {
 
 /** Keeps Tab inside the open dialog. */
 export function trapModalFocus(event: KeyboardEvent): void {
-  if (!layer || layer.hidden || event.key !== 'Tab') return;
-  const items = Array.from(layer.querySelectorAll<HTMLElement>('button:not([disabled]), input, textarea, [tabindex]:not([tabindex="-1"])'));
+  if (layer && !layer.hidden) trapFocusIn(layer, event);
+}
+
+/** Keeps Tab among the controls of one region (the dialog, or the reader over the page). */
+export function trapFocusIn(region: HTMLElement, event: KeyboardEvent): void {
+  if (event.key !== 'Tab') return;
+  const items = Array.from(region.querySelectorAll<HTMLElement>('button:not([disabled]), input, textarea, iframe, [tabindex]:not([tabindex="-1"])')).filter(
+    (el) => !el.closest('[hidden]'),
+  );
   if (items.length === 0) return;
   const index = items.indexOf(document.activeElement as HTMLElement);
   event.preventDefault();

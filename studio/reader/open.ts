@@ -133,4 +133,6 @@ export function closeReader(): void {
   blankFrame();
   refreshBookmarkIcon();
   redrawLibrary();
+  // Back where the book was opened from, when that control is on screen.
+  document.querySelector<HTMLElement>(`#viewRoot [data-action="lib-read"][data-id="${reader.id}"]`)?.focus();
 }

@@ -12,7 +12,7 @@ const marks = (s: Studio, cls: string) => inChapter(s, (doc, c) => Array.from(do
 
 describe('find and highlights', () => {
   test('a word found in one chapter only loads that chapter and marks 20 of its 30 occurrences', async () => {
-    const words = Array.from({ length: 15 }, (_, i) => `<p>Lantern ${i} and another lantern.</p>`).join('');
+    const words = Array.from({ length: 10 }, (_, i) => `<p>Lantern ${i}, a lantern and another lantern.</p>`).join('');
     const book = await makeEpub(51, [
       { title: 'One', body: '<p>Nothing here.</p>' },
       { title: 'Two', body: words },

@@ -42,6 +42,7 @@ describe('reading progress', () => {
     try {
       await openFromLibrary(s, 41);
       await waitUntil(s.page, () => document.getElementById('readerPercent')?.textContent === '20%');
+      await s.page.waitForTimeout(200);
       await scrollChapter(s, 'middle');
       assert.equal(await percentShown(s), '25%');
       await s.page.click('[data-action="reader-toc"]');
@@ -92,6 +93,33 @@ describe('the remote position at opening', () => {
       }
     });
   }
+
+  test('near the end of the first of two chapters (48%), a remote 50% stays and a remote 51% moves on', async () => {
+    const two = await makeEpub(44, [
+      { title: 'First', body: tall('f') },
+      { title: 'Second', body: tall('s') },
+    ]);
+    for (const [remote, moves] of [[50, false], [51, true]] as const) {
+      const answer = deferred();
+      const s = await openStudio({ hash: '#/library', bridge: { ...SIGNED, ...bookService(two, 'Two', { getProgress: () => answer.promise }) } });
+      try {
+        await openFromLibrary(s, 44);
+        await s.page.waitForTimeout(200);
+        await inChapter(s, (doc) => {
+          const win = doc.defaultView as Window;
+          win.scrollTo(0, 0.96 * (doc.documentElement.scrollHeight - win.innerHeight));
+          win.dispatchEvent(new Event('scroll'));
+        });
+        assert.equal(await percentShown(s), '48%');
+        answer.resolve({ ok: true, position: { percent: remote }, title: '' });
+        if (moves) await waitForChapter(s, 1);
+        await settle(s.page);
+        assert.ok((await label(s)).startsWith(moves ? '2 / 2' : '1 / 2'), await label(s));
+      } finally {
+        await s.close();
+      }
+    }
+  });
 
   test('a remote answer that arrives after the reader was closed alters nothing', async () => {
     const answer = deferred();
@@ -249,6 +277,13 @@ describe('keys and dialogs', () => {
       await s.page.keyboard.press('ArrowLeft');
       await waitForChapter(s, 0);
 
+      // Tab stays on the reader: from its last control it goes round to its first.
+      await s.page.focus('[data-action="reader-next"]');
+      await s.page.keyboard.press('Tab');
+      assert.equal(await s.page.evaluate(() => document.activeElement?.getAttribute('data-action')), 'reader-close');
+      await s.page.keyboard.press('Shift+Tab');
+      assert.equal(await s.page.evaluate(() => document.activeElement?.getAttribute('data-action')), 'reader-next');
+
       await s.page.click('[data-action="reader-find"]');
       await s.page.waitForFunction(() => document.activeElement?.getAttribute('data-role') === 'reader-find-input');
       await s.page.keyboard.press('Escape');
@@ -261,6 +296,7 @@ describe('keys and dialogs', () => {
       assert.equal(await s.page.isVisible('#readerOverlay'), true);
       await s.page.keyboard.press('Escape');
       assert.equal(await s.page.isVisible('#readerOverlay'), false);
+      assert.equal(await s.page.evaluate(() => document.activeElement?.getAttribute('data-action')), 'lib-read', 'the focus is back on the book');
     } finally {
       await s.close();
     }

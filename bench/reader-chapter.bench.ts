@@ -1,0 +1,285 @@
+// A chapter turn in the reader against the chapter operation alone, on a 1 MiB chapter of a
+// 50 MiB book held in the real encrypted store: the turn is the operation, parsing the chapter,
+// cleaning and adopting it into the sandboxed frame, the reading styles and 200 stored highlights.
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import selfsigned from 'selfsigned';
+import { AsyncEntry } from '@napi-rs/keyring';
+import { registerBookIpc } from '../books/ipc.ts';
+import { bookLayout } from '../books/layout.ts';
+import { stampOf } from '../books/stamp.ts';
+import { decryptPackage } from '../books/store.ts';
+import { OPERATION_NAMES, SITE_HOST } from '../bridge/api.ts';
+import { createDataProtection } from '../shell/host/data-protection.ts';
+import { requestBinary, requestOnce } from '../shell/site/request.ts';
+import { configureSiteTrust } from '../shell/site/transport.ts';
+import { report, timeRuns, type Timing } from './lib/measure.ts';
+
+// The store needs a real keyring: run inside a private session bus with an unlocked one.
+if (!process.env.PELLOX_BENCH_BUS && !process.env.DBUS_SESSION_BUS_ADDRESS) {
+  const inner = `echo pellox-test | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; exec "$0" "$@"`;
+  const self = fileURLToPath(import.meta.url);
+  const r = spawnSync('dbus-run-session', ['--', 'sh', '-c', inner, process.execPath, ...process.execArgv, self], {
+    stdio: ['ignore', 'inherit', 'ignore'],
+    env: { ...process.env, PELLOX_BENCH_BUS: '1' },
+  });
+  process.exit(r.status ?? 1);
+}
+
+const MiB = 1024 * 1024;
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const work = mkdtempSync(join(tmpdir(), 'pellox-bench-reader-'));
+const WORDS = 'lantern harbour cedar salt meadow river stone window letter garden morning quiet island bell thread paper ferry winter light keeper'.split(' ');
+const HIGHLIGHTS = 200;
+const RUNS = 9;
+
+/** About `bytes` of paragraphs, with `<em>` now and then so the text nodes are not all alike. */
+function prose(bytes: number, seed: number): { html: string; phrases: string[] } {
+  let state = seed;
+  const out: string[] = [];
+  const sentences: string[] = [];
+  let size = 0;
+  while (size < bytes) {
+    const words: string[] = [];
+    for (let i = 0; i < 14; i++) {
+      state = (state * 1103515245 + 12345) >>> 0;
+      words.push(WORDS[state % WORDS.length]);
+    }
+    const sentence = `${words.slice(0, 7).join(' ')} <em>${words[7]}</em> ${words.slice(8).join(' ')}.`;
+    sentences.push(`${words.slice(8).join(' ')}. ${out.length}`);
+    const p = `<p>${sentence} ${out.length}</p>\n`;
+    out.push(p);
+    size += p.length;
+  }
+  // Phrases spread over the chapter, each unique by its paragraph number at the end.
+  const step = Math.floor(sentences.length / HIGHLIGHTS);
+  const phrases = Array.from({ length: HIGHLIGHTS }, (_, i) => sentences[i * step]);
+  return { html: out.join(''), phrases };
+}
+
+function buildEpub(): { file: string; phrases: string[][] } {
+  const dir = join(work, 'book');
+  mkdirSync(join(dir, 'META-INF'), { recursive: true });
+  mkdirSync(join(dir, 'OEBPS', 'text'), { recursive: true });
+  mkdirSync(join(dir, 'OEBPS', 'images'), { recursive: true });
+  writeFileSync(join(dir, 'mimetype'), 'application/epub+zip');
+  writeFileSync(join(dir, 'META-INF', 'container.xml'), '<container><rootfiles><rootfile full-path="OEBPS/package.opf"/></rootfiles></container>');
+  let manifest = '';
+  let spine = '';
+  const phrases: string[][] = [];
+  for (let i = 0; i < 2; i++) {
+    const chapter = prose(MiB, i + 1);
+    phrases.push(chapter.phrases);
+    writeFileSync(
+      join(dir, 'OEBPS', 'text', `c${i}.xhtml`),
+      `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>c${i}</title></head><body><h1>Chapter ${i + 1}</h1>${chapter.html}</body></html>`,
+    );
+    manifest += `<item id="c${i}" href="text/c${i}.xhtml" media-type="application/xhtml+xml"/>`;
+    spine += `<itemref idref="c${i}"/>`;
+  }
+  for (let i = 0; i < 12; i++) writeFileSync(join(dir, 'OEBPS', 'images', `p${i}.jpg`), randomBytes(4 * MiB));
+  writeFileSync(join(dir, 'OEBPS', 'package.opf'), `<package><metadata><dc:title>Bench</dc:title></metadata><manifest>${manifest}</manifest><spine>${spine}</spine></package>`);
+  const file = join(work, 'book.epub');
+  spawnSync('sh', ['-c', `cd "${dir}" && zip -q -X -0 "${file}" mimetype && zip -q -X -r -9 "${file}" META-INF OEBPS`]);
+  return { file, phrases };
+}
+
+const SITE_SCRIPT = `
+  import { createServer } from 'node:https';
+  import { readFileSync } from 'node:fs';
+  const body = readFileSync(process.env.BENCH_FILE);
+  const server = createServer({ key: process.env.BENCH_KEY, cert: process.env.BENCH_CERT }, (req, res) => {
+    res.writeHead(200, { 'Content-Length': body.length, 'Content-Disposition': 'attachment; filename="b.epub"' });
+    res.end(body);
+  });
+  server.listen(0, '127.0.0.1', () => console.log(server.address().port));
+`;
+
+const BRIDGE = (names: readonly string[]) => `(() => {
+  const api = {};
+  for (const name of ${JSON.stringify(names)}) api[name] = (...args) => window.__op(name, args);
+  api.platform = () => 'linux';
+  for (const n of ['onNetworkStatus', 'onAuthChanged', 'onAuthGate']) api[n] = () => undefined;
+  api.storage = Object.freeze({
+    get: (k) => localStorage.getItem(k),
+    set: (k, v) => { localStorage.setItem(k, String(v)); return true; },
+    remove: (k) => { localStorage.removeItem(k); return true; },
+  });
+  Object.defineProperty(window, 'pelloxAPI', { value: Object.freeze(api) });
+})();`;
+
+function timing(times: number[]): Timing {
+  const sorted = [...times].sort((a, b) => a - b);
+  return { median: sorted[Math.floor(sorted.length / 2)], min: sorted[0], max: sorted[sorted.length - 1] };
+}
+
+async function main(): Promise<void> {
+  for (const need of ['zip', '/usr/bin/chromium']) {
+    if (spawnSync('sh', ['-c', `command -v ${need}`]).status !== 0) {
+      console.log(`skipped: ${need} is not installed`);
+      return;
+    }
+  }
+  if (!existsSync(join(ROOT, 'dist/studio/index.html'))) {
+    console.log('skipped: build the app first (npm run build)');
+    return;
+  }
+  const account = `bench-reader-${process.pid}`;
+  const service = 'Pellox Dovurivode Studio bench';
+  const dataProtection = createDataProtection({ service, account });
+  if (!(await dataProtection.isAvailable())) {
+    console.log('skipped: no unlocked keyring (gnome-keyring and dbus-run-session are needed)');
+    return;
+  }
+  console.log(`machine: ${cpus().length} cores, Node ${process.version}`);
+  const book = buildEpub();
+  const pems = await selfsigned.generate([{ name: 'commonName', value: SITE_HOST }], {
+    keyType: 'ec',
+    algorithm: 'sha256',
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: SITE_HOST }] }],
+  });
+  const site = spawn(process.execPath, ['--input-type=module', '-e', SITE_SCRIPT], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, BENCH_KEY: pems.private, BENCH_CERT: pems.cert, BENCH_FILE: book.file },
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    site.stdout.once('data', (d: Buffer) => resolve(Number(String(d).trim())));
+    site.once('exit', () => reject(new Error('the bench site did not start')));
+  });
+  configureSiteTrust({ port, caPem: pems.cert });
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+  try {
+    const books = await registerBookIpc({
+      getCookieHeader: async () => 'wordpress_logged_in_x=y',
+      requestOnce,
+      requestBinary,
+      userDataDir: join(work, 'data'),
+      appVersion: '1.7.0',
+      dataProtection,
+    });
+    const downloaded = await books.downloadBook(1, 'Bench');
+    if (!downloaded.ok) throw new Error(JSON.stringify(downloaded));
+    const listed = await books.bookList();
+    console.log(`book: ${(listed.records['1'].bytes / MiB).toFixed(1)} MiB EPUB, two chapters of 1 MiB, ${HIGHLIGHTS} stored highlights in each`);
+
+    const page = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
+    const handlers: Record<string, (...a: unknown[]) => unknown> = {
+      authStatus: () => ({ authenticated: true, profile: { authenticated: true, username: 'b', name: 'Bench', email: '', initials: 'BE' } }),
+      networkStatus: () => ({ online: false, checkedAt: new Date().toISOString() }),
+      appVersion: () => '1.7.0',
+      syncLibrary: () => ({ ok: false, error: 'offline' }),
+      entitlements: () => ({ ok: false, error: 'network' }),
+      bookList: () => books.bookList(),
+      readBook: (id) => books.readBook(id as number),
+      readChapter: (id, index) => books.readChapter(id as number, index as number),
+      getProgress: () => ({ ok: false, error: 'network' }),
+      putProgress: () => ({ ok: false, error: 'network' }),
+      getAnnotations: () => ({ ok: false, error: 'network' }),
+      putAnnotations: () => ({ ok: false, error: 'network' }),
+    };
+    await page.exposeFunction('__op', async (name: string, args: unknown[]) => (handlers[name] ? handlers[name](...args) : { ok: false, error: 'none' }));
+    await page.addInitScript(BRIDGE(OPERATION_NAMES));
+    const highlights = book.phrases.flatMap((list, chapter) => list.map((text) => ({ chapter, text, at: 1 })));
+    await page.addInitScript(
+      (ann) => {
+        if (!localStorage.getItem('pellox.reader.annotations')) localStorage.setItem('pellox.reader.annotations', ann);
+      },
+      JSON.stringify({ '1': { bookmarks: [], highlights, notes: [] } }),
+    );
+    await page.goto(pathToFileURL(join(ROOT, 'dist/studio/index.html')).href + '#/library');
+    await page.click('[data-action="lib-read"][data-id="1"]', { timeout: 30000 });
+
+    // Both measured in the page, from the click or the call to the answer drawn.
+    const turn = () =>
+      page.evaluate(async () => {
+        const label = document.getElementById('readerChapterLabel')?.textContent ?? '';
+        const next = label.startsWith('1 /') ? 'reader-next' : 'reader-prev';
+        const before = document.getElementById('readerFrame');
+        const start = performance.now();
+        (document.querySelector(`[data-action="${next}"]`) as HTMLElement).click();
+        for (;;) {
+          const f = document.getElementById('readerFrame') as HTMLIFrameElement;
+          const doc = f !== before ? f.contentDocument : null;
+          if (doc?.getElementById('pelloxReaderStyle') && doc.querySelectorAll('.pellox-hl').length >= 200) return { ms: performance.now() - start, marks: doc.querySelectorAll('.pellox-hl').length };
+          if (performance.now() - start > 20000) throw new Error(`no turn: ${doc ? doc.querySelectorAll('.pellox-hl').length : 'no document'} marks`);
+          await new Promise((r) => setTimeout(r, 0));
+        }
+      });
+    const operation = (index: number) =>
+      page.evaluate(async (i) => {
+        const api = window.pelloxAPI as unknown as { readChapter: (id: number, i: number) => Promise<{ ok: boolean; html: string }> };
+        const start = performance.now();
+        const answer = await api.readChapter(1, i);
+        if (!answer.ok) throw new Error('chapter failed');
+        return performance.now() - start;
+      }, index);
+
+    // The platform alone: the operation, then the chapter's own text shown and laid out in a frame.
+    const bare = (index: number) =>
+      page.evaluate(async (i) => {
+        const api = window.pelloxAPI as unknown as { readChapter: (id: number, i: number) => Promise<{ ok: boolean; html: string }> };
+        const start = performance.now();
+        const answer = await api.readChapter(1, i);
+        const frame = document.createElement('iframe');
+        frame.setAttribute('sandbox', 'allow-same-origin');
+        frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;visibility:hidden';
+        const loaded = new Promise((r) => frame.addEventListener('load', r, { once: true }));
+        frame.srcdoc = answer.html;
+        document.body.append(frame);
+        await loaded;
+        const height = frame.contentDocument?.documentElement.scrollHeight ?? 0;
+        const ms = performance.now() - start;
+        frame.remove();
+        if (!height) throw new Error('nothing laid out');
+        return ms;
+      }, index);
+
+    await page.waitForFunction(() => (document.getElementById('readerFrame') as HTMLIFrameElement | null)?.contentDocument?.getElementById('pelloxReaderStyle'), undefined, { timeout: 60000 });
+    for (let i = 0; i < 2; i++) await turn();
+    const turns: number[] = [];
+    const ops: number[] = [];
+    const bares: number[] = [];
+    let marks = 0;
+    for (let i = 0; i < RUNS; i++) {
+      const t = await turn();
+      turns.push(t.ms);
+      marks = t.marks;
+      ops.push(await operation(i % 2));
+      bares.push(await bare(i % 2));
+    }
+    // What the turn spends beyond the operation, taken apart in the page on the chapter shown.
+    const parts = await page.evaluate(async () => {
+      const api = window.pelloxAPI as unknown as { readChapter: (id: number, i: number) => Promise<{ html: string }> };
+      const { html } = await api.readChapter(1, 0);
+      let t = performance.now();
+      const doc = new DOMParser().parseFromString(html, 'application/xhtml+xml');
+      const parse = performance.now() - t;
+      t = performance.now();
+      document.importNode(doc.body, true);
+      const adopt = performance.now() - t;
+      return { parse, adopt };
+    });
+    console.log(`marks drawn per turn: ${marks}`);
+    console.log(`parse of the 1 MiB chapter as XHTML: ${parts.parse.toFixed(1)} ms; adoption of its body: ${parts.adopt.toFixed(1)} ms`);
+    report('chapter turn vs the chapter operation alone', timing(turns), timing(ops), '≤ 1.5');
+    console.log(`chapter turn max ${Math.max(...turns).toFixed(1)} ms; operation max ${Math.max(...ops).toFixed(1)} ms`);
+    report('chapter turn vs the operation and the platform showing the chapter text alone', timing(turns), timing(bares), 'what bounds it');
+    // A chapter operation that decrypted and hashed the package each time would cost about this.
+    const layout = bookLayout(join(work, 'data'));
+    const sealed = await timeRuns(5, async () => stampOf((await decryptPackage(layout, dataProtection, 1))!));
+    report('chapter turn vs decrypting and hashing the package', timing(turns), sealed, '≤ 1.5 had the operation done so');
+  } finally {
+    await browser.close();
+    configureSiteTrust(null);
+    site.kill();
+    await new AsyncEntry(service, account, { linux: { store: 'secret-service' } }).deletePassword().catch(() => undefined);
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
