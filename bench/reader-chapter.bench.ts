@@ -161,6 +161,7 @@ async function main(): Promise<void> {
       userDataDir: join(work, 'data'),
       appVersion: '1.7.0',
       dataProtection,
+      currentAccount: async () => 'bench',
     });
     const downloaded = await books.downloadBook(1, 'Bench');
     if (!downloaded.ok) throw new Error(JSON.stringify(downloaded));

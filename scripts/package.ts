@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { WINDOW_CLASS } from '../shell/host/chromium/launch-args.ts';
 import { buildApp } from './build.ts';
 import { parseBuildSetting } from './build-setting.js';
 
@@ -113,14 +114,6 @@ function fill(template: string, values: Record<string, string>): string {
   return readFileSync(join(templates, template), 'utf8').replace(/@([A-Z_]+)@/g, (whole, key: string) => values[key] ?? whole);
 }
 
-/**
- * The class Chromium gives the main window, which the menu entry names so that the desktop
- * groups the window under it: the --app page's path, its slashes made underscores.
- */
-export function appWindowClass(bootPagePath: string): string {
-  return bootPagePath.replace(/^\/+/, '').replace(/\//g, '_');
-}
-
 /** The app's tree: package.json, dist/, node_modules/ and bin/ (the launcher and Node). */
 async function makeAppTree(appDir: string, siteHost: string): Promise<void> {
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { name: string; version: string; description: string; dependencies: Record<string, string> };
@@ -170,8 +163,7 @@ export async function makePackages(siteHost: string, outDir: string): Promise<Pa
     symlinkSync(`../lib/${PACKAGE_NAME}/bin/${PACKAGE_NAME}`, join(debRoot, 'usr/bin', PACKAGE_NAME));
     const share = join(debRoot, 'usr/share');
     mkdirSync(join(share, 'applications'), { recursive: true });
-    const wmClass = appWindowClass(join(INSTALL_DIR, 'dist/studio/boot.html'));
-    writeFileSync(join(share, 'applications', `${PACKAGE_NAME}.desktop`), fill(`${PACKAGE_NAME}.desktop`, { SITE_HOST: siteHost, WM_CLASS: wmClass }));
+    writeFileSync(join(share, 'applications', `${PACKAGE_NAME}.desktop`), fill(`${PACKAGE_NAME}.desktop`, { SITE_HOST: siteHost, WM_CLASS: WINDOW_CLASS }));
     await writeIcons(share);
     normalizeModes(share, new Set());
 

@@ -54,10 +54,14 @@ export interface LaunchArgsInput {
   keyringCookieKey?: boolean;
 }
 
+/** The window class of every studio window, which the desktop's menu entry names. */
+export const WINDOW_CLASS = 'pellox-dovurivode-studio';
+
 export function launchArgs(input: LaunchArgsInput): string[] {
   const args = [...BASE_ARGS];
   if (input.keyringCookieKey) args.push('--password-store=gnome-libsecret');
   if (input.devSite) args.push(...devSiteArgs(input.devSite));
+  if (!input.headless) args.push(`--class=${WINDOW_CLASS}`);
   if (!input.headless && input.appUrl) args.push(`--app=${input.appUrl}`);
   return args;
 }

@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { after, before, test } from 'node:test';
 import sharp from 'sharp';
-import { ICON_SIZES, INSTALL_DIR, PACKAGE_NAME, appWindowClass, makePackages, type PackageFiles } from '../../../scripts/package.ts';
+import { ICON_SIZES, INSTALL_DIR, PACKAGE_NAME, makePackages, type PackageFiles } from '../../../scripts/package.ts';
+import { WINDOW_CLASS } from '../../../shell/host/chromium/launch-args.ts';
 import { connectToProfile, debuggableChromiumDir, descendants, isRunning, removeLater, startVirtualDisplay, waitForPage } from '../app-process.ts';
 
 // `.invalid` never resolves, so the installed studio meets a site it cannot reach.
@@ -58,7 +59,7 @@ test('the package holds the launcher, a valid menu entry, the icons and only wha
   const entry = join(root, 'usr/share/applications', `${PACKAGE_NAME}.desktop`);
   sh('desktop-file-validate', [entry]);
   const desktop = readFileSync(entry, 'utf8');
-  for (const line of [`Exec=${PACKAGE_NAME}`, `Icon=${PACKAGE_NAME}`, 'Name=Pellox Dovurivode Studio', `StartupWMClass=${appWindowClass(join(INSTALL_DIR, 'dist/studio/boot.html'))}`]) {
+  for (const line of [`Exec=${PACKAGE_NAME}`, `Icon=${PACKAGE_NAME}`, 'Name=Pellox Dovurivode Studio', `StartupWMClass=${WINDOW_CLASS}`]) {
     assert.ok(desktop.split('\n').includes(line), `desktop entry lacks ${line}`);
   }
   assert.match(desktop, /^Comment=.+/m);
@@ -143,9 +144,9 @@ test('installed into a temporary root, the studio prints its version, starts on 
     assert.ok(['sign-in gate', 'offline'].includes(String(await start.jsonValue())));
     assert.equal(await page.evaluate(() => typeof (window as unknown as { pelloxAPI?: unknown }).pelloxAPI), 'object');
 
-    // The window's class follows the rule the menu entry's StartupWMClass is made by (here for
-    // this root; the entry's for /usr/lib), so the desktop puts the window under the entry.
-    const wanted = appWindowClass(join(root, INSTALL_DIR, 'dist/studio/boot.html'));
+    // The window's class is the one the menu entry's StartupWMClass names, so the desktop puts the
+    // window under the entry wherever the tree is installed.
+    const wanted = WINDOW_CLASS;
     const env = { ...process.env, DISPLAY: display.display };
     const ids = spawnSync('xwininfo', ['-root', '-tree'], { encoding: 'utf8', env }).stdout.match(/0x[0-9a-f]+/g) ?? [];
     const classes = ids.map((id) => spawnSync('xprop', ['-id', id, 'WM_CLASS'], { encoding: 'utf8', env }).stdout);
