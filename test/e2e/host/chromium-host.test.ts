@@ -180,6 +180,29 @@ describe('the host on one stack', () => {
     assert.equal(stopped.failure.code, -3);
   });
 
+  test('load events say whether they are the page’s or a frame’s, and a frame’s load never finishes the page’s', async () => {
+    const events: string[] = [];
+    const web = win.webContents;
+    const which = (main: unknown) => (main === true ? 'page' : main === false ? 'frame' : 'unsaid');
+    web.on('load-started', (main) => events.push(`started ${which(main)}`));
+    web.on('load-finished', () => events.push('finished'));
+    web.on('load-stopped', (main) => events.push(`stopped ${which(main)}`));
+    await web.load(`${SITE_ORIGIN}/`);
+    const deadline = Date.now() + 3000;
+    while (!events.includes('finished') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    assert.ok(events.includes('started page') && events.includes('finished'), events.join(', '));
+    events.length = 0;
+    await win.page.evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      document.body.append(frame);
+      return new Promise((r) => frame.addEventListener('load', r));
+    }, `${SITE_ORIGIN}/wp-json/`);
+    await new Promise((r) => setTimeout(r, 300));
+    assert.ok(events.includes('started frame') && events.includes('stopped frame'), events.join(', '));
+    assert.deepEqual(events.filter((e) => !e.endsWith('frame')), [], 'only the frame’s own events');
+  });
+
   test('a page storage entry written for the file: origin is there before the next page’s scripts', async () => {
     const reader = await filePage(
       'reader.html',
