@@ -332,6 +332,31 @@ describe('the host on one stack', () => {
     assert.equal(host.windows().length, 1);
   });
 
+  test('a frame in another renderer process cannot open a window or send a form there', async () => {
+    win.setWindowOpenHandler((url) => /^https:\/\//i.test(url));
+    const frameServer = createHttpServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(`<body>
+<a id="link" href="${SITE_ORIGIN}/oopif-link" target="_blank">link</a>
+<form id="form" method="post" action="${SITE_ORIGIN}/oopif-form" target="_blank"><button id="send">send</button></form>`));
+    await new Promise<void>((resolve) => frameServer.listen(0, '127.0.0.1', resolve));
+    const framePort = (frameServer.address() as AddressInfo).port;
+    const topServer = createHttpServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(`<iframe src="http://localhost:${framePort}/"></iframe>`));
+    await new Promise<void>((resolve) => topServer.listen(0, '127.0.0.1', resolve));
+    try {
+      await win.webContents.load(`http://127.0.0.1:${(topServer.address() as AddressInfo).port}/`);
+      const frame = win.page.frames().find((f) => f.url().startsWith(`http://localhost:${framePort}`));
+      assert.ok(frame, 'the cross-site frame loaded');
+      await frame.evaluate((site) => window.open(`${site}/oopif-open`), SITE_ORIGIN);
+      await frame.click('#link');
+      await frame.click('#send');
+      await new Promise((r) => setTimeout(r, 1500));
+      assert.deepEqual(stack.site.requests.filter((r) => r.path.startsWith('/oopif-')).map((r) => r.path), []);
+      assert.equal(stack.host().windows().length, 1);
+    } finally {
+      topServer.close();
+      frameServer.close();
+    }
+  });
+
   test('the window options reach the page: the background where a page paints none, and no PDF viewer where it is off', async () => {
     const pdf = Buffer.from('%PDF-1.1\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj 3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 100 100]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF');
     const server = createHttpServer((_req, res) => res.writeHead(200, { 'content-type': 'application/pdf' }).end(pdf));
