@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { openerCommand } from '../../../shell/host/default-browser.ts';
-import { ignoredDefaultArgs, launchArgs } from '../../../shell/host/chromium/launch-args.ts';
+import { firstPageUrl, ignoredDefaultArgs, launchArgs } from '../../../shell/host/chromium/launch-args.ts';
 import { STUDIO_PREFERENCES, writeStudioPreferences } from '../../../shell/host/chromium/profile-preferences.ts';
 import { loadFailureFromError } from '../../../shell/host/chromium/net-errors.ts';
 import { cookieParam } from '../../../shell/host/chromium/session-cookie-store.ts';
@@ -100,4 +100,11 @@ test('the studio settings go into the profile over what it holds, owner-only, an
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('the first page of the headed window carries the title as text and only a colour as style', () => {
+  const page = decodeURIComponent(firstPageUrl('A <b>&"x"', '#071126').replace(/^data:text\/html;charset=utf-8,/, ''));
+  assert.match(page, /<title>A &#60;b&#62;&#38;&#34;x&#34;<\/title>/);
+  assert.match(page, /background:#071126/);
+  assert.throws(() => firstPageUrl('x', 'red;}</style><script>'));
 });
