@@ -27,7 +27,7 @@ import { Listeners } from './events.ts';
 import { findChromium } from './executable.ts';
 import { HiddenPage } from './hidden-page.ts';
 import { firstPageUrl, ignoredDefaultArgs, launchArgs, type DevSiteTrust } from './launch-args.ts';
-import { keepCookiesOnDisk, writeStudioPreferences } from './profile-preferences.ts';
+import { keepCookiesOnDisk, removeSavedPasswords, writeStudioPreferences } from './profile-preferences.ts';
 import { PageChannel, type ChannelCaller, type ChannelRequest } from './page-channel.ts';
 import { frameGuardScript } from './page-scripts.ts';
 import { SessionCookieStore, cookieParam, type StoredCookie } from './session-cookie-store.ts';
@@ -76,6 +76,7 @@ export async function launchChromiumHost(options: ChromiumHostOptions): Promise<
   const profileDir = partitionDir(userDataDir, SESSION_PARTITION);
   for (const folder of [userDataDir, dirname(profileDir), profileDir]) ownerOnlyFolderSync(folder);
   writeStudioPreferences(profileDir);
+  removeSavedPasswords(profileDir);
   const sandbox = process.getuid?.() !== 0;
   const protection = options.dataProtection ?? createDataProtection();
   // Elsewhere the OS guards the browser's cookie key; on Linux only a keyring that answers does.

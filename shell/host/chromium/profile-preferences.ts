@@ -105,3 +105,10 @@ export function keepCookiesOnDisk(profileDir: string, allowed: boolean): void {
   rmSync(journal, { force: true });
   mkdirSync(database, { mode: 0o700 });
 }
+
+/** The browser's password stores; the studio never keeps a password, so what an earlier run saved goes. */
+const PASSWORD_STORES = ['Login Data', 'Login Data-journal', 'Login Data For Account', 'Login Data For Account-journal'];
+
+export function removeSavedPasswords(profileDir: string): void {
+  for (const name of PASSWORD_STORES) rmSync(join(profileDir, 'Default', name), { force: true });
+}

@@ -1,12 +1,12 @@
 // The host's pure pieces: command line, error codes, the OS route tables, the browser opener.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { openerCommand } from '../../../shell/host/default-browser.ts';
 import { firstPageUrl, ignoredDefaultArgs, launchArgs } from '../../../shell/host/chromium/launch-args.ts';
-import { COOKIES_SET_ASIDE, STUDIO_PREFERENCES, keepCookiesOnDisk, writeStudioPreferences } from '../../../shell/host/chromium/profile-preferences.ts';
+import { COOKIES_SET_ASIDE, STUDIO_PREFERENCES, keepCookiesOnDisk, removeSavedPasswords, writeStudioPreferences } from '../../../shell/host/chromium/profile-preferences.ts';
 import { loadFailureFromError } from '../../../shell/host/chromium/net-errors.ts';
 import { cookieParam } from '../../../shell/host/chromium/session-cookie-store.ts';
 import { hasIpv4DefaultRoute, hasIpv6DefaultRoute } from '../../../shell/host/network-state.ts';
@@ -132,6 +132,20 @@ test('without a keyring the cookie database makes way for a folder; one kept und
     assert.throws(() => statSync(aside), 'a database readable with the built-in key is not kept');
     keepCookiesOnDisk(dir, true);
     assert.throws(() => statSync(database), 'the browser makes a new one');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('passwords an earlier run saved are removed from the profile, and nothing else is', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'pellox-passwords-'));
+  try {
+    const folder = join(dir, 'Default');
+    mkdirSync(folder);
+    for (const name of ['Login Data', 'Login Data-journal', 'Login Data For Account', 'History']) writeFileSync(join(folder, name), 'x');
+    removeSavedPasswords(dir);
+    assert.deepEqual(readdirSync(folder), ['History']);
+    removeSavedPasswords(join(dir, 'missing'));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
