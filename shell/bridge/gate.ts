@@ -1,5 +1,6 @@
-// Who may use the bridge. The binding is reachable by every page and frame of the session (and
-// the automation layer's own controller can forge calls), so this check is the security boundary.
+// Who may use the bridge. The host hands the binding only to the main window's top-level frame,
+// but site pages show there too and the host's own checks may change, so this check is the
+// security boundary.
 import { OPERATION_NAMES, STORAGE_CHANGE_METHOD, type OperationName } from '../../bridge/api.ts';
 import type { BindingSource } from '../host/types.ts';
 import { isAppPageUrl } from '../app-pages.ts';

@@ -39,7 +39,7 @@ export function offlineControlScript(look: OfflineControlLook, bindingName: stri
   if (!host || typeof host.__pelloxLook !== 'function') {
     host = document.createElement('div');
     host.id = ${JSON.stringify(HOST_ID)};
-    const root = host.attachShadow({ mode: 'closed' });
+    const root = host.attachShadow({ mode: 'open' });
     const style = document.createElement('style');
     style.textContent = ${JSON.stringify(STYLE)};
     const box = document.createElement('div');

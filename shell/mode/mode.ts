@@ -94,7 +94,3 @@ export function isLoginMode(mode: WindowMode): boolean {
 export function isOnlineAppMode(mode: WindowMode): boolean {
   return mode === 'live' || mode === 'live, not loaded';
 }
-
-export function isLocalMode(mode: WindowMode): boolean {
-  return mode.startsWith('local');
-}

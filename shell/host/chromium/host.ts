@@ -1,6 +1,7 @@
 // The window host on the system Chromium: one persistent profile (the studio session) per run,
 // driven through Playwright. The only module of the app that knows Playwright.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { dirname } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { APP_VERSION, SESSION_PARTITION, WINDOW_TITLE } from '../../addresses.ts';
@@ -26,8 +27,9 @@ import { Listeners } from './events.ts';
 import { findChromium } from './executable.ts';
 import { HiddenPage } from './hidden-page.ts';
 import { firstPageUrl, ignoredDefaultArgs, launchArgs, type DevSiteTrust } from './launch-args.ts';
-import { keepCookiesOnDisk, writeStudioPreferences } from './profile-preferences.ts';
+import { keepCookiesOnDisk, removeSavedPasswords, writeStudioPreferences } from './profile-preferences.ts';
 import { PageChannel, type ChannelCaller, type ChannelRequest } from './page-channel.ts';
+import { frameGuardScript } from './page-scripts.ts';
 import { SessionCookieStore, cookieParam, type StoredCookie } from './session-cookie-store.ts';
 import { ChromiumSession } from './session.ts';
 import { ChromiumWindow, type WindowSize } from './window.ts';
@@ -74,6 +76,7 @@ export async function launchChromiumHost(options: ChromiumHostOptions): Promise<
   const profileDir = partitionDir(userDataDir, SESSION_PARTITION);
   for (const folder of [userDataDir, dirname(profileDir), profileDir]) ownerOnlyFolderSync(folder);
   writeStudioPreferences(profileDir);
+  removeSavedPasswords(profileDir);
   const sandbox = process.getuid?.() !== 0;
   const protection = options.dataProtection ?? createDataProtection();
   // Elsewhere the OS guards the browser's cookie key; on Linux only a keyring that answers does.
@@ -144,6 +147,8 @@ export class ChromiumHost implements WindowHost {
   private cookieTimer: ReturnType<typeof setInterval> | null = null;
   private cookieSaveQueued = false;
   private readonly ended: Promise<void>;
+  /** Marks the frames the page channel guards; random per run. */
+  private readonly guardMarker = `__pelloxGuarded_${randomBytes(9).toString('hex')}`;
 
   constructor(
     readonly context: BrowserContext,
@@ -174,6 +179,7 @@ export class ChromiumHost implements WindowHost {
     if (saved.length) {
       await this.browserSession.send('Storage.setCookies', { cookies: saved.map(cookieParam) } as never).catch(() => {});
     }
+    await this.context.addInitScript(frameGuardScript(this.guardMarker));
     this.context.on('page', (page) => this.onPage(page));
     this.cookieTimer = setInterval(() => this.queueCookieSave(), COOKIE_SAVE_MS);
     this.cookieTimer.unref();
@@ -259,7 +265,11 @@ export class ChromiumHost implements WindowHost {
     if (!entry) return;
     const bridge = this.session?.bridge ?? null;
     const main = entry.role === 'main';
-    const prelude = entry.channel.prelude({ bridge: main && bridge ? bridge.bindingName : null, offline: main ? OFFLINE_STUDIO_BINDING : null });
+    const prelude = entry.channel.prelude({
+      bridge: main && bridge ? bridge.bindingName : null,
+      offline: main ? OFFLINE_STUDIO_BINDING : null,
+      marker: this.guardMarker,
+    });
     await win.webContents.setPageScript(bridge ? `${prelude}\n${bridge.initScript}` : prelude, runNow);
   }
 

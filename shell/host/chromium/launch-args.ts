@@ -41,7 +41,7 @@ export function firstPageUrl(title: string, background: string): string {
   if (!/^#[0-9a-f]{6}$/i.test(background)) throw new Error(`not a colour: ${background}`);
   const escaped = title.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
   // The block paints (a background of the document alone is not counted as its first paint).
-  const page = `<!doctype html><title>${escaped}</title><style>html,body{margin:0;height:100%;background:${background}}div{height:100%;background:${background}}</style><div></div>`;
+  const page = `<title>${escaped}</title><style>*{margin:0;background:${background}}div{height:100vh}</style><div>`;
   return `data:text/html;charset=utf-8,${encodeURIComponent(page)}`;
 }
 

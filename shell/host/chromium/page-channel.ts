@@ -84,6 +84,7 @@ export class PageChannel {
       deliver: randomName('__pelloxReply_'),
       bridge: null,
       offline: null,
+      marker: null,
     };
   }
 
@@ -109,7 +110,7 @@ export class PageChannel {
   }
 
   /** The prelude for this page, with the top-level globals it should define (null: none). */
-  prelude(globals: { bridge: string | null; offline: string | null }): string {
+  prelude(globals: { bridge: string | null; offline: string | null; marker: string | null }): string {
     return pagePreludeScript({ ...this.names, ...globals });
   }
 

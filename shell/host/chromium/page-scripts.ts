@@ -10,6 +10,8 @@ export interface ChannelNames {
   bridge: string | null;
   /** The "Offline studio" global of the main window's top-level frame, or null. */
   offline: string | null;
+  /** The mark this script leaves in each frame, so the fallback guard there stands aside; or null. */
+  marker: string | null;
 }
 
 /**
@@ -27,6 +29,9 @@ export function pagePreludeScript(names: ChannelNames): string {
   const g = globalThis;
   const stringify = JSON.stringify;
   const define = Object.defineProperty;
+  if (names.marker) {
+    try { define(g, names.marker, { value: true, writable: false, configurable: false, enumerable: false }); } catch (e) {}
+  }
   let raw = null;
   try { raw = g[names.raw]; } catch (e) {}
   try { delete g[names.raw]; } catch (e) {}
@@ -138,6 +143,43 @@ export const LOCAL_FILE_REFUSAL_SCRIPT = `(() => {
   try { window.stop(); } catch {}
   try { location.replace('about:blank'); } catch {}
 })();`;
+
+/**
+ * Runs in every frame of every page, those in another renderer process included, where the page
+ * channel does not reach. Where the channel's prelude marked the frame it stands aside; elsewhere
+ * it refuses every new window itself, so a refused request never leaves the browser.
+ */
+export function frameGuardScript(marker: string): string {
+  return `(() => {
+  'use strict';
+  const g = globalThis;
+  const marker = ${JSON.stringify(marker)};
+  const guarded = () => { try { const d = Object.getOwnPropertyDescriptor(g, marker); return !!d && d.value === true; } catch (e) { return false; } };
+  if (guarded()) return;
+  // Configurable, so the channel's prelude may still put its own in place if it runs later.
+  try { Object.defineProperty(window, 'open', { value: function open() { return null; }, writable: false, configurable: true }); } catch (e) {}
+  const SAME_WINDOW = ['', '_self', '_parent', '_top'];
+  const staysHere = (target) => {
+    if (SAME_WINDOW.includes(target)) return true;
+    try { return !target.startsWith('_') && !!document.querySelector('iframe[name="' + CSS.escape(target) + '"]'); } catch (e) { return false; }
+  };
+  const targetOf = (el, attr) => String((el && el.getAttribute(attr)) || '').trim().toLowerCase();
+  const onActivate = (event) => {
+    if (guarded() || event.defaultPrevented) return;
+    const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+    if (!link) return;
+    const modified = event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1;
+    if (modified || !staysHere(targetOf(link, 'target'))) event.preventDefault();
+  };
+  window.addEventListener('click', onActivate);
+  window.addEventListener('auxclick', (event) => { if (event.button === 1) onActivate(event); });
+  window.addEventListener('submit', (event) => {
+    if (guarded() || event.defaultPrevented || !(event.target instanceof HTMLFormElement)) return;
+    const target = targetOf(event.submitter, 'formtarget') || targetOf(event.target, 'target');
+    if (!staysHere(target)) event.preventDefault();
+  });
+})();`;
+}
 
 /** The origin as page storage keys it: every file: page shares one. */
 export function storageOrigin(url: string): string {

@@ -83,12 +83,12 @@ describe('hostile pages and frames in real Chromium', () => {
     assert.deepEqual(names.filter((n) => n.startsWith('__playwright')), [], 'no driver global');
     assert.deepEqual(names.filter((n) => !allowed.test(n)), [], `only ${allowed}`);
   };
-  const REPLY_ONLY = /^__pelloxReply_/;
+  const REPLY_ONLY = /^__pellox(Reply|Guarded)_/;
 
   test('the sign-in page, a frame in it and an opaque data: frame call everything and the Shell goes on', async () => {
     await stack.mainPage().goto(LOGIN_URL);
     const top = await stack.evaluate(callEverything);
-    assertNothingToReach(top, new RegExp(`^(__pelloxReply_|${OFFLINE_STUDIO_BINDING}$)`));
+    assertNothingToReach(top, new RegExp(`^(__pelloxReply_|__pelloxGuarded_|${OFFLINE_STUDIO_BINDING}$)`));
     assert.ok(top.includes(OFFLINE_STUDIO_BINDING), 'the main window’s top-level frame has the offline studio request');
     const inner = await addFrame({ srcdoc: '<p>inside</p>' });
     assertNothingToReach(await inner.evaluate(callEverything), REPLY_ONLY);

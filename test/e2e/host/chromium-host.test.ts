@@ -180,6 +180,29 @@ describe('the host on one stack', () => {
     assert.equal(stopped.failure.code, -3);
   });
 
+  test('load events say whether they are the page’s or a frame’s, and a frame’s load never finishes the page’s', async () => {
+    const events: string[] = [];
+    const web = win.webContents;
+    const which = (main: unknown) => (main === true ? 'page' : main === false ? 'frame' : 'unsaid');
+    web.on('load-started', (main) => events.push(`started ${which(main)}`));
+    web.on('load-finished', () => events.push('finished'));
+    web.on('load-stopped', (main) => events.push(`stopped ${which(main)}`));
+    await web.load(`${SITE_ORIGIN}/`);
+    const deadline = Date.now() + 3000;
+    while (!events.includes('finished') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    assert.ok(events.includes('started page') && events.includes('finished'), events.join(', '));
+    events.length = 0;
+    await win.page.evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      document.body.append(frame);
+      return new Promise((r) => frame.addEventListener('load', r));
+    }, `${SITE_ORIGIN}/wp-json/`);
+    await new Promise((r) => setTimeout(r, 300));
+    assert.ok(events.includes('started frame') && events.includes('stopped frame'), events.join(', '));
+    assert.deepEqual(events.filter((e) => !e.endsWith('frame')), [], 'only the frame’s own events');
+  });
+
   test('a page storage entry written for the file: origin is there before the next page’s scripts', async () => {
     const reader = await filePage(
       'reader.html',
@@ -307,6 +330,31 @@ describe('the host on one stack', () => {
     assert.deepEqual(stack.site.requests.filter((r) => r.path === '/allowed-form').map((r) => r.method), ['POST']);
     await opened.close();
     assert.equal(host.windows().length, 1);
+  });
+
+  test('a frame in another renderer process cannot open a window or send a form there', async () => {
+    win.setWindowOpenHandler((url) => /^https:\/\//i.test(url));
+    const frameServer = createHttpServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(`<body>
+<a id="link" href="${SITE_ORIGIN}/oopif-link" target="_blank">link</a>
+<form id="form" method="post" action="${SITE_ORIGIN}/oopif-form" target="_blank"><button id="send">send</button></form>`));
+    await new Promise<void>((resolve) => frameServer.listen(0, '127.0.0.1', resolve));
+    const framePort = (frameServer.address() as AddressInfo).port;
+    const topServer = createHttpServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(`<iframe src="http://localhost:${framePort}/"></iframe>`));
+    await new Promise<void>((resolve) => topServer.listen(0, '127.0.0.1', resolve));
+    try {
+      await win.webContents.load(`http://127.0.0.1:${(topServer.address() as AddressInfo).port}/`);
+      const frame = win.page.frames().find((f) => f.url().startsWith(`http://localhost:${framePort}`));
+      assert.ok(frame, 'the cross-site frame loaded');
+      await frame.evaluate((site) => window.open(`${site}/oopif-open`), SITE_ORIGIN);
+      await frame.click('#link');
+      await frame.click('#send');
+      await new Promise((r) => setTimeout(r, 1500));
+      assert.deepEqual(stack.site.requests.filter((r) => r.path.startsWith('/oopif-')).map((r) => r.path), []);
+      assert.equal(stack.host().windows().length, 1);
+    } finally {
+      topServer.close();
+      frameServer.close();
+    }
   });
 
   test('the window options reach the page: the background where a page paints none, and no PDF viewer where it is off', async () => {

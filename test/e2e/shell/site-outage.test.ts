@@ -56,11 +56,9 @@ async function bannerText(stack: Stack): Promise<string> {
   return (await page.textContent('#offlineBanner span')) ?? '';
 }
 
-/** Clicks the Shell's control in a site page: it lives in a closed shadow root at the bottom left. */
+/** Clicks the Shell's "Offline studio" control in a site page. */
 async function clickOfflineControl(page: Page): Promise<void> {
-  await page.waitForFunction(() => !!document.getElementById('pellox-offline-studio-control'), undefined, { timeout: 10000 });
-  const height = await page.evaluate(() => window.innerHeight);
-  await page.mouse.click(40, height - 32);
+  await page.getByRole('button', { name: 'Offline studio' }).click({ timeout: 10000 });
 }
 
 describe('a site that cannot be reached while the machine is connected', () => {
@@ -119,6 +117,31 @@ describe('a site that cannot be reached while the machine is connected', () => {
 });
 
 describe('the local studio by choice', () => {
+  test('the "Offline studio" control sits outside the page\'s forms and shows busy while the page posts', async () => {
+    const stack = await liveFromKeptCookie();
+    try {
+      const page = stack.mainPage();
+      const control = page.getByRole('button', { name: 'Offline studio' });
+      await control.waitFor({ timeout: 10000 });
+      const outside = await page.evaluate(() => {
+        const host = [...document.documentElement.children].find((e) => e.shadowRoot?.querySelector('button'));
+        return !!host && host.parentElement === document.documentElement && !host.closest('form');
+      });
+      assert.equal(outside, true);
+      stack.site.faults.push({ path: '/add-book/', delayMs: 20000 });
+      await page.evaluate(() => {
+        void fetch('/add-book/', { method: 'POST', body: new URLSearchParams({ probe: '1' }) }).catch(() => {});
+      });
+      await until(() => Date.now() < state(stack).submissionGuardUntil, 5000, 'the guard');
+      await control.click();
+      await page.getByText('Busy: the page is still sending. Try again in a moment.').waitFor({ timeout: 5000 });
+      assert.ok(isLive(stack.mainUrl()));
+      assert.equal(state(stack).mode, 'live');
+    } finally {
+      await stack.stop();
+    }
+  });
+
   test('"Offline studio" in the live studio opens the local studio, which stays through a lost and regained connection until "Back to live studio"', async () => {
     const stack = await liveFromKeptCookie();
     try {

@@ -1,12 +1,12 @@
 // The host's pure pieces: command line, error codes, the OS route tables, the browser opener.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { openerCommand } from '../../../shell/host/default-browser.ts';
-import { ignoredDefaultArgs, launchArgs } from '../../../shell/host/chromium/launch-args.ts';
-import { STUDIO_PREFERENCES, writeStudioPreferences } from '../../../shell/host/chromium/profile-preferences.ts';
+import { firstPageUrl, ignoredDefaultArgs, launchArgs } from '../../../shell/host/chromium/launch-args.ts';
+import { COOKIES_SET_ASIDE, STUDIO_PREFERENCES, keepCookiesOnDisk, removeSavedPasswords, writeStudioPreferences } from '../../../shell/host/chromium/profile-preferences.ts';
 import { loadFailureFromError } from '../../../shell/host/chromium/net-errors.ts';
 import { cookieParam } from '../../../shell/host/chromium/session-cookie-store.ts';
 import { hasIpv4DefaultRoute, hasIpv6DefaultRoute } from '../../../shell/host/network-state.ts';
@@ -97,6 +97,55 @@ test('the studio settings go into the profile over what it holds, owner-only, an
     writeFileSync(file, '{not json');
     writeStudioPreferences(dir);
     assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), STUDIO_PREFERENCES);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('the first page of the headed window carries the title as text and only a colour as style', () => {
+  const page = decodeURIComponent(firstPageUrl('A <b>&"x"', '#071126').replace(/^data:text\/html;charset=utf-8,/, ''));
+  assert.match(page, /<title>A &#60;b&#62;&#38;&#34;x&#34;<\/title>/);
+  assert.match(page, /background:#071126/);
+  assert.throws(() => firstPageUrl('x', 'red;}</style><script>'));
+});
+
+test('without a keyring the cookie database makes way for a folder; one kept under the keyring waits, one under the built-in key goes', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'pellox-cookies-'));
+  try {
+    const folder = join(dir, 'Default');
+    const database = join(folder, 'Cookies');
+    const aside = join(folder, COOKIES_SET_ASIDE);
+    mkdirSync(folder);
+    writeFileSync(database, 'SQLite rows v11-sealed-value');
+    keepCookiesOnDisk(dir, false);
+    assert.ok(statSync(database).isDirectory());
+    assert.equal(readFileSync(aside, 'utf8'), 'SQLite rows v11-sealed-value');
+    keepCookiesOnDisk(dir, false);
+    assert.ok(statSync(database).isDirectory(), 'a second run without a keyring changes nothing');
+    keepCookiesOnDisk(dir, true);
+    assert.equal(readFileSync(database, 'utf8'), 'SQLite rows v11-sealed-value', 'the keyring run gets its database back');
+    assert.throws(() => statSync(aside));
+
+    writeFileSync(database, 'SQLite rows v10-open-value');
+    keepCookiesOnDisk(dir, false);
+    assert.ok(statSync(database).isDirectory());
+    assert.throws(() => statSync(aside), 'a database readable with the built-in key is not kept');
+    keepCookiesOnDisk(dir, true);
+    assert.throws(() => statSync(database), 'the browser makes a new one');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('passwords an earlier run saved are removed from the profile, and nothing else is', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'pellox-passwords-'));
+  try {
+    const folder = join(dir, 'Default');
+    mkdirSync(folder);
+    for (const name of ['Login Data', 'Login Data-journal', 'Login Data For Account', 'History']) writeFileSync(join(folder, name), 'x');
+    removeSavedPasswords(dir);
+    assert.deepEqual(readdirSync(folder), ['History']);
+    removeSavedPasswords(join(dir, 'missing'));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -92,3 +92,22 @@ test('a sign-in the site ended: online the cookies go and the sign-in page shows
   assert.equal(offline.host.session.jar.length, 1, 'cookie kept');
   assert.equal(offline.main().webContents.url(), STUDIO_PAGE_URL);
 });
+
+test('while a lost connection is being confirmed the site page control says so, and opens the offline studio at once', async () => {
+  const h = await startFakeShell({ signedIn: true });
+  const web = h.main().webContents;
+  const looks = () => web.scripts.filter((s) => s.includes('__pelloxOfflineStudio')).map((s) => /const look = "(\w+)"/.exec(s)?.[1]);
+  assert.equal(looks().at(-1), 'ready', 'the control is in the live studio');
+  h.setNetwork(false);
+  await h.advance(41000);
+  assert.ok(h.state.offlineConfirmTimer, 'confirmation pending');
+  assert.equal(looks().at(-1), 'checking');
+  const asked = h.host.clock.now();
+  assert.equal(await h.host.callOfflineStudio(h.main()), true);
+  await h.advance(100);
+  const local = h.loads().find((l) => l.url === STUDIO_PAGE_URL);
+  assert.ok(local && local.t + h.started - asked < 100, 'the local studio at once');
+  await h.advance(60000);
+  assert.equal(h.state.mode, 'local by choice');
+  assert.deepEqual(h.notices('auth-gate'), []);
+});
