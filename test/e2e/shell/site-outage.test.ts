@@ -163,18 +163,29 @@ describe('the local studio by choice', () => {
     }
   });
 
-  test('a sign-in the site ended: a 401 to the catalog request with the login cookie clears it and shows the sign-in page', async () => {
-    const stack = await liveFromKeptCookie();
-    try {
-      await clickOfflineControl(stack.mainPage());
-      await stack.waitForUrl(isLocalStudio, 10000);
-      stack.site.faults.push({ path: '/wp-json/kel/v1/library', status: 401 });
-      await stack.evaluate(() => (window.pelloxAPI && 'syncLibrary' in window.pelloxAPI ? window.pelloxAPI.syncLibrary() : null)).catch(() => null);
-      await stack.waitForUrl(isSignIn, 30000);
-      const cookies = await stack.host().context.cookies(SITE_ORIGIN);
-      assert.ok(!cookies.some((c) => c.name.startsWith('wordpress_logged_in_')), 'the login cookie is gone');
-    } finally {
-      await stack.stop();
-    }
-  });
+  const endedBy: Array<[what: string, path: string, call: 'syncLibrary' | 'entitlements']> = [
+    ['the catalog request', '/wp-json/kel/v1/library', 'syncLibrary'],
+    ['a book service request', '/wp-json/kel/v1/entitlements', 'entitlements'],
+  ];
+  for (const [what, path, call] of endedBy) {
+    test(`a sign-in the site ended: a 401 to ${what} with the login cookie clears it and shows the sign-in page`, async () => {
+      const stack = await liveFromKeptCookie();
+      try {
+        await clickOfflineControl(stack.mainPage());
+        await stack.waitForUrl(isLocalStudio, 10000);
+        stack.site.faults.push({ path, status: 401 });
+        await stack
+          .evaluate((name) => {
+            const api = window.pelloxAPI as unknown as Record<string, (() => Promise<unknown>) | undefined>;
+            return api[name]?.() ?? null;
+          }, call)
+          .catch(() => null);
+        await stack.waitForUrl(isSignIn, 30000);
+        const cookies = await stack.host().context.cookies(SITE_ORIGIN);
+        assert.ok(!cookies.some((c) => c.name.startsWith('wordpress_logged_in_')), 'the login cookie is gone');
+      } finally {
+        await stack.stop();
+      }
+    });
+  }
 });
