@@ -33,6 +33,8 @@ export interface ShellState {
   siteUnreachable: boolean;
   /** The Shell is confirming a lost connection or probing the site; the site page's control says so. */
   checkingConnection: boolean;
+  /** This run has told the user that, with no keyring, the sign-in ends when the studio quits. */
+  sessionOnlyNoticeShown: boolean;
   navigationInFlight: boolean;
   /** Milliseconds since the epoch. */
   submissionGuardUntil: number;
@@ -77,6 +79,7 @@ export function createShellState(): ShellState {
     lastOnline: null,
     siteUnreachable: false,
     checkingConnection: false,
+    sessionOnlyNoticeShown: false,
     navigationInFlight: false,
     submissionGuardUntil: 0,
     revealTimer: null,

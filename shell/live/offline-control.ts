@@ -14,7 +14,11 @@ export const OFFLINE_CONTROL_TEXT = {
   checking: 'Open offline studio now',
   opening: 'Opening…',
   busy: 'Busy: the page is still sending. Try again in a moment.',
+  sessionOnly: 'This computer has no keyring, so your sign-in will not be remembered after you quit the studio.',
 } as const;
+
+/** How long the one-time note on a sign-in kept for this run only stays beside the control. */
+const SESSION_ONLY_SHOWN_MS = 15000;
 
 const HOST_ID = 'pellox-offline-studio-control';
 const BUSY_SHOWN_MS = 5000;
@@ -30,11 +34,15 @@ button:focus-visible { outline: 2px solid #9db8ff; outline-offset: 2px; }
 button[aria-busy="true"] { cursor: progress; opacity: .7; }
 `;
 
-/** The page script: builds the control once per page and sets its look; harmless to repeat. */
-export function offlineControlScript(look: OfflineControlLook, bindingName: string): string {
+/**
+ * The page script: builds the control once per page and sets its look; harmless to repeat.
+ * `sessionOnly` adds, this time, the note that the sign-in lasts for this run only.
+ */
+export function offlineControlScript(look: OfflineControlLook, bindingName: string, sessionOnly = false): string {
   return `(() => {
   const TEXT = ${JSON.stringify(OFFLINE_CONTROL_TEXT)};
   const look = ${JSON.stringify(look)};
+  const sessionOnly = ${JSON.stringify(sessionOnly)};
   let host = document.getElementById(${JSON.stringify(HOST_ID)});
   if (!host || typeof host.__pelloxLook !== 'function') {
     host = document.createElement('div');
@@ -54,9 +62,11 @@ export function offlineControlScript(look: OfflineControlLook, bindingName: stri
     const call = window[${JSON.stringify(bindingName)}];
     let current = 'ready';
     let busyUntil = 0;
+    let sessionOnlyUntil = 0;
     const draw = () => {
       const busy = Date.now() < busyUntil;
-      note.textContent = busy ? TEXT.busy : current === 'checking' ? TEXT.checkingNote : '';
+      const told = Date.now() < sessionOnlyUntil;
+      note.textContent = busy ? TEXT.busy : current === 'checking' ? TEXT.checkingNote : told ? TEXT.sessionOnly : '';
       button.textContent = current === 'checking' ? TEXT.checking : TEXT.ready;
       button.setAttribute('aria-busy', String(busy));
     };
@@ -78,14 +88,16 @@ export function offlineControlScript(look: OfflineControlLook, bindingName: stri
       setTimeout(draw, ${BUSY_SHOWN_MS + 50});
     }, true);
     Object.defineProperty(host, '__pelloxLook', { value: (next) => { current = next; draw(); } });
+    Object.defineProperty(host, '__pelloxTell', { value: () => { sessionOnlyUntil = Date.now() + ${SESSION_ONLY_SHOWN_MS}; setTimeout(draw, ${SESSION_ONLY_SHOWN_MS + 50}); } });
     document.documentElement.appendChild(host);
   }
+  if (sessionOnly) host.__pelloxTell();
   host.__pelloxLook(look);
 })();`;
 }
 
 /** Shows the control in the window's page when it is a site page (or the browser's error page in its place). */
-export async function showOfflineControl(win: HostWindow | null, look: OfflineControlLook): Promise<void> {
+export async function showOfflineControl(win: HostWindow | null, look: OfflineControlLook, sessionOnly = false): Promise<void> {
   if (!win || win.isDestroyed()) return;
   let url: string;
   try {
@@ -95,5 +107,5 @@ export async function showOfflineControl(win: HostWindow | null, look: OfflineCo
   }
   if (!isPelloxUrl(url) && !url.startsWith('chrome-error:')) return;
   // A navigation replacing the page makes this fail; the next finished load puts it back.
-  await win.webContents.executeScript(offlineControlScript(look, OFFLINE_STUDIO_BINDING)).catch(() => {});
+  await win.webContents.executeScript(offlineControlScript(look, OFFLINE_STUDIO_BINDING, sessionOnly)).catch(() => {});
 }

@@ -9,6 +9,10 @@ export function isBrowserErrorPage(url: string): boolean {
   return url.startsWith('chrome-error:');
 }
 
+function isPelloxSitePage(url: string): boolean {
+  return !isBrowserErrorPage(url) && !url.startsWith('file:');
+}
+
 export function onMainLoadFinished(shell: Shell): void {
   const { state } = shell;
   const win = state.mainWindow;
@@ -21,6 +25,9 @@ export function onMainLoadFinished(shell: Shell): void {
     return;
   }
   if (!state.onlineAppMode) return;
-  void showOfflineControl(win, state.checkingConnection ? 'checking' : 'ready');
+  // Without a keyring the sign-in lasts for this run only: said once, on the first site page shown.
+  const tell = !shell.host.signInRemembered && !state.sessionOnlyNoticeShown && isPelloxSitePage(url);
+  if (tell) state.sessionOnlyNoticeShown = true;
+  void showOfflineControl(win, state.checkingConnection ? 'checking' : 'ready', tell);
   if (!isBrowserErrorPage(url) && !url.startsWith('file:')) noteSitePageShown(shell);
 }

@@ -163,6 +163,20 @@ describe('the local studio by choice', () => {
     }
   });
 
+  test('with no keyring to keep the sign-in, the live studio says once that it ends when the studio quits', async () => {
+    const stack = await startStack({ keepBasicPasswordStore: true });
+    try {
+      await stack.waitForUrl(isSignIn);
+      await submitSignIn(stack.mainPage(), true);
+      await stack.waitForUrl(isLive);
+      const note = stack.mainPage().locator('#pellox-offline-studio-control .note');
+      await note.waitFor({ state: 'attached', timeout: 10000 });
+      assert.equal(await note.textContent(), 'This computer has no keyring, so your sign-in will not be remembered after you quit the studio.');
+    } finally {
+      await stack.stop();
+    }
+  });
+
   const endedBy: Array<[what: string, path: string, call: 'syncLibrary' | 'entitlements']> = [
     ['the catalog request', '/wp-json/kel/v1/library', 'syncLibrary'],
     ['a book service request', '/wp-json/kel/v1/entitlements', 'entitlements'],

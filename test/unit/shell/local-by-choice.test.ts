@@ -111,3 +111,19 @@ test('while a lost connection is being confirmed the site page control says so, 
   assert.equal(h.state.mode, 'local by choice');
   assert.deepEqual(h.notices('auth-gate'), []);
 });
+
+test('with no keyring to keep the sign-in, the first site page of the run says once that it ends at quit', async () => {
+  const told = (scripts: string[]) => scripts.filter((s) => s.includes('const sessionOnly = true;')).length;
+  const kept = await startFakeShell({ signedIn: true });
+  assert.equal(told(kept.main().webContents.scripts), 0, 'a keyring keeps it: nothing to say');
+
+  const h = await startFakeShell({ signedIn: true, prepare: (host) => (host.signInRemembered = false) });
+  await h.advance(100);
+  assert.ok(h.main().webContents.scripts.some((s) => s.includes('Offline studio')), 'the control is on the live studio');
+  assert.equal(told(h.main().webContents.scripts), 1);
+  assert.ok(h.main().webContents.scripts.some((s) => s.includes('your sign-in will not be remembered after you quit the studio')));
+  const reload = h.main().webContents.load(PUBLISH_URL);
+  await h.advance(100);
+  await reload;
+  assert.equal(told(h.main().webContents.scripts), 1, 'said once a run');
+});
