@@ -176,25 +176,35 @@ const BEFORE = 60;
 const AFTER = 80;
 const FIRST_PART = 16384;
 
-// The text from 60 characters before the first match to 80 after it, never half a character.
-// Most matches lie early in a chapter: the markup is cleaned in growing parts until one holds
-// the match and what follows it.
-function chapterSnippet(html, needle) {
-  const markup = withoutCode(chapterBody(html));
-  for (let size = FIRST_PART; ; size *= 4) {
-    const cut = size >= markup.length ? markup.length : cutAt(markup, size);
-    const whole = cut >= markup.length;
-    const text = cleaned(whole ? markup : markup.slice(0, cut));
+// The text from 60 characters before the match to 80 after it, never half a character.
+function snippetAt(text, at, needle) {
+  let start = Math.max(0, at - BEFORE);
+  let end = Math.min(text.length, at + needle.length + AFTER);
+  if (start > 0 && isLow(text.charCodeAt(start)) && isHigh(text.charCodeAt(start - 1))) start++;
+  if (end < text.length && isHigh(text.charCodeAt(end - 1)) && isLow(text.charCodeAt(end))) end--;
+  return text.slice(start, end);
+}
+
+// The snippet of the first match in the chapter's text. Most matches lie early: the first bytes
+// are decoded and cleaned in growing parts, which gives the start of the whole text's cleaning
+// when they close the head and hold no script or style, and the part is cut at a "<" outside
+// any tag. Only what a part cannot settle decodes and cleans the whole chapter.
+function chapterSnippet(bytes, needle) {
+  for (let size = FIRST_PART; size < bytes.length; size *= 4) {
+    const html = bytes.toString('utf8', 0, size);
+    const body = chapterBody(html);
+    if (/<\/?(script|style)\b/i.test(body)) break;
+    if (body === html && /<head\b/i.test(html)) continue;
+    // The last bytes may end inside a character or a tag: the part ends well before them.
+    const cut = cutAt(body, Math.floor(body.length * 0.75));
+    if (cut >= body.length) continue;
+    const text = cleaned(body.slice(0, cut));
     const at = text.toLowerCase().indexOf(needle);
-    if (at >= 0 && (whole || at + needle.length + AFTER < text.length)) {
-      let start = Math.max(0, at - BEFORE);
-      let end = Math.min(text.length, at + needle.length + AFTER);
-      if (start > 0 && isLow(text.charCodeAt(start)) && isHigh(text.charCodeAt(start - 1))) start++;
-      if (end < text.length && isHigh(text.charCodeAt(end - 1)) && isLow(text.charCodeAt(end))) end--;
-      return text.slice(start, end);
-    }
-    if (whole) return null;
+    if (at >= 0 && at + needle.length + AFTER < text.length) return snippetAt(text, at, needle);
   }
+  const text = cleaned(withoutCode(chapterBody(bytes.toString('utf8'))));
+  const at = text.toLowerCase().indexOf(needle);
+  return at < 0 ? null : snippetAt(text, at, needle);
 }
 
 function scan({ files, needle, words }) {
@@ -205,7 +215,7 @@ function scan({ files, needle, words }) {
     } catch {
       return null;
     }
-    return mayHold(bytes, words) ? chapterSnippet(bytes.toString('utf8'), needle) : null;
+    return mayHold(bytes, words) ? chapterSnippet(bytes, needle) : null;
   });
   return { value, transfer: [] };
 }
