@@ -1,9 +1,10 @@
-// The book store's costs against their baselines, measured in the same run: reopening and first
-// opening a 50 MiB EPUB, searching a 300-chapter book, downloading a 100 MiB book.
+// The book store's costs against the tools a user would compare it with, measured in the same run
+// and paired run by run: first and second opening of an image-heavy and a text-heavy 50 MiB EPUB,
+// searching text-heavy books of 10, 50 and 200 MiB for a rare, a common and an absent accented
+// word, and downloading books of 100 and 200 MiB.
 import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -12,13 +13,12 @@ import selfsigned from 'selfsigned';
 import { AsyncEntry } from '@napi-rs/keyring';
 import { registerBookIpc } from '../books/ipc.ts';
 import { bookLayout } from '../books/layout.ts';
-import { stampOf } from '../books/stamp.ts';
 import { decryptPackage } from '../books/store.ts';
 import { SITE_HOST } from '../bridge/api.ts';
 import { createDataProtection } from '../shell/host/data-protection.ts';
 import { requestBinary, requestOnce } from '../shell/site/request.ts';
 import { configureSiteTrust } from '../shell/site/transport.ts';
-import { report, timeRuns, type Timing } from './lib/measure.ts';
+import { ABSENT_WORD, buildBook, COMMON_WORD, RARE_WORD, type BenchBook } from './lib/book-set.ts';
 
 // The store needs a real keyring: run inside a private session bus with an unlocked one.
 if (!process.env.PELLOX_BENCH_BUS && !process.env.DBUS_SESSION_BUS_ADDRESS) {
@@ -32,52 +32,34 @@ if (!process.env.PELLOX_BENCH_BUS && !process.env.DBUS_SESSION_BUS_ADDRESS) {
 }
 
 const MiB = 1024 * 1024;
+const RUNS = 5;
 const work = mkdtempSync(join(tmpdir(), 'pellox-bench-books-'));
-const WORDS = 'lantern harbour cedar salt meadow river stone window letter garden morning quiet island bell thread paper ferry winter light keeper'.split(' ');
 
-function prose(bytes: number, seed: number): string {
-  let state = seed;
-  const out: string[] = [];
-  let size = 0;
-  while (size < bytes) {
-    const sentence: string[] = [];
-    for (let i = 0; i < 12; i++) {
-      state = (state * 1103515245 + 12345) >>> 0;
-      sentence.push(WORDS[state % WORDS.length]);
-    }
-    const p = `<p>${sentence.join(' ')}.</p>\n`;
-    out.push(p);
-    size += p.length;
-  }
-  return out.join('');
+/** min/median/max of paired ratios, each run's own time over its own baseline. */
+function ratios(pairs: Array<[number, number]>): { min: number; median: number; max: number; ours: number; base: number } {
+  const r = pairs.map(([ours, base]) => ours / base).sort((a, b) => a - b);
+  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  return { min: r[0], median: r[Math.floor(r.length / 2)], max: r[r.length - 1], ours: med(pairs.map((p) => p[0])), base: med(pairs.map((p) => p[1])) };
 }
 
-/** An EPUB tree zipped by Info-ZIP into name.epub: `chapters` chapters of `chapterBytes` text, plus incompressible images. */
-function buildEpub(name: string, chapters: number, chapterBytes: number, imageBytes: number, lastWord: string): void {
-  const dir = join(work, name);
-  mkdirSync(join(dir, 'META-INF'), { recursive: true });
-  mkdirSync(join(dir, 'OEBPS', 'text'), { recursive: true });
-  mkdirSync(join(dir, 'OEBPS', 'images'), { recursive: true });
-  writeFileSync(join(dir, 'mimetype'), 'application/epub+zip');
-  writeFileSync(join(dir, 'META-INF', 'container.xml'), '<container><rootfiles><rootfile full-path="OEBPS/package.opf"/></rootfiles></container>');
-  let manifest = '';
-  let spine = '';
-  for (let i = 0; i < chapters; i++) {
-    const tail = i === chapters - 1 ? `<p>${lastWord}</p>` : '';
-    writeFileSync(join(dir, 'OEBPS', 'text', `c${i}.xhtml`), `<html xmlns="http://www.w3.org/1999/xhtml"><head><title>c${i}</title></head><body>${prose(chapterBytes, i + 1)}${tail}</body></html>`);
-    manifest += `<item id="c${i}" href="text/c${i}.xhtml" media-type="application/xhtml+xml"/>`;
-    spine += `<itemref idref="c${i}"/>`;
-  }
-  for (let i = 0; i * 4 * MiB < imageBytes; i++) writeFileSync(join(dir, 'OEBPS', 'images', `p${i}.jpg`), randomBytes(Math.min(4 * MiB, imageBytes - i * 4 * MiB)));
-  writeFileSync(join(dir, 'OEBPS', 'package.opf'), `<package><metadata><dc:title>${name}</dc:title></metadata><manifest>${manifest}</manifest><spine>${spine}</spine></package>`);
-  const out = join(work, `${name}.epub`);
-  spawnSync('sh', ['-c', `cd "${dir}" && zip -q -X -0 "${out}" mimetype && zip -q -X -r -9 "${out}" META-INF OEBPS`]);
+function line(name: string, pairs: Array<[number, number]>, target: string, extra = ''): void {
+  const r = ratios(pairs);
+  console.log(
+    `${name}: ${r.ours.toFixed(0)} ms vs ${r.base.toFixed(0)} ms → ratio min ${r.min.toFixed(2)} / median ${r.median.toFixed(2)} / max ${r.max.toFixed(2)} (target ${target})${extra}`,
+  );
 }
+
+const time = async (fn: () => Promise<unknown> | unknown) => {
+  const start = performance.now();
+  await fn();
+  return performance.now() - start;
+};
 
 async function main(): Promise<void> {
   for (const tool of ['zip', 'unzip', 'grep']) {
     if (spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0) {
-      console.log(`skipped: ${tool} is not installed`);
+      console.log(`cannot run: ${tool} is not installed (Debian package ${tool === 'grep' ? 'grep' : tool})`);
+      process.exitCode = 1;
       return;
     }
   }
@@ -85,10 +67,21 @@ async function main(): Promise<void> {
   const service = 'Pellox Dovurivode Studio bench';
   const dataProtection = createDataProtection({ service, account });
   if (!(await dataProtection.isAvailable())) {
-    console.log('skipped: no unlocked keyring (gnome-keyring and dbus-run-session are needed)');
+    console.log('cannot run: no unlocked keyring (install gnome-keyring and dbus-x11)');
+    process.exitCode = 1;
     return;
   }
-  console.log(`machine: ${cpus().length} cores, Node ${process.version}`);
+  console.log(`machine: ${cpus().length} cores, Node ${process.version}; grep locale: ${process.env.LC_ALL || process.env.LANG || 'C'}`);
+
+  const started = performance.now();
+  const set: Record<string, BenchBook> = {
+    images50: buildBook(work, 'images50', 'images', 50 * MiB),
+    text10: buildBook(work, 'text10', 'text', 10 * MiB),
+    text50: buildBook(work, 'text50', 'text', 50 * MiB),
+    text200: buildBook(work, 'text200', 'text', 185 * MiB),
+  };
+  for (const b of Object.values(set)) console.log(`book ${b.name}: ${(b.bytes / MiB).toFixed(1)} MiB EPUB, ${b.chapters} chapters, ${(b.textBytes / MiB).toFixed(0)} MiB of chapter text`);
+  console.log(`(books made in ${((performance.now() - started) / 1000).toFixed(0)} s)`);
 
   const pems = await selfsigned.generate([{ name: 'commonName', value: SITE_HOST }], {
     keyType: 'ec',
@@ -99,7 +92,7 @@ async function main(): Promise<void> {
   // TLS stay out of the store's resident size and off its event loop.
   const site = spawn(process.execPath, ['--input-type=module', '-e', SITE_SCRIPT], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, BENCH_KEY: pems.private, BENCH_CERT: pems.cert, BENCH_DIR: work, BENCH_BYTES: String(100 * MiB) },
+    env: { ...process.env, BENCH_KEY: pems.private, BENCH_CERT: pems.cert, BENCH_DIR: work },
   });
   const port = await new Promise<number>((resolve, reject) => {
     site.stdout.once('data', (d: Buffer) => resolve(Number(String(d).trim())));
@@ -110,7 +103,7 @@ async function main(): Promise<void> {
   const userDataDir = join(work, 'data');
   const books = await registerBookIpc({
     getCookieHeader: async () => 'wordpress_logged_in_x=y',
-    currentAccount: async () => 'x',
+    currentAccount: async () => 'bench',
     requestOnce,
     requestBinary,
     userDataDir,
@@ -118,62 +111,94 @@ async function main(): Promise<void> {
     dataProtection,
   });
   const layout = bookLayout(userDataDir);
+  const ids = { images50: 1, text10: 2, text50: 3, text200: 4 };
   try {
-    // Download first, so the peak resident size is the download's.
-    const rssBefore = process.resourceUsage().maxRSS * 1024;
-    let next = 100;
-    const download = await timeRuns(3, async () => {
-      const r = await books.downloadBook(next++, 'big');
-      if (!r.ok) throw new Error(JSON.stringify(r));
-    });
-    const peak = process.resourceUsage().maxRSS * 1024;
-    // Built only now, so that the books made for the other measurements do not count in the peak.
-    buildEpub('large', 40, 256 * 1024, 50 * MiB, 'zephyr');
-    buildEpub('many', 300, 170 * 1024, 0, 'zephyr');
-    console.log('books: 50 MiB EPUB; 300 chapters of 170 KiB text; 100 MiB download');
-    const raw = await timeRuns(3, () => requestBinary(`https://${SITE_HOST}/wp-json/kel/v1/downloads/100`, { maxBytes: 200 * MiB, timeout: 120000 }, 0));
-    const rate = (t: Timing) => (100 / (t.median / 1000)).toFixed(0);
-    console.log(
-      `download and encryption of 100 MiB: ${download.median.toFixed(0)} ms (${rate(download)} MiB/s) vs raw transfer ${raw.median.toFixed(0)} ms (${rate(raw)} MiB/s) → ${(raw.median / download.median).toFixed(2)} of its rate (target ≥ 0.5)`,
-    );
-    console.log(`peak RSS: ${(peak / MiB).toFixed(0)} MiB (${(peak / (100 * MiB)).toFixed(1)} × the book; before the downloads ${(rssBefore / MiB).toFixed(0)} MiB; target ≤ 4 ×)`);
-
-    for (const id of [1, 2]) if (!(await books.downloadBook(id, `b${id}`)).ok) throw new Error('download failed');
-    const decryptAndHash = async (id: number) => stampOf((await decryptPackage(layout, dataProtection, id))!);
-
-    const bare = await timeRuns(5, () => decryptAndHash(1));
-    await books.readBook(1);
-    const second = await timeRuns(5, () => books.readBook(1));
-    report('second open of the 50 MiB EPUB vs decrypt + SHA-1', second, bare, '≤ 1.3');
-
-    const firstRuns: number[] = [];
-    const baseRuns: number[] = [];
-    const archive = join(work, 'large.epub');
-    const target = join(work, 'unzipped');
-    for (let i = 0; i < 5; i++) {
-      rmSync(join(layout.epubDir, '1'), { recursive: true, force: true });
-      let t = performance.now();
-      const r = await books.readBook(1);
-      if (!r.ok) throw new Error(JSON.stringify(r));
-      firstRuns.push(performance.now() - t);
-      rmSync(target, { recursive: true, force: true });
-      t = performance.now();
-      await decryptAndHash(1);
-      spawnSync('unzip', ['-o', '-q', archive, '-d', target]);
-      baseRuns.push(performance.now() - t);
+    // Downloads: raw and stored transfers alternate, each in a fresh process.
+    const child = fileURLToPath(new URL('./lib/download-child.ts', import.meta.url));
+    const transfer = (mode: 'raw' | 'stored', size: number): { ms: number; growth: number } => {
+      const r = spawnSync(process.execPath, ['--import', 'tsx', child, mode, String(size)], {
+        encoding: 'utf8',
+        env: { ...process.env, BENCH_PORT: String(port), BENCH_CA: pems.cert, BENCH_SERVICE: service, BENCH_ACCOUNT: account },
+      });
+      if (r.status !== 0) throw new Error(`download child failed: ${r.stderr}`);
+      return JSON.parse(r.stdout.trim().split('\n').pop()!);
+    };
+    for (const size of [100, 200]) {
+      const pairs: Array<[number, number]> = [];
+      const growth: number[] = [];
+      const rawGrowth: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const order: Array<'raw' | 'stored'> = i % 2 === 0 ? ['raw', 'stored'] : ['stored', 'raw'];
+        const got: Record<string, { ms: number; growth: number }> = {};
+        for (const mode of order) got[mode] = transfer(mode, size);
+        // The rate is the inverse of the time: raw time over stored time is the stored share of the raw rate.
+        pairs.push([got.raw.ms, got.stored.ms]);
+        growth.push(got.stored.growth);
+        rawGrowth.push(got.raw.growth);
+      }
+      const r = ratios(pairs);
+      const mb = (n: number) => (n / MiB).toFixed(0);
+      console.log(
+        `download of ${size} MiB, stored vs raw rate: ${(size / (r.base / 1000)).toFixed(0)} vs ${(size / (r.ours / 1000)).toFixed(0)} MiB/s → share of the raw rate min ${r.min.toFixed(2)} / median ${r.median.toFixed(2)} / max ${r.max.toFixed(2)} (target ≥ 0.85); ` +
+          `peak RSS growth stored ${mb(Math.min(...growth))}–${mb(Math.max(...growth))} MiB, raw ${mb(Math.min(...rawGrowth))}–${mb(Math.max(...rawGrowth))} MiB (target ≤ 64 MiB)`,
+      );
     }
-    report('first open of the 50 MiB EPUB vs decrypt + SHA-1 + unzip -o -q', timing(firstRuns), timing(baseRuns), '≤ 1.2');
 
-    await books.readBook(2);
-    const search = await timeRuns(5, async () => {
-      const r = await books.searchBook(2, 'zephyr');
-      if (!r.ok || r.hits.length !== 1) throw new Error(JSON.stringify(r));
-    });
-    const grep = await timeRuns(5, async () => {
-      await decryptAndHash(2);
-      spawnSync('grep', ['-ril', 'zephyr', join(layout.epubDir, '2')]);
-    });
-    report('search of the 300-chapter book vs decrypt + SHA-1 + grep -ril', search, grep, `≤ 2 and < 500 ms: ${search.median < 500 ? 'under' : 'over'}`);
+    for (const [name, id] of Object.entries(ids)) {
+      const r = await books.downloadBook(id, name);
+      if (!r.ok) throw new Error(`download of ${name}: ${JSON.stringify(r)}`);
+    }
+    const decryptAndHash = async (id: number) => createHash('sha1').update((await decryptPackage(layout, dataProtection, id))!).digest('hex');
+
+    for (const name of ['images50', 'text50'] as const) {
+      const id = ids[name];
+      const first: Array<[number, number]> = [];
+      const target = join(work, `unzipped-${name}`);
+      for (let i = 0; i < RUNS; i++) {
+        rmSync(join(layout.epubDir, String(id)), { recursive: true, force: true });
+        rmSync(target, { recursive: true, force: true });
+        const ours = await time(async () => {
+          const r = await books.readBook(id);
+          if (!r.ok) throw new Error(JSON.stringify(r));
+        });
+        const base = await time(async () => {
+          await decryptAndHash(id);
+          spawnSync('unzip', ['-o', '-q', set[name].file, '-d', target]);
+        });
+        first.push([ours, base]);
+      }
+      line(`first open of ${name} vs decrypt + SHA-1 + unzip -o -q`, first, '≤ 0.8');
+      const second: Array<[number, number]> = [];
+      for (let i = 0; i < RUNS; i++) {
+        const ours = await time(() => books.readBook(id));
+        const base = await time(() => decryptAndHash(id));
+        second.push([ours, base]);
+      }
+      line(`second open of ${name} vs decrypt + SHA-1`, second, '≤ 1.2');
+    }
+
+    for (const name of ['text10', 'text50', 'text200'] as const) {
+      const id = ids[name];
+      if (!(await books.readBook(id)).ok) throw new Error(`open of ${name}`);
+      const folder = join(layout.epubDir, String(id));
+      for (const [kind, word, hits] of [['rare', RARE_WORD, 1], ['common', COMMON_WORD, 50], ['absent', ABSENT_WORD, 0]] as const) {
+        const pairs: Array<[number, number]> = [];
+        for (let i = 0; i < RUNS; i++) {
+          const ours = await time(async () => {
+            const r = await books.searchBook(id, word);
+            if (!r.ok || r.hits.length !== hits) throw new Error(`${name} ${word}: ${JSON.stringify(r).slice(0, 300)}`);
+          });
+          const base = await time(async () => {
+            await decryptAndHash(id);
+            spawnSync('grep', ['-ril', word, folder], { maxBuffer: 1 << 26 });
+          });
+          pairs.push([ours, base]);
+        }
+        const oursMedian = ratios(pairs).ours;
+        const limit = name === 'text50' ? `; under 300 ms: ${oursMedian < 300 ? 'yes' : 'no'}` : '';
+        line(`search of ${name} for a ${kind} word ("${word}") vs decrypt + SHA-1 + grep -ril`, pairs, '≤ 1.5', limit);
+      }
+    }
   } finally {
     configureSiteTrust(null);
     site.kill();
@@ -184,25 +209,34 @@ async function main(): Promise<void> {
 
 const SITE_SCRIPT = `
   import { createServer } from 'node:https';
-    import { randomBytes } from 'node:crypto';
+  import { randomBytes } from 'node:crypto';
   import { readFileSync } from 'node:fs';
   import { join } from 'node:path';
   const env = process.env;
-  const huge = randomBytes(Number(env.BENCH_BYTES));
+  const MiB = 1024 * 1024;
+  const names = { 1: 'images50', 2: 'text10', 3: 'text50', 4: 'text200' };
+  const cache = new Map();
+  // Random books of 100 and 200 MiB that begin as a ZIP archive does.
+  const random = (mib) => {
+    const body = randomBytes(mib * MiB);
+    body.write('PK\\x03\\x04', 0, 'latin1');
+    return body;
+  };
+  const bodyOf = (id) => {
+    if (!cache.has(id)) {
+      if (names[id]) cache.set(id, readFileSync(join(env.BENCH_DIR, names[id] + '.epub')));
+      else if (id === '100' || id === '200') cache.set(id, random(Number(id)));
+      else cache.set(id, random(1).subarray(0, 4096));
+    }
+    return cache.get(id);
+  };
   const server = createServer({ key: env.BENCH_KEY, cert: env.BENCH_CERT }, (req, res) => {
     const id = (req.url ?? '').split('/').pop() ?? '';
-    let body = huge;
-    const name = { 1: 'large.epub', 2: 'many.epub' }[id];
-    if (name) body = readFileSync(join(env.BENCH_DIR, name));
+    const body = bodyOf(id);
     res.writeHead(200, { 'Content-Length': body.length, 'Content-Disposition': 'attachment; filename="b.epub"' });
     res.end(body);
   });
   server.listen(0, '127.0.0.1', () => console.log(server.address().port));
 `;
-
-function timing(runs: number[]): Timing {
-  const s = [...runs].sort((a, b) => a - b);
-  return { median: s[Math.floor(s.length / 2)], min: s[0], max: s[s.length - 1] };
-}
 
 await main();

@@ -74,29 +74,78 @@ function variantsOf(char) {
 // Only these characters outside ASCII lower-case to ASCII letters (the dotted capital I, the
 // Kelvin sign); a file holding one is never ruled out by the ASCII test.
 const ASCII_LOWERING = [Buffer.from('\u0130'), Buffer.from('\u212A')];
-const nonAscii = (word) => [...word].filter((c) => c.charCodeAt(0) > 0x7f);
+const isAsciiWord = (word) => /^[\x00-\x7f]*$/.test(word);
 const foldSigma = (text) => text.replace(/\u03c2/g, '\u03c3');
+const fold = (b) => (b >= 0x41 && b <= 0x5a ? b + 0x20 : b);
+// Letters from the most to the least frequent in prose; any other byte counts as rarer still.
+const LETTERS = 'etaoinshrdlcumwfgypbvkjxqz';
+const rarity = (b) => {
+  const i = LETTERS.indexOf(String.fromCharCode(b));
+  return i < 0 ? LETTERS.length : i;
+};
+
+// Whether a lower-case ASCII word occurs among the bytes in any letter case. The search starts
+// from the word's rarest letter and allocates nothing: many workers allocating large strings at
+// once spend their time in the kernel's memory map instead of in the search.
+function holdsAscii(bytes, word) {
+  let k = 0;
+  for (let i = 1; i < word.length; i++) if (rarity(word[i]) > rarity(word[k])) k = i;
+  const forms = word[k] >= 0x61 && word[k] <= 0x7a ? [word[k], word[k] - 0x20] : [word[k]];
+  for (const form of forms) {
+    for (let at = bytes.indexOf(form, k); at >= 0 && at - k + word.length <= bytes.length; at = bytes.indexOf(form, at + 1)) {
+      let i = 0;
+      while (i < word.length && fold(bytes[at - k + i]) === word[i]) i++;
+      if (i === word.length) return true;
+    }
+  }
+  return false;
+}
+
+// Whether a word with characters outside ASCII may occur in the lower-case text: around each
+// place where its first such character (in any letter case) stands, a few bytes are decoded and
+// lower-cased. Lower-casing looks at nothing but the character itself, except for the final
+// sigma, whose form depends on what follows (which cleaning may change): both sigmas count as one.
+function holdsOther(bytes, word) {
+  const target = foldSigma(word);
+  const chars = [...target];
+  const k = chars.findIndex((c) => c.codePointAt(0) > 0x7f);
+  const forms = chars[k] === '\u03c3' ? [...variantsOf(chars[k]), '\u03c2'] : variantsOf(chars[k]);
+  // A character takes at most 4 bytes.
+  const before = 4 * k + 4;
+  const after = 4 * (chars.length - k) + 4;
+  for (const form of forms) {
+    const anchor = Buffer.from(form);
+    for (let at = bytes.indexOf(anchor); at >= 0; at = bytes.indexOf(anchor, at + 1)) {
+      const window = bytes.toString('utf8', Math.max(0, at - before), Math.min(bytes.length, at + after));
+      if (foldSigma(window.toLowerCase()).includes(target)) return true;
+    }
+  }
+  return false;
+}
 
 // False only when some word surely does not occur in the lower-case text of these bytes.
 function mayHold(bytes, words) {
-  const ascii = words.filter((w) => nonAscii(w).length === 0);
-  const other = words.filter((w) => nonAscii(w).length > 0);
-  if (ascii.length > 0 && !ASCII_LOWERING.some((b) => bytes.includes(b))) {
-    // Latin-1 lower-casing changes ASCII bytes exactly as ASCII lower-casing does.
-    const folded = bytes.toString('latin1').toLowerCase();
-    if (!ascii.every((w) => folded.includes(w))) return false;
-  }
-  if (other.length === 0) return true;
-  // Every character outside ASCII must be there in some letter case before decoding is worth it.
-  // The final sigma depends on what follows, which cleaning may change: both sigmas count as one.
-  for (const word of other) {
-    for (const c of nonAscii(foldSigma(word))) {
-      const forms = c === '\u03c3' ? [...variantsOf(c), '\u03c2'] : variantsOf(c);
-      if (!forms.some((v) => bytes.includes(Buffer.from(v)))) return false;
+  const asciiTest = !ASCII_LOWERING.some((b) => bytes.includes(b));
+  return words.every((w) => (isAsciiWord(w) ? !asciiTest || holdsAscii(bytes, Buffer.from(w, 'latin1')) : holdsOther(bytes, w)));
+}
+
+// One buffer per worker for the chapter files, so reading allocates nothing either.
+let scratch = Buffer.allocUnsafeSlow(1 << 20);
+function readChapter(file) {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const size = fs.fstatSync(fd).size;
+    if (size > scratch.length) scratch = Buffer.allocUnsafeSlow(size);
+    let filled = 0;
+    while (filled < size) {
+      const read = fs.readSync(fd, scratch, filled, size - filled, filled);
+      if (read === 0) break;
+      filled += read;
     }
+    return scratch.subarray(0, filled);
+  } finally {
+    fs.closeSync(fd);
   }
-  const text = foldSigma(bytes.toString('utf8').toLowerCase());
-  return other.every((w) => text.includes(foldSigma(w)));
 }
 
 // A chapter's text is its body: the head (title, styles, scripts) is no chapter text.
@@ -127,36 +176,46 @@ const BEFORE = 60;
 const AFTER = 80;
 const FIRST_PART = 16384;
 
-// The text from 60 characters before the first match to 80 after it, never half a character.
-// Most matches lie early in a chapter: the markup is cleaned in growing parts until one holds
-// the match and what follows it.
-function chapterSnippet(html, needle) {
-  const markup = withoutCode(chapterBody(html));
-  for (let size = FIRST_PART; ; size *= 4) {
-    const cut = size >= markup.length ? markup.length : cutAt(markup, size);
-    const whole = cut >= markup.length;
-    const text = cleaned(whole ? markup : markup.slice(0, cut));
+// The text from 60 characters before the match to 80 after it, never half a character.
+function snippetAt(text, at, needle) {
+  let start = Math.max(0, at - BEFORE);
+  let end = Math.min(text.length, at + needle.length + AFTER);
+  if (start > 0 && isLow(text.charCodeAt(start)) && isHigh(text.charCodeAt(start - 1))) start++;
+  if (end < text.length && isHigh(text.charCodeAt(end - 1)) && isLow(text.charCodeAt(end))) end--;
+  return text.slice(start, end);
+}
+
+// The snippet of the first match in the chapter's text. Most matches lie early: the first bytes
+// are decoded and cleaned in growing parts, which gives the start of the whole text's cleaning
+// when they close the head and hold no script or style, and the part is cut at a "<" outside
+// any tag. Only what a part cannot settle decodes and cleans the whole chapter.
+function chapterSnippet(bytes, needle) {
+  for (let size = FIRST_PART; size < bytes.length; size *= 4) {
+    const html = bytes.toString('utf8', 0, size);
+    const body = chapterBody(html);
+    if (/<\/?(script|style)\b/i.test(body)) break;
+    if (body === html && /<head\b/i.test(html)) continue;
+    // The last bytes may end inside a character or a tag: the part ends well before them.
+    const cut = cutAt(body, Math.floor(body.length * 0.75));
+    if (cut >= body.length) continue;
+    const text = cleaned(body.slice(0, cut));
     const at = text.toLowerCase().indexOf(needle);
-    if (at >= 0 && (whole || at + needle.length + AFTER < text.length)) {
-      let start = Math.max(0, at - BEFORE);
-      let end = Math.min(text.length, at + needle.length + AFTER);
-      if (start > 0 && isLow(text.charCodeAt(start)) && isHigh(text.charCodeAt(start - 1))) start++;
-      if (end < text.length && isHigh(text.charCodeAt(end - 1)) && isLow(text.charCodeAt(end))) end--;
-      return text.slice(start, end);
-    }
-    if (whole) return null;
+    if (at >= 0 && at + needle.length + AFTER < text.length) return snippetAt(text, at, needle);
   }
+  const text = cleaned(withoutCode(chapterBody(bytes.toString('utf8'))));
+  const at = text.toLowerCase().indexOf(needle);
+  return at < 0 ? null : snippetAt(text, at, needle);
 }
 
 function scan({ files, needle, words }) {
   const value = files.map((file) => {
     let bytes;
     try {
-      bytes = fs.readFileSync(file);
+      bytes = readChapter(file);
     } catch {
       return null;
     }
-    return mayHold(bytes, words) ? chapterSnippet(bytes.toString('utf8'), needle) : null;
+    return mayHold(bytes, words) ? chapterSnippet(bytes, needle) : null;
   });
   return { value, transfer: [] };
 }

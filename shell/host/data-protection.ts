@@ -3,6 +3,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { open } from 'node:fs/promises';
 import { AsyncEntry, type EntryOptions } from '@napi-rs/keyring';
+import { sealOnWorker } from './sealing-worker.ts';
 import type { DataProtection } from './types.ts';
 
 export interface DataProtectionOptions {
@@ -19,8 +20,8 @@ const IV_BYTES = 12;
 const TAG_BYTES = 16;
 const HEADER_BYTES = 1 + IV_BYTES + TAG_BYTES;
 // A multiple of 3, so every piece but the last encodes to base64 without padding and the
-// pieces' texts join to the text of the whole.
-const PLAIN_PIECE_BYTES = 768 * 1024;
+// pieces' texts join to the text of the whole; small, so each text is short-lived garbage.
+const PLAIN_PIECE_BYTES = 72 * 1024;
 const SEALED_PIECE_BYTES = 1024 * 1024;
 
 // On Linux the library would otherwise fall back to the kernel keyring, which forgets its
@@ -28,34 +29,6 @@ const SEALED_PIECE_BYTES = 1024 * 1024;
 const ENTRY_OPTIONS: EntryOptions = { linux: { store: 'secret-service' } };
 
 class KeyringTimeout extends Error {}
-
-/**
- * The book in pieces of PLAIN_PIECE_BYTES (the last one shorter), whether it is given whole or
- * arrives in pieces of any size. A piece is only valid until the next one is asked for.
- */
-async function* plainPieces(data: Uint8Array | AsyncIterable<Uint8Array>): AsyncGenerator<Buffer> {
-  if (data instanceof Uint8Array) {
-    const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
-    for (let at = 0; at < bytes.length; at += PLAIN_PIECE_BYTES) yield bytes.subarray(at, Math.min(bytes.length, at + PLAIN_PIECE_BYTES));
-    return;
-  }
-  // One buffer, filled again for every piece: a long stream leaves no garbage behind.
-  const piece = Buffer.allocUnsafe(PLAIN_PIECE_BYTES);
-  let filled = 0;
-  for await (const chunk of data) {
-    for (let at = 0; at < chunk.length; ) {
-      const taken = Math.min(chunk.length - at, PLAIN_PIECE_BYTES - filled);
-      piece.set(chunk.subarray(at, at + taken), filled);
-      filled += taken;
-      at += taken;
-      if (filled === PLAIN_PIECE_BYTES) {
-        yield piece;
-        filled = 0;
-      }
-    }
-  }
-  if (filled > 0) yield piece.subarray(0, filled);
-}
 
 export function createDataProtection(options: DataProtectionOptions = {}): DataProtection {
   const service = options.service ?? 'Pellox Dovurivode Studio';
@@ -143,31 +116,10 @@ export function createDataProtection(options: DataProtectionOptions = {}): DataP
       return Buffer.concat([decipher.update(data.subarray(HEADER_BYTES)), decipher.final()]).toString('utf8');
     },
     async encryptBase64ToFile(data: Uint8Array | AsyncIterable<Uint8Array>, path: string) {
-      const k = await requireKey();
+      const key = await requireKey();
       const iv = randomBytes(IV_BYTES);
-      const cipher = createCipheriv('aes-256-gcm', k, iv);
-      // Only this user may read even the sealed book.
-      const handle = await open(path, 'w', 0o600);
-      try {
-        // The tag is known only at the end; its place in the header is written last.
-        const header = Buffer.concat([Buffer.from([FORMAT_V1]), iv, Buffer.alloc(TAG_BYTES)]);
-        let position = 0;
-        let writing: Promise<unknown> = handle.write(header, 0, HEADER_BYTES, position);
-        position += HEADER_BYTES;
-        // Each piece is sealed while the one before it is being written.
-        const put = async (sealed: Buffer) => {
-          await writing;
-          writing = handle.write(sealed, 0, sealed.length, position);
-          position += sealed.length;
-        };
-        for await (const piece of plainPieces(data)) await put(cipher.update(piece.toString('base64'), 'latin1'));
-        await put(cipher.final());
-        await writing;
-        await handle.write(cipher.getAuthTag(), 0, TAG_BYTES, 1 + IV_BYTES);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
+      const header = Buffer.concat([Buffer.from([FORMAT_V1]), iv, Buffer.alloc(TAG_BYTES)]);
+      await sealOnWorker({ key, iv, path, header, tagAt: 1 + IV_BYTES, pieceBytes: PLAIN_PIECE_BYTES }, data instanceof Uint8Array ? [data] : data);
     },
     async decryptBase64File(path: string) {
       const handle = await open(path, 'r');

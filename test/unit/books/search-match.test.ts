@@ -49,6 +49,8 @@ const chapters: Array<string | Buffer> = [
   page(`<p>${'w'.repeat(16370)}<script>var zephyr = "${'s'.repeat(100)}"</script> zephyr lantern harbour ${'t '.repeat(40)}</p>`),
   page(`${'a'.repeat(16380)} zephyr <b>${'q'.repeat(100)}</b>`),
   page(`${'a'.repeat(16200)}<img alt="${'zephyr '.repeat(40)}"/> and then zephyr in the text ${'z '.repeat(50)}`),
+  page(`<p>intro</p><script>var zephyr = "${'<b>s</b>'.repeat(4000)}"</script><p>${'w '.repeat(10000)} zephyr here</p>`),
+  `<html><head><title>t</title>${'<meta name="m"/>zephyr '.repeat(1500)}</head><body><p>lantern harbour</p></body></html>`,
   page(`${'<br/>'.repeat(3300)}\n\n  <i>ΟΔΟΣ</i> Straße zephyr ${'<em>x</em> '.repeat(4000)} keeper`),
   '<html><head><title>Zephyr, a chapter</title><script>zephyr()</script></head><body><p>what the head names is no text</p></body></html>',
   Buffer.concat([Buffer.from(page('<p>bad bytes ')), Buffer.from([0xc3, 0x41, 0xff, 0xe2, 0x84]), Buffer.from('zephyr</p>')]),
