@@ -11,7 +11,7 @@ import type { BookLayout } from './layout.ts';
 import type { StoredRecord } from './records.ts';
 import type { Serializer } from './serial.ts';
 import { bookKey, decryptPackage } from './store.ts';
-import { ensureEpub, ensurePdf } from './working-copy.ts';
+import { ensurePdf, readEpub } from './working-copy.ts';
 
 export interface ReaderDeps {
   layout: BookLayout;
@@ -45,7 +45,7 @@ async function openOwn(deps: ReaderDeps, id: number): Promise<{ account: string;
 export async function openEpub(deps: ReaderDeps, id: number | null): Promise<ParsedEpub> {
   if (id === null) throw new Error('bad-id');
   const { book } = await openOwn(deps, id);
-  return deps.serial.run(bookKey(id), async () => parseEpub(await ensureEpub(deps.layout, id, book)));
+  return deps.serial.run(bookKey(id), () => readEpub(deps.layout, id, book, parseEpub));
 }
 
 export function createReader(deps: ReaderDeps) {
@@ -65,7 +65,7 @@ export function createReader(deps: ReaderDeps) {
         return { ok: true, kind: 'pdf', title: recordTitle, url: fileUrl(copy) };
       }
       const epub = await deps.serial.run(bookKey(id), async () => {
-        const parsed = await parseEpub(await ensureEpub(deps.layout, id, book));
+        const parsed = await readEpub(deps.layout, id, book, parseEpub);
         verified.set(id, { account, files: parsed.chapters.map((c) => c.file) });
         return parsed;
       });

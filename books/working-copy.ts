@@ -23,17 +23,33 @@ export async function ensurePdf(layout: BookLayout, id: number, book: Buffer): P
   return copy;
 }
 
-export async function ensureEpub(layout: BookLayout, id: number, book: Buffer): Promise<string> {
+/** Extracts the EPUB unless its folder already holds this plaintext; true when it extracted. */
+async function ensureEpub(layout: BookLayout, id: number, book: Buffer): Promise<boolean> {
   const stamp = await stampOf(book);
   const dir = extractedDir(layout, id);
   const stampFile = join(dir, '.stamp');
-  if ((await stampMatches(stampFile, stamp)) && (await fileExists(join(dir, 'META-INF')))) return dir;
+  if ((await stampMatches(stampFile, stamp)) && (await fileExists(join(dir, 'META-INF')))) return false;
   await rm(dir, { recursive: true, force: true });
   await ensurePrivateDir(layout.epubDir);
   await ensurePrivateDir(dir);
   // The stamp is written only after a complete extraction, so a failed one is redone next time.
   await unzip(book, dir);
   await writePrivateFile(stampFile, stamp);
-  return dir;
+  return true;
 }
 
+/**
+ * Makes sure of the extracted EPUB and reads it with `read`. The reading starts at once, while
+ * the stamp is computed; it counts only when the folder turns out to hold this plaintext, and is
+ * done again after a new extraction.
+ */
+export async function readEpub<T>(layout: BookLayout, id: number, book: Buffer, read: (dir: string) => Promise<T>): Promise<T> {
+  const dir = extractedDir(layout, id);
+  const early = read(dir).then(
+    (value) => ({ value }),
+    () => null,
+  );
+  const extracted = await ensureEpub(layout, id, book);
+  const first = await early;
+  return !extracted && first ? first.value : read(dir);
+}

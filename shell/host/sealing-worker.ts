@@ -13,17 +13,20 @@ const cipher = crypto.createCipheriv('aes-256-gcm', Buffer.from(key), Buffer.fro
 let fd = -1;
 let position = 0;
 let unsynced = 0;
+// Flushed as it goes, on the thread pool while sealing goes on here, so the final flush before
+// the rename has little left to do.
+let flushing = null;
 function put(bytes) {
   for (let at = 0; at < bytes.length; ) at += fs.writeSync(fd, bytes, at, bytes.length - at, position + at);
   position += bytes.length;
   unsynced += bytes.length;
-  // Flushed as it goes, so the final flush before the rename has little left to do.
-  if (unsynced >= syncBytes) {
-    fs.fdatasyncSync(fd);
+  if (unsynced >= syncBytes && !flushing) {
     unsynced = 0;
+    flushing = new Promise((resolve) => fs.fdatasync(fd, () => resolve()));
+    flushing.then(() => (flushing = null));
   }
 }
-parentPort.on('message', (message) => {
+parentPort.on('message', async (message) => {
   try {
     if (message.kind === 'open') {
       fd = fs.openSync(path, 'w', 0o600);
@@ -36,18 +39,21 @@ parentPort.on('message', (message) => {
       return;
     } else if (message.kind === 'abort') {
       // The transfer failed: the file is let go of (the caller removes it) and the worker ends.
+      await flushing;
       if (fd >= 0) fs.closeSync(fd);
       process.exit(0);
     } else if (message.kind === 'end') {
       put(cipher.final());
       // The tag is known only now; its place in the header is written last.
       fs.writeSync(fd, cipher.getAuthTag(), 0, 16, tagAt);
+      await flushing;
       fs.fsyncSync(fd);
       fs.closeSync(fd);
       fd = -1;
     }
     parentPort.postMessage({ kind: 'done' });
   } catch (error) {
+    await flushing;
     if (fd >= 0) fs.closeSync(fd);
     fd = -1;
     parentPort.postMessage({ kind: 'error', message: String((error && error.message) || error) });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { rmSync, statSync, writeFileSync, readFileSync } from 'node:fs';
+import { cpSync, rmSync, statSync, writeFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import test from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -288,4 +288,24 @@ test('an EPUB whose only chapter is packed with an unsupported method has no cha
   ]);
   await lib.store(9, archive);
   assert.deepEqual(await lib.books.readBook(9), { ok: false, error: 'no chapters in spine' });
+});
+
+test('a book downloaded again with other content opens as the new content, not as the folder left from the old', async (t) => {
+  const lib = await library(t);
+  if (!lib) return;
+  const book = (word: string) =>
+    infoZip(writeTree(epubTree(opfDocument({ title: word, manifest: '<item id="c" href="c.xhtml" media-type="application/xhtml+xml"/>', spine: '<itemref idref="c"/>' }), { 'OEBPS/c.xhtml': xhtml('c', `<p>${word}</p>`) })));
+  await lib.store(11, book('Before'));
+  const first = await lib.books.readBook(11);
+  assert.ok(first.ok && first.kind === 'epub' && first.title === 'Before');
+  // The old book's folder, with its stamp, stays behind while the new content is stored.
+  const kept = join(lib.dir, 'kept');
+  cpSync(join(lib.dir, 'epub', '11'), kept, { recursive: true });
+  await lib.books.removeBook(11);
+  await lib.store(11, book('After'));
+  cpSync(kept, join(lib.dir, 'epub', '11'), { recursive: true });
+  const again = await lib.books.readBook(11);
+  assert.ok(again.ok && again.kind === 'epub');
+  assert.equal(again.title, 'After');
+  assert.match(readFileSync(fileURLToPath(again.chapters[0].url), 'utf8'), /After/);
 });
