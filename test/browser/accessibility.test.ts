@@ -1,23 +1,10 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { ONLINE, ROOT, book, catalogOf, closeBrowser, openStudio, signedIn, waitUntil } from './harness.ts';
+import { seriousViolations } from './axe.ts';
+import { ONLINE, book, catalogOf, closeBrowser, openStudio, signedIn, waitUntil } from './harness.ts';
 
 after(closeBrowser);
 
-const AXE = readFileSync(join(ROOT, 'node_modules/axe-core/axe.min.js'), 'utf8');
-
-async function seriousViolations(page: import('playwright-core').Page): Promise<string[]> {
-  await page.evaluate(AXE);
-  const result = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
-    return axe.run(document, { resultTypes: ['violations'] });
-  });
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 const SIGNED_IN = { authStatus: () => signedIn('Ada Lovelace'), networkStatus: () => ONLINE, syncLibrary: () => catalogOf([book(1, 'River Song'), book(2, 'Stone Garden')]) };
 

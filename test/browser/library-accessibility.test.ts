@@ -1,24 +1,11 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { closeBrowser, OFFLINE, openStudio, ROOT, signedIn, type Studio } from './harness.ts';
+import { seriousViolations } from './axe.ts';
+import { closeBrowser, OFFLINE, openStudio, signedIn, type Studio } from './harness.ts';
 import { bookService, makeEpub, openFromLibrary, waitForChapter, type FixtureBook } from './reader-books.ts';
 
 after(closeBrowser);
 
-const AXE = readFileSync(join(ROOT, 'node_modules/axe-core/axe.min.js'), 'utf8');
-
-async function seriousViolations(s: Studio): Promise<string[]> {
-  await s.page.evaluate(AXE);
-  const result = await s.page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
-    return axe.run(document, { resultTypes: ['violations'] });
-  });
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 let book: FixtureBook;
 before(async () => {
@@ -70,10 +57,10 @@ for (const theme of ['light', 'dark'] as const) {
     const s = await openStudio({ bypassCSP: true, hash: '#/library', storage, bridge: bridge() });
     try {
       await s.page.waitForSelector('[data-action="lib-read"]');
-      assert.deepEqual(await seriousViolations(s), []);
+      assert.deepEqual(await seriousViolations(s.page), []);
       await s.page.click('[data-action="lib-remove"]');
       await s.page.waitForSelector('#readerModalTitle');
-      assert.deepEqual(await seriousViolations(s), []);
+      assert.deepEqual(await seriousViolations(s.page), []);
     } finally {
       await s.close();
     }
@@ -83,11 +70,11 @@ for (const theme of ['light', 'dark'] as const) {
     const s = await openStudio({ bypassCSP: true, hash: '#/library', storage, bridge: bridge() });
     try {
       await openFromLibrary(s, 71);
-      assert.deepEqual(await seriousViolations(s), [], 'the reader');
+      assert.deepEqual(await seriousViolations(s.page), [], 'the reader');
       for (const [name, show] of DIALOGS) {
         await show(s);
         await s.page.waitForSelector('#readerModalLayer:not([hidden])');
-        assert.deepEqual(await seriousViolations(s), [], name);
+        assert.deepEqual(await seriousViolations(s.page), [], name);
         await s.page.click('#readerModalLayer .reader-modal-head [data-action="reader-modal-close"]');
         await waitForChapter(s);
       }

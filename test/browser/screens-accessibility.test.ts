@@ -2,26 +2,13 @@
 // draw them: no serious or critical accessibility violation.
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { ROUTES } from '../../studio/frame/routes.ts';
-import { ONLINE, ROOT, closeBrowser, openStudio, signedIn, waitUntil } from './harness.ts';
+import { seriousViolations } from './axe.ts';
+import { ONLINE, closeBrowser, openStudio, signedIn, waitUntil } from './harness.ts';
 import { go, withContent } from './content-figures.ts';
 
 after(closeBrowser);
 
-const AXE = readFileSync(join(ROOT, 'node_modules/axe-core/axe.min.js'), 'utf8');
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
-  const result = (await page.evaluate('axe.run(document, { resultTypes: ["violations"] })')) as {
-    violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }>;
-  };
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 const FIGURES = {
   stats: [{ label: 'Readers', tone: 'green', value: '1,204', delta: '+4%', note: 'this month' }],

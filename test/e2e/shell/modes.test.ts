@@ -2,43 +2,17 @@
 // and regaining the connection, and the submission guard. Only the OS network state is faked.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
 import type { AuthStatus } from '../../../bridge/api.ts';
-import { LOGIN_URL, PUBLISH_URL, SITE_ORIGIN } from '../../../shell/addresses.ts';
-import { STUDIO_PAGE_URL, isAppPageUrl } from '../../../shell/app-pages.ts';
-import type { ShellState } from '../../../shell/state.ts';
+import { LOGIN_URL } from '../../../shell/addresses.ts';
 import { startStack, type Stack } from '../harness.ts';
+import { AUTHOR, isLive, isLocalStudio, isSignIn, shellState as state, submitSignIn, until } from '../journeys/steps.ts';
 
-const isLive = (u: string) => u.startsWith(PUBLISH_URL);
-const isSignIn = (u: string) => u.startsWith(`${SITE_ORIGIN}/register/`);
-const isLocalStudio = (u: string) => isAppPageUrl(u) && u.startsWith(STUDIO_PAGE_URL);
-
-function state(stack: Stack): ShellState {
-  const running = stack.shell();
-  assert.ok(running, 'the Shell runs');
-  return running.shell.state;
-}
-
-async function until(check: () => boolean, timeoutMs: number, what: string): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function submitSignIn(page: Page, remember = false): Promise<void> {
-  await page.fill('#user_login', 'author');
-  await page.fill('#user_pass', 'author-pass');
-  if (remember) await page.check('#rememberme');
-  await page.click('#wp-submit');
-}
 
 /** Starts without a login cookie and signs in on the sign-in page the Shell shows. */
 async function signedInStack(remember = false): Promise<Stack> {
   const stack = await startStack();
   await stack.waitForUrl(isSignIn);
-  await submitSignIn(stack.mainPage(), remember);
+  await submitSignIn(stack.mainPage(), AUTHOR, remember);
   await stack.waitForUrl(isLive);
   return stack;
 }
@@ -67,7 +41,7 @@ describe('launch routing', () => {
       assert.equal(await stack.waitForUrl(isSignIn), LOGIN_URL);
       assert.equal(stack.host().windows()[0].isVisible(), true, 'revealed after the boot page');
       assert.equal(state(stack).loginMode, true);
-      await submitSignIn(stack.mainPage());
+      await submitSignIn(stack.mainPage(), AUTHOR);
       // The login watcher checks every 900 ms; allow for the page load itself.
       await stack.waitForUrl(isLive, 5000);
       assert.equal(state(stack).onlineAppMode, true);
@@ -139,7 +113,7 @@ describe('connectivity', () => {
       // The sign-in goes through, but by the time the watcher decides, the machine counts as offline.
       // (Done at once: the monitor's next poll is 20 s away and would reload the sign-in page.)
       loseConnection(stack);
-      await submitSignIn(stack.mainPage());
+      await submitSignIn(stack.mainPage(), AUTHOR);
       await stack.waitForUrl(isLocalStudio, 60000);
       assert.equal(state(stack).loginMode, false);
       const status = await stack.evaluate(() => window.pelloxAPI && 'authStatus' in window.pelloxAPI ? window.pelloxAPI.authStatus() : null);

@@ -5,47 +5,12 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { AuthStatus, NetworkStatus } from '../../../bridge/api.ts';
-import { PUBLISH_URL, SITE_ORIGIN } from '../../../shell/addresses.ts';
-import { STUDIO_PAGE_URL, isAppPageUrl } from '../../../shell/app-pages.ts';
-import type { ShellState } from '../../../shell/state.ts';
+import { SITE_ORIGIN } from '../../../shell/addresses.ts';
 import { startStack, type Stack } from '../harness.ts';
+import { AUTHOR, isLive, isLocalStudio, isSignIn, liveFromKeptCookie, shellState as state, submitSignIn, until } from '../journeys/steps.ts';
 
-const isLive = (u: string) => u.startsWith(PUBLISH_URL);
-const isSignIn = (u: string) => u.startsWith(`${SITE_ORIGIN}/register/`);
-const isLocalStudio = (u: string) => isAppPageUrl(u) && u.startsWith(STUDIO_PAGE_URL);
 const UNREACHABLE_BANNER = "📴 The Pellox site can't be reached right now. Saved records and downloaded books are still available.";
 
-function state(stack: Stack): ShellState {
-  const running = stack.shell();
-  assert.ok(running, 'the Shell runs');
-  return running.shell.state;
-}
-
-async function until(check: () => boolean, timeoutMs: number, what: string): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function submitSignIn(page: Page, remember = false): Promise<void> {
-  await page.fill('#user_login', 'author');
-  await page.fill('#user_pass', 'author-pass');
-  if (remember) await page.check('#rememberme');
-  await page.click('#wp-submit');
-}
-
-/** The live studio from a login cookie kept across a restart (the sign-in post's guard left behind). */
-async function liveFromKeptCookie(): Promise<Stack> {
-  const stack = await startStack();
-  await stack.waitForUrl(isSignIn);
-  await submitSignIn(stack.mainPage(), true);
-  await stack.waitForUrl(isLive);
-  await stack.restart();
-  await stack.waitForUrl(isLive);
-  return stack;
-}
 
 const authStatus = (stack: Stack) =>
   stack.evaluate(() => (window.pelloxAPI && 'authStatus' in window.pelloxAPI ? window.pelloxAPI.authStatus() : null)) as Promise<AuthStatus | null>;
@@ -63,7 +28,7 @@ async function clickOfflineControl(page: Page): Promise<void> {
 
 describe('a site that cannot be reached while the machine is connected', () => {
   test('site stopped at start-up: the local studio shows, signed in, saying the site is unreachable; its return brings the live studio back', async () => {
-    const stack = await liveFromKeptCookie();
+    const stack = await liveFromKeptCookie(AUTHOR);
     try {
       await stack.site.down();
       const startedAt = Date.now();
@@ -76,8 +41,8 @@ describe('a site that cannot be reached while the machine is connected', () => {
       assert.deepEqual([status.online, status.siteUnreachable], [false, true]);
 
       await stack.site.up();
-      // One network poll (20 s) and the page's reconnect sync before the switch.
-      await stack.waitForUrl(isLive, 60000);
+      // One network poll (20 s) and the page's reconnect sync (held 30 s at most) before the switch.
+      await stack.waitForUrl(isLive, 90000);
       await until(() => state(stack).mode === 'live', 30000, 'the live studio loaded');
     } finally {
       await stack.stop();
@@ -85,7 +50,7 @@ describe('a site that cannot be reached while the machine is connected', () => {
   });
 
   test('site stopped under the live studio: the next failed page load shows the local studio within about 20 s', async () => {
-    const stack = await liveFromKeptCookie();
+    const stack = await liveFromKeptCookie(AUTHOR);
     try {
       await stack.site.down();
       const startedAt = Date.now();
@@ -103,7 +68,7 @@ describe('a site that cannot be reached while the machine is connected', () => {
     try {
       await stack.waitForUrl(isSignIn);
       await stack.site.down();
-      await submitSignIn(stack.mainPage()).catch(() => {});
+      await submitSignIn(stack.mainPage(), AUTHOR).catch(() => {});
       await stack.waitForUrl(isLocalStudio, 25000);
       await until(() => state(stack).mode === 'local, gated', 5000, 'the gated local studio');
       assert.equal(await bannerText(stack), UNREACHABLE_BANNER);
@@ -118,7 +83,7 @@ describe('a site that cannot be reached while the machine is connected', () => {
 
 describe('the local studio by choice', () => {
   test('the "Offline studio" control sits outside the page\'s forms and shows busy while the page posts', async () => {
-    const stack = await liveFromKeptCookie();
+    const stack = await liveFromKeptCookie(AUTHOR);
     try {
       const page = stack.mainPage();
       const control = page.getByRole('button', { name: 'Offline studio' });
@@ -143,7 +108,7 @@ describe('the local studio by choice', () => {
   });
 
   test('"Offline studio" in the live studio opens the local studio, which stays through a lost and regained connection until "Back to live studio"', async () => {
-    const stack = await liveFromKeptCookie();
+    const stack = await liveFromKeptCookie(AUTHOR);
     try {
       await clickOfflineControl(stack.mainPage());
       await stack.waitForUrl(isLocalStudio, 10000);
@@ -167,7 +132,7 @@ describe('the local studio by choice', () => {
     const stack = await startStack({ keepBasicPasswordStore: true });
     try {
       await stack.waitForUrl(isSignIn);
-      await submitSignIn(stack.mainPage(), true);
+      await submitSignIn(stack.mainPage(), AUTHOR, true);
       await stack.waitForUrl(isLive);
       const note = stack.mainPage().locator('#pellox-offline-studio-control .note');
       await note.waitFor({ state: 'attached', timeout: 10000 });
@@ -183,7 +148,7 @@ describe('the local studio by choice', () => {
   ];
   for (const [what, path, call] of endedBy) {
     test(`a sign-in the site ended: a 401 to ${what} with the login cookie clears it and shows the sign-in page`, async () => {
-      const stack = await liveFromKeptCookie();
+      const stack = await liveFromKeptCookie(AUTHOR);
       try {
         await clickOfflineControl(stack.mainPage());
         await stack.waitForUrl(isLocalStudio, 10000);
