@@ -21,8 +21,9 @@ const UNREACHABLE_CHIP_LABELS: Record<string, string> = {
   error: 'Sync unavailable',
 };
 
-export const OFFLINE_BANNER_TEXT = "📴 You're offline. Saved records and downloaded books are still available.";
-export const UNREACHABLE_BANNER_TEXT = "📴 The Pellox site can't be reached right now. Saved records and downloaded books are still available.";
+// The banner's line after its "📴 ", which the page draws as an icon and keeps as hidden text.
+const OFFLINE_BANNER_LINE = "You're offline. Saved records and downloaded books are still available.";
+const UNREACHABLE_BANNER_LINE = "The Pellox site can't be reached right now. Saved records and downloaded books are still available.";
 
 export function syncChipLabel(status: string, online: boolean, siteUnreachable = false): string {
   if (!online && siteUnreachable) return UNREACHABLE_CHIP_LABELS[status] ?? 'Site unreachable';
@@ -63,9 +64,8 @@ export function renderNetworkChrome(): void {
   const banner = byId('offlineBanner');
   if (banner) {
     banner.hidden = online;
-    // The leading symbol is drawn as an icon, with the symbol itself kept as hidden text before it.
     const line = banner.querySelector('.banner-text');
-    if (line) line.textContent = (siteUnreachable() ? UNREACHABLE_BANNER_TEXT : OFFLINE_BANNER_TEXT).replace(/^📴 /u, '');
+    if (line) line.textContent = siteUnreachable() ? UNREACHABLE_BANNER_LINE : OFFLINE_BANNER_LINE;
   }
   const back = byId('backToLiveStudio');
   if (back) back.hidden = !(online && state.auth.authenticated);
