@@ -19,17 +19,9 @@ import { createDataProtection } from '../shell/host/data-protection.ts';
 import { requestBinary, requestOnce } from '../shell/site/request.ts';
 import { configureSiteTrust } from '../shell/site/transport.ts';
 import { ABSENT_WORD, buildBook, COMMON_WORD, RARE_WORD, type BenchBook } from './lib/book-set.ts';
+import { runInPrivateKeyring } from './lib/keyring-session.ts';
 
-// The store needs a real keyring: run inside a private session bus with an unlocked one.
-if (!process.env.PELLOX_BENCH_BUS && !process.env.DBUS_SESSION_BUS_ADDRESS) {
-  const inner = `echo pellox-test | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; exec "$0" "$@"`;
-  const self = fileURLToPath(import.meta.url);
-  const r = spawnSync('dbus-run-session', ['--', 'sh', '-c', inner, process.execPath, ...process.execArgv, self], {
-    stdio: ['ignore', 'inherit', 'ignore'],
-    env: { ...process.env, PELLOX_BENCH_BUS: '1' },
-  });
-  process.exit(r.status ?? 1);
-}
+runInPrivateKeyring(import.meta.url);
 
 const MiB = 1024 * 1024;
 const RUNS = 5;
