@@ -2,6 +2,7 @@
 // document, an EPUB 2 book with only an NCX, and a PDF of several pages.
 import { FIELD_GUIDE, HARBOUR_NOTES, LANTERN_KEEPER, SALT_AND_CEDAR, type DemoChapter } from './prose.ts';
 import { writePdf } from './pdf-writer.ts';
+import { EPUB_HEAD_ENTRIES } from './epub-parts.ts';
 import { writeZip, type ZipInput } from './zip-writer.ts';
 import { HOSTILE_BOOK_ID, HOSTILE_BOOK_TITLE, hostileEpub } from './hostile-book.ts';
 
@@ -58,15 +59,7 @@ ${paragraphs}
 
 function epub(id: number, title: string, author: string, chapters: DemoChapter[], version: 2 | 3, hue: number): Buffer {
   const files: ZipInput[] = [
-    { name: 'mimetype', data: 'application/epub+zip', store: true },
-    {
-      name: 'META-INF/container.xml',
-      data: `<?xml version="1.0" encoding="UTF-8"?>
-<container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container">
-  <rootfiles><rootfile full-path="OEBPS/package.opf" media-type="application/oebps-package+xml"/></rootfiles>
-</container>
-`,
-    },
+    ...EPUB_HEAD_ENTRIES,
     { name: 'OEBPS/styles/book.css', data: STYLESHEET },
     { name: 'OEBPS/images/emblem.svg', data: emblem(hue, title) },
   ];

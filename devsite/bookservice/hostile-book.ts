@@ -1,6 +1,7 @@
 // A demo EPUB that tries everything a book must not do in a reader: scripts (its own file and
 // inline), handlers, remote and out-of-folder resources, top navigation, pop-ups, a meta refresh,
 // file: links and frames. Every attempt that succeeds leaves a marker a test can look for.
+import { EPUB_HEAD_ENTRIES } from './epub-parts.ts';
 import { writeZip } from './zip-writer.ts';
 
 export const HOSTILE_BOOK_ID = 105;
@@ -44,15 +45,7 @@ const SECOND = `    <p>The second room had no windows at all.</p>
 export function hostileEpub(): Buffer {
   const chapters = [chapter(1, 'The Open Window', FIRST), chapter(2, 'The Closed Room', SECOND)];
   return writeZip([
-    { name: 'mimetype', data: 'application/epub+zip', store: true },
-    {
-      name: 'META-INF/container.xml',
-      data: `<?xml version="1.0" encoding="UTF-8"?>
-<container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container">
-  <rootfiles><rootfile full-path="OEBPS/package.opf" media-type="application/oebps-package+xml"/></rootfiles>
-</container>
-`,
-    },
+    ...EPUB_HEAD_ENTRIES,
     { name: 'OEBPS/styles/book.css', data: 'body { line-height: 1.5; } .lede { font-style: italic; }' },
     { name: 'OEBPS/images/window.svg', data: '<svg xmlns="http://www.w3.org/2000/svg" width="60" height="40"><rect width="60" height="40" fill="#8ab"/></svg>' },
     { name: 'OEBPS/text/book.js', data: MARK },
