@@ -18,7 +18,11 @@ export const MAX_THUMBNAIL_HEIGHT = 4000;
 const COVER_ACCEPT = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
 const DATA_URL_PREFIX = 'data:image/jpeg;base64,';
 
-export async function hydrateCovers(books: CatalogRecord[]): Promise<void> {
+/** Fetches one cover and answers its thumbnail as a data address, or '' when there is none. */
+export type CoverFetch = (address: string) => Promise<string>;
+
+/** Covers go in batches: the next batch starts only when the whole current one has answered. */
+export async function hydrateCovers(books: CatalogRecord[], fetchCover: CoverFetch = fetchCoverData): Promise<void> {
   const addresses: string[] = [];
   for (const book of books) {
     if (addresses.length >= MAX_COVERS) break;
@@ -26,7 +30,7 @@ export async function hydrateCovers(books: CatalogRecord[]): Promise<void> {
   }
   for (let start = 0; start < addresses.length; start += COVER_BATCH) {
     const batch = addresses.slice(start, start + COVER_BATCH);
-    const thumbnails = await Promise.all(batch.map((address) => fetchCoverData(address)));
+    const thumbnails = await Promise.all(batch.map((address) => fetchCover(address)));
     batch.forEach((address, i) => {
       if (!thumbnails[i]) return;
       for (const book of books) if (book.cover === address) book.coverDataUrl = thumbnails[i];

@@ -4,15 +4,13 @@ import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { USER_AGENT } from '../../../shell/addresses.ts';
 import { syncLibrary } from '../../../shell/site/catalog.ts';
-import { fetchCoverData } from '../../../shell/site/thumbnails.ts';
+import { fetchCoverData, hydrateCovers } from '../../../shell/site/thumbnails.ts';
 import { configureSiteTrust } from '../../../shell/site/transport.ts';
 import { SITE, startLocalSite, type LocalSite } from './local-site.ts';
 
 let site: LocalSite;
 let library = '{}';
 const covers = new Map<string, { type: string; body: Buffer; status?: number; location?: string }>();
-let inFlight = 0;
-let mostInFlight = 0;
 
 const solid = (width: number, height: number, format: 'jpeg' | 'png' = 'jpeg') =>
   sharp({ create: { width, height, channels: 3, background: { r: 200, g: 80, b: 40 } } })[format]().toBuffer();
@@ -25,14 +23,8 @@ before(async () => {
       return;
     }
     const cover = covers.get(path);
-    inFlight++;
-    mostInFlight = Math.max(mostInFlight, inFlight);
-    // A short wait lets the covers of one batch overlap, so the batch limit shows.
-    setTimeout(() => {
-      inFlight--;
-      if (!cover) res.writeHead(404, { 'content-type': 'text/html' }).end('<p>not found</p>');
-      else res.writeHead(cover.status ?? 200, { 'content-type': cover.type, ...(cover.location ? { location: cover.location } : {}) }).end(cover.body);
-    }, 20);
+    if (!cover) res.writeHead(404, { 'content-type': 'text/html' }).end('<p>not found</p>');
+    else res.writeHead(cover.status ?? 200, { 'content-type': cover.type, ...(cover.location ? { location: cover.location } : {}) }).end(cover.body);
   });
 });
 after(async () => {
@@ -84,25 +76,71 @@ test('a sync fetches the library with the desktop headers and covers without any
   }
 });
 
-test('a shared cover is fetched once, at most six at a time, and the 49th distinct cover gets none', async () => {
+test('over the network a sync requests each distinct cover once, without a cookie, and stops at the 48th', async () => {
   const jpeg = await solid(300, 450);
   for (let i = 0; i < 60; i++) covers.set(`/many/${i}.jpg`, { type: 'image/jpeg', body: jpeg });
   const books = Array.from({ length: 49 }, (_, i) => book(i + 1, `${SITE}/many/${i}.jpg`));
   books.splice(1, 0, book(100, `${SITE}/many/0.jpg`));
   library = JSON.stringify({ books });
   site.requests.length = 0;
-  mostInFlight = 0;
-  const result = await syncLibrary(async () => '');
+  const result = await syncLibrary(cookies);
   assert.ok(result.ok);
   const got = result.catalog.books;
   assert.equal(got[1].coverDataUrl, got[0].coverDataUrl);
   assert.equal(got.filter((b) => b.coverDataUrl).length, 49);
   assert.equal(got[got.length - 1].coverDataUrl, undefined);
-  const coverPaths = site.requests.slice(1).map((r) => r.path);
-  assert.equal(coverPaths.length, 48);
-  assert.equal(new Set(coverPaths).size, 48);
-  assert.equal(mostInFlight, 6);
-  assert.equal(site.requests[0].headers.cookie, undefined);
+  const coverRequests = site.requests.slice(1);
+  assert.deepEqual(
+    coverRequests.map((r) => r.path).sort(),
+    Array.from({ length: 48 }, (_, i) => `/many/${i}.jpg`).sort(),
+  );
+  for (const r of coverRequests) {
+    assert.equal(r.headers.cookie, undefined);
+    assert.equal(r.headers.accept, 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8');
+  }
+});
+
+test('covers are fetched six at a time in batches: the next batch starts only when all six have answered', async () => {
+  const calls: Array<{ address: string; answer: (thumbnail: string) => void }> = [];
+  let called: () => void = () => {};
+  const fetchCover = (address: string) =>
+    new Promise<string>((resolve) => {
+      calls.push({ address, answer: resolve });
+      called();
+    });
+  /** Lets every pending promise settle, so the sync has started whatever it would start now. */
+  const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+  const untilCalls = (n: number) =>
+    new Promise<void>((resolve) => {
+      called = () => calls.length >= n && resolve();
+      called();
+    });
+
+  const books = Array.from({ length: 49 }, (_, i) => book(i + 1, `${SITE}/seam/${i}.jpg`));
+  books.splice(1, 0, book(100, `${SITE}/seam/0.jpg`));
+  const hydrated = hydrateCovers(books, fetchCover);
+
+  await untilCalls(6);
+  await settle();
+  assert.equal(calls.length, 6, 'exactly six covers are open at once');
+  for (const call of calls.slice(0, 5)) call.answer(`data:${call.address}`);
+  await settle();
+  assert.equal(calls.length, 6, 'five answers of a batch start nothing new');
+  calls[5].answer(`data:${calls[5].address}`);
+  await untilCalls(12);
+  await settle();
+  assert.equal(calls.length, 12, 'the sixth answer starts the next six');
+
+  for (let answered = 6; answered < 48; answered += 6) {
+    for (const call of calls.slice(answered, answered + 6)) call.answer(`data:${call.address}`);
+    if (answered + 6 < 48) await untilCalls(answered + 12);
+  }
+  await hydrated;
+  assert.equal(calls.length, 48);
+  assert.equal(new Set(calls.map((c) => c.address)).size, 48, 'each distinct cover is fetched once');
+  assert.equal(books[1].coverDataUrl, books[0].coverDataUrl, 'a shared cover serves every book that names it');
+  assert.equal(books[0].coverDataUrl, `data:${SITE}/seam/0.jpg`);
+  assert.equal(books[books.length - 1].coverDataUrl, undefined, 'the 49th distinct cover gets none');
 });
 
 test('covers that are not usable images give no thumbnail and the sync still succeeds', async () => {
