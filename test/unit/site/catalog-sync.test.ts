@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { USER_AGENT } from '../../../shell/addresses.ts';
-import { syncLibrary } from '../../../shell/site/catalog.ts';
+import { normalizeLibrary, syncLibrary } from '../../../shell/site/catalog.ts';
 import { fetchCoverData, hydrateCovers } from '../../../shell/site/thumbnails.ts';
 import { configureSiteTrust } from '../../../shell/site/transport.ts';
 import { SITE, startLocalSite, type LocalSite } from './local-site.ts';
@@ -116,8 +116,9 @@ test('covers are fetched six at a time in batches: the next batch starts only wh
       called();
     });
 
-  const books = Array.from({ length: 49 }, (_, i) => book(i + 1, `${SITE}/seam/${i}.jpg`));
-  books.splice(1, 0, book(100, `${SITE}/seam/0.jpg`));
+  const listed = Array.from({ length: 49 }, (_, i) => book(i + 1, `${SITE}/seam/${i}.jpg`));
+  listed.splice(1, 0, book(100, `${SITE}/seam/0.jpg`));
+  const { books } = normalizeLibrary({ books: listed });
   const hydrated = hydrateCovers(books, fetchCover);
 
   await untilCalls(6);
