@@ -13,6 +13,7 @@ import { toast } from '../frame/toast.ts';
 import type { BookRecord } from '../frame/types.ts';
 import { catalogBooks } from './apply.ts';
 import { coverMarkup } from './cover.ts';
+import { NO_PRICE } from './map.ts';
 
 export function bookCategories(): string[] {
   const seen = new Set<string>();
@@ -65,7 +66,7 @@ function bookCard(book: BookRecord): string {
     <span class="pill">${escapeHtml(book.category)}</span>
     <h2 class="book-card-title"><button type="button" class="card-select" aria-pressed="${selected}">${escapeHtml(book.title)}</button></h2>
     <p class="book-card-author">${escapeHtml(book.author)}</p>
-    <div class="book-card-foot"><strong>${escapeHtml(book.price)}</strong><span>${escapeHtml(book.format)}</span>${saveStar(book)}</div>
+    <div class="book-card-foot">${book.price === NO_PRICE ? `<small class="no-price">${NO_PRICE}</small>` : `<strong>${escapeHtml(book.price)}</strong>`}<span>${escapeHtml(book.format)}</span>${saveStar(book)}</div>
   </div>
 </article>`;
 }

@@ -12,6 +12,6 @@ export function coverMarkup(book: BookRecord, size: CoverSize): string {
   if (image) {
     return `<div class="cover cover-${size} has-image" aria-hidden="true"><img class="cover-img" src="${escapeHtml(image)}" alt="">${text}</div>`;
   }
-  const badge = size === 'thumb' ? '' : '<span class="cover-badge">P</span>';
+  const badge = size === 'thumb' ? '' : '<span class="cover-badge" title="Placeholder cover: no cover image from Pellox yet">P</span>';
   return `<div class="cover cover-${size}" style="background:${escapeHtml(gradient)}" aria-hidden="true">${badge}${text}</div>`;
 }

@@ -46,16 +46,17 @@ function figures(): string {
 
 function orders(): string {
   const rows = list<OrderRecord>(contentData().orders);
-  const body = rows.length
-    ? rows
+  // Column headers over no rows say nothing: an empty list shows its sentence alone.
+  const content = rows.length
+    ? `<table class="table"><thead><tr><th scope="col">Order</th><th scope="col">Customer</th><th scope="col">Book</th><th scope="col">Amount</th><th scope="col">Status</th></tr></thead><tbody>${rows
         .map(
           (o) => `<tr><td><strong>${escapeHtml(o.id)}</strong><br><small>${escapeHtml(o.date)}</small></td><td>${escapeHtml(o.customer)}</td><td>${escapeHtml(o.book)}</td><td><strong>${escapeHtml(o.amount)}</strong></td><td><span class="pill status-${escapeHtml(String(o.status).toLowerCase())}">${escapeHtml(o.status)}</span></td></tr>`,
         )
-        .join('')
-    : `<tr><td colspan="5" class="table-empty">No sales records are stored in this app. Check your Pellox dashboard for orders and payouts.</td></tr>`;
+        .join('')}</tbody></table>`
+    : `<p class="table-empty">No sales records are stored in this app. Check your Pellox dashboard for orders and payouts.</p>`;
   return `<section class="panel dash-orders" aria-labelledby="dashOrdersTitle">
   <div class="panel-head"><div><h2 id="dashOrdersTitle">Recent orders &amp; sales</h2><p class="muted">Sales records stay on the Pellox website</p></div><button type="button" class="btn btn-link" data-view="analysis">Full report →</button></div>
-  <div class="table-wrap"><table class="table"><thead><tr><th scope="col">Order</th><th scope="col">Customer</th><th scope="col">Book</th><th scope="col">Amount</th><th scope="col">Status</th></tr></thead><tbody>${body}</tbody></table></div>
+  ${content}
 </section>`;
 }
 

@@ -78,10 +78,10 @@ describe('dashboard', () => {
       assert.equal(await text(s.page, '.figures-empty h2'), 'No figures yet');
       assert.equal(await text(s.page, '.figures-empty p'), 'Figures appear once records have been synchronised.');
       assert.equal(
-        await text(s.page, '.dash-orders tbody td'),
+        await text(s.page, '.dash-orders .table-empty'),
         'No sales records are stored in this app. Check your Pellox dashboard for orders and payouts.',
       );
-      assert.equal(await s.page.getAttribute('.dash-orders tbody td', 'colspan'), '5');
+      assert.equal(await s.page.locator('.dash-orders table').count(), 0, 'no column headers over no orders');
       const before = s.callsOf('syncLibrary').length;
       await s.page.click('.figures-empty [data-action="sync-now"]');
       await waitUntil(s.page, () => document.getElementById('toastRegion')!.textContent!.includes('Records synchronised with Pellox.'));
