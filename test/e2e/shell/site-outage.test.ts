@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import type { AuthStatus, NetworkStatus } from '../../../bridge/api.ts';
 import { SITE_ORIGIN } from '../../../shell/addresses.ts';
 import { startStack, type Stack } from '../harness.ts';
-import { AUTHOR, MODE_CHANGE_MS, isLive, isLocalStudio, isSignIn, liveFromKeptCookie, shellState as state, submitSignIn, until } from '../journeys/steps.ts';
+import { AUTHOR, MODE_CHANGE_MS, dropConnection, isLive, isLocalStudio, isSignIn, liveFromKeptCookie, restoreConnection, shellState as state, submitSignIn, until } from '../journeys/steps.ts';
 
 const UNREACHABLE_BANNER = "📴 The Pellox site can't be reached right now. Saved records and downloaded books are still available.";
 
@@ -113,11 +113,12 @@ describe('the local studio by choice', () => {
       await clickOfflineControl(stack.mainPage());
       await stack.waitForUrl(isLocalStudio, 10000);
       assert.equal(state(stack).mode, 'local by choice');
-      // Each change is seen by a poll of the Shell's own, which finishes what it decides before it ends.
+      // Each change is seen by a poll of the Shell's own, which finishes what it decides before it
+      // ends. The site goes too: while it answers, the OS's no alone is no lost connection.
       const pollEnded = (online: boolean) => () => state(stack).lastOnline === online && state(stack).networkPoll === null;
-      stack.network.set(false);
+      await dropConnection(stack);
       await until(pollEnded(false), MODE_CHANGE_MS, 'a poll that sees the connection lost');
-      stack.network.set(true);
+      await restoreConnection(stack);
       await until(pollEnded(true), MODE_CHANGE_MS, 'a poll that sees the connection back');
       assert.ok(isLocalStudio(stack.mainUrl()), stack.mainUrl());
       assert.equal(state(stack).mode, 'local by choice');
