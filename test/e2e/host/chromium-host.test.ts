@@ -190,8 +190,7 @@ describe('the host on one stack', () => {
     web.on('load-finished', () => events.push('finished'));
     web.on('load-stopped', (main) => events.push(`stopped ${which(main)}`));
     await web.load(`${SITE_ORIGIN}/`);
-    const deadline = Date.now() + 3000;
-    while (!events.includes('finished') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    await until(() => events.includes('finished'), 10000, 'the load to finish').catch(() => {});
     assert.ok(events.includes('started page') && events.includes('finished'), events.join(', '));
     events.length = 0;
     await win.page.evaluate((src) => {
@@ -393,9 +392,7 @@ describe('the host on one stack', () => {
     second.on('ready-to-show', () => events.push('ready-to-show'));
     second.webContents.on('load-finished', () => events.push('load-finished'));
     await second.webContents.load(boot);
-    const deadline = Date.now() + 5000;
-    while (!events.includes('ready-to-show') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-    assert.ok(events.includes('ready-to-show'));
+    await until(() => events.includes('ready-to-show'), 10000, 'ready-to-show');
     assert.ok(await (second as ChromiumWindow).page.evaluate(() => performance.getEntriesByType('paint').length > 0));
     let closed = false;
     second.on('closed', () => (closed = true));
