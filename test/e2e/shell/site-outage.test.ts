@@ -115,11 +115,17 @@ describe('the local studio by choice', () => {
       assert.equal(state(stack).mode, 'local by choice');
       // Each change is seen by a poll of the Shell's own, which finishes what it decides before it
       // ends. The site goes too: while it answers, the OS's no alone is no lost connection.
-      const pollEnded = (online: boolean) => () => state(stack).lastOnline === online && state(stack).networkPoll === null;
+      const pollEnded = (online: boolean) => state(stack).lastOnline === online && state(stack).networkPoll === null;
       await dropConnection(stack);
-      await until(pollEnded(false), MODE_CHANGE_MS, 'a poll that sees the connection lost');
+      await until(() => pollEnded(false), MODE_CHANGE_MS, 'a poll that sees the connection lost');
       await restoreConnection(stack);
-      await until(pollEnded(true), MODE_CHANGE_MS, 'a poll that sees the connection back');
+      // A return would go when the page reports its reconnect work settled; a report kept with no
+      // return waiting shows that none was asked for.
+      await until(
+        () => pollEnded(true) && state(stack).reconnectReported && state(stack).reconnectTimer === null,
+        MODE_CHANGE_MS,
+        'a poll that sees the connection back, and the page\'s report',
+      );
       assert.ok(isLocalStudio(stack.mainUrl()), stack.mainUrl());
       assert.equal(state(stack).mode, 'local by choice');
       const page = stack.mainPage();
