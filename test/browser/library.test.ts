@@ -9,6 +9,8 @@ const iso = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T',
 const record = (id: number, title: string, extra: Record<string, unknown> = {}) => ({
   id, title, kind: 'epub', fileName: 'b.epub', bytes: 10, downloadedAt: Date.now() - DAY, downloaded: true, ...extra,
 });
+/** How often My Library asks for a download's progress. */
+const PROGRESS_POLL_MS = 500;
 const SIGNED = { authStatus: () => signedIn('Ada Lovelace'), networkStatus: () => OFFLINE };
 const rows = (s: Studio) =>
   s.page.$$eval('.lib-row', (els) =>
@@ -143,6 +145,7 @@ describe('downloads', () => {
     ];
     let polls = 0;
     const s = await openStudio({
+      clock: true,
       hash: '#/library',
       bridge: {
         ...SIGNED,
@@ -161,8 +164,12 @@ describe('downloads', () => {
       const bar = await s.page.$('[data-download-bar="12"]');
       assert.equal(await text(s.page, '.lib-pill'), 'Downloading…');
       assert.equal(await s.page.$eval('[data-action="lib-download"]', (b) => [(b as HTMLButtonElement).disabled, b.textContent].join()), 'true,Downloading…');
+      // One poll per step of the clock; the first answers that nothing is known yet.
+      await s.page.clock.runFor(PROGRESS_POLL_MS);
+      await settle(s.page);
       const seen: string[] = [];
       for (const label of ['25%', '75%', '3.0 MB']) {
+        await s.page.clock.runFor(PROGRESS_POLL_MS);
         await waitUntil(s.page, (l) => document.querySelector('.lib-download-label')?.textContent === l, label);
         seen.push(await s.page.$eval('[data-download-bar="12"]', (el) => `${el.getAttribute('aria-valuetext')} ${(el.querySelector('.progress span') as HTMLElement).style.width}`));
         assert.ok(await bar!.evaluate((el) => el.isConnected), 'the same bar element is updated');
@@ -175,9 +182,9 @@ describe('downloads', () => {
       done.resolve({ ok: false, error: 'entitled' });
       await waitUntil(s.page, () => !document.querySelector('[data-download-bar]'));
       assert.ok((await toasts(s)).includes('Sign in with the purchasing account to download.'));
-      const count = s.callsOf('downloadProgress').length;
-      await s.page.waitForTimeout(700);
-      assert.equal(s.callsOf('downloadProgress').length, count, 'polling stops with the download');
+      const count = await s.made('downloadProgress');
+      await s.page.clock.runFor(10 * PROGRESS_POLL_MS);
+      assert.equal(await s.made('downloadProgress'), count, 'polling stops with the download');
     } finally {
       await s.close();
     }

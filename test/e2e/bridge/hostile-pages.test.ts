@@ -72,9 +72,8 @@ describe('hostile pages and frames in real Chromium', () => {
     return frames[frames.length - 1];
   };
 
-  /** The studio still answers through its own page: the Shell is alive and serving. */
+  /** The studio still answers through its own page, on the bridge the hostile calls went to: the Shell is alive and serving. */
   const studioStillWorks = async () => {
-    await new Promise((r) => setTimeout(r, 300));
     await stack.mainPage().goto(BOOT_PAGE_URL);
     assert.equal(await stack.evaluate(() => (window.pelloxAPI as { appVersion(): Promise<string> }).appVersion()), '1.7.0');
   };

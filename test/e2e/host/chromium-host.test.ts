@@ -13,6 +13,7 @@ import type { ChromiumWindow } from '../../../shell/host/chromium/window.ts';
 import { LoadError, type HostWindow, type LoadFailure, type ObservedRequest, type StudioSession, type WindowOptions } from '../../../shell/host/types.ts';
 import { requestOnce } from '../../../shell/site/request.ts';
 import { startStack, type Stack } from '../harness.ts';
+import { until } from '../journeys/steps.ts';
 
 const MAIN: WindowOptions = {
   role: 'main',
@@ -172,7 +173,8 @@ describe('the host on one stack', () => {
       () => null,
       (e: unknown) => e,
     );
-    await new Promise((r) => setTimeout(r, 300));
+    // Stopped while the site holds the request it has received.
+    await until(() => stack.site.requests.some((r) => r.path === '/silent/'), 10000, 'the held request');
     await win.webContents.stop();
     const stopped = await pending;
     stack.site.faults.length = 0;
@@ -188,8 +190,7 @@ describe('the host on one stack', () => {
     web.on('load-finished', () => events.push('finished'));
     web.on('load-stopped', (main) => events.push(`stopped ${which(main)}`));
     await web.load(`${SITE_ORIGIN}/`);
-    const deadline = Date.now() + 3000;
-    while (!events.includes('finished') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    await until(() => events.includes('finished'), 10000, 'the load to finish').catch(() => {});
     assert.ok(events.includes('started page') && events.includes('finished'), events.join(', '));
     events.length = 0;
     await win.page.evaluate((src) => {
@@ -198,8 +199,7 @@ describe('the host on one stack', () => {
       document.body.append(frame);
       return new Promise((r) => frame.addEventListener('load', r));
     }, `${SITE_ORIGIN}/wp-json/`);
-    await new Promise((r) => setTimeout(r, 300));
-    assert.ok(events.includes('started frame') && events.includes('stopped frame'), events.join(', '));
+    await until(() => events.includes('started frame') && events.includes('stopped frame'), 10000, `the frame's events: ${events.join(', ')}`);
     assert.deepEqual(events.filter((e) => !e.endsWith('frame')), [], 'only the frame’s own events');
   });
 
@@ -287,17 +287,17 @@ describe('the host on one stack', () => {
       document.body.append(a);
       a.click();
     });
-    await new Promise((r) => setTimeout(r, 1000));
-    assert.equal(host.windows().length, 1);
-    assert.ok(!stack.site.requests.some((r) => r.path.startsWith('/plain')));
 
+    // The allowed window, asked for after the refused ones, is decided after them: once it shows,
+    // a refused one that had opened would show too.
     await win.page.evaluate(() => window.open('https://pellox.test/my-account/'));
-    const deadline = Date.now() + 10000;
-    while (host.windows().length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    await until(() => host.windows().length >= 2, 10000, 'the allowed window');
     const opened = host.windows().find((w) => w !== win);
     assert.ok(opened, 'the allowed window opened');
     const page = (opened as ChromiumWindow).page;
     await page.waitForURL('https://pellox.test/my-account/');
+    assert.equal(host.windows().length, 2, 'only the allowed window opened');
+    assert.ok(!stack.site.requests.some((r) => r.path.startsWith('/plain')));
     await opened.close();
     assert.equal(host.windows().length, 1);
   });
@@ -317,17 +317,16 @@ describe('the host on one stack', () => {
         form.querySelector('button')!.click();
       }, action);
     await submit(`${SITE_ORIGIN}/refused-form`);
-    await new Promise((r) => setTimeout(r, 1000));
-    assert.equal(host.windows().length, 1);
-    assert.ok(!stack.site.requests.some((r) => r.path.startsWith('/refused-form')), 'a refused form sends nothing');
-
+    // The allowed form, sent after the refused one, is decided after it: once it has reached the
+    // site, a refused one that had gone would have reached it first.
     await submit(`${SITE_ORIGIN}/allowed-form`);
-    const deadline = Date.now() + 10000;
-    while (host.windows().length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    await until(() => host.windows().length >= 2, 10000, 'the allowed form\'s window');
     const opened = host.windows().find((w) => w !== win);
     assert.ok(opened, 'the allowed form opened a window');
-    while (!stack.site.requests.some((r) => r.path === '/allowed-form') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    await until(() => stack.site.requests.some((r) => r.path === '/allowed-form'), 10000, 'the allowed form at the site');
     assert.deepEqual(stack.site.requests.filter((r) => r.path === '/allowed-form').map((r) => r.method), ['POST']);
+    assert.equal(host.windows().length, 2, 'the refused form opened no window');
+    assert.ok(!stack.site.requests.some((r) => r.path.startsWith('/refused-form')), 'a refused form sends nothing');
     await opened.close();
     assert.equal(host.windows().length, 1);
   });
@@ -345,10 +344,17 @@ describe('the host on one stack', () => {
       await win.webContents.load(`http://127.0.0.1:${(topServer.address() as AddressInfo).port}/`);
       const frame = win.page.frames().find((f) => f.url().startsWith(`http://localhost:${framePort}`));
       assert.ok(frame, 'the cross-site frame loaded');
-      await frame.evaluate((site) => window.open(`${site}/oopif-open`), SITE_ORIGIN);
+      // The frame's guard refuses each attempt in the frame itself, as it is made: nothing is left to leave later.
+      await frame.evaluate(() => {
+        const refused: string[] = [];
+        (window as unknown as { __refused: string[] }).__refused = refused;
+        window.addEventListener('click', (e) => e.defaultPrevented && refused.push('link'));
+        window.addEventListener('submit', (e) => e.defaultPrevented && refused.push('form'));
+      });
+      assert.equal(await frame.evaluate((site) => window.open(`${site}/oopif-open`), SITE_ORIGIN), null, 'window.open gives nothing');
       await frame.click('#link');
       await frame.click('#send');
-      await new Promise((r) => setTimeout(r, 1500));
+      assert.deepEqual(await frame.evaluate(() => (window as unknown as { __refused: string[] }).__refused), ['link', 'form']);
       assert.deepEqual(stack.site.requests.filter((r) => r.path.startsWith('/oopif-')).map((r) => r.path), []);
       assert.equal(stack.host().windows().length, 1);
     } finally {
@@ -386,9 +392,7 @@ describe('the host on one stack', () => {
     second.on('ready-to-show', () => events.push('ready-to-show'));
     second.webContents.on('load-finished', () => events.push('load-finished'));
     await second.webContents.load(boot);
-    const deadline = Date.now() + 5000;
-    while (!events.includes('ready-to-show') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-    assert.ok(events.includes('ready-to-show'));
+    await until(() => events.includes('ready-to-show'), 10000, 'ready-to-show');
     assert.ok(await (second as ChromiumWindow).page.evaluate(() => performance.getEntriesByType('paint').length > 0));
     let closed = false;
     second.on('closed', () => (closed = true));

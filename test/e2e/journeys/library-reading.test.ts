@@ -119,7 +119,16 @@ test('downloaded online, read offline with marks, and the place and marks reach 
       win.scrollTo(0, 120);
       win.dispatchEvent(new Event('scroll'));
     });
-    await page.waitForTimeout(1400);
+    // The place is saved once the save delay has passed: the stored offset is the one shown.
+    await page.waitForFunction(
+      () => {
+        const place = JSON.parse(localStorage.getItem('pellox.reader.pos') ?? '{}')['101'];
+        const win = (document.getElementById('readerFrame') as HTMLIFrameElement).contentWindow;
+        return place?.chapter === 1 && !!win && place.y === Math.round(win.scrollY);
+      },
+      undefined,
+      { timeout: 15000 },
+    );
     await page.click('[data-action="reader-close"]');
     const local = await pelloxStorage(page);
     const place = JSON.parse(local['pellox.reader.pos'])['101'];
@@ -199,7 +208,16 @@ test('a hostile EPUB shows its text and runs, loads and changes nothing; the win
     await page.click('[data-action="reader-prev"]');
     await chapterShown(page, 'Nothing in this book may run');
     await page.frameLocator('#readerFrame').locator('p', { hasText: 'Nothing in this book' }).hover();
-    await page.waitForTimeout(1500);
+    // What the chapter still loads has loaded or failed, and frames were drawn under the pointer.
+    await page.waitForFunction(
+      () => {
+        const doc = (document.getElementById('readerFrame') as HTMLIFrameElement).contentDocument;
+        return doc?.readyState === 'complete' && Array.from(doc.images).every((img) => img.complete);
+      },
+      undefined,
+      { timeout: 15000 },
+    );
+    await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
     assert.deepEqual(requests.filter((u) => /^https?:/i.test(u)), [], 'no request to any http or https address');
     assert.ok(!requests.some((u) => /book\.js|etc\/hostname|chapter-\d\.xhtml/.test(u)), requests.join('\n'));
     assert.equal(stack.site.requests.length, siteRequests);
