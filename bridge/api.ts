@@ -2,13 +2,20 @@
 // Every operation, result record, notice and storage function is declared here once;
 // the Shell's handlers, the page-side object and the studio's fallback bridge are typed from it.
 
+import packageFile from '../package.json' with { type: 'json' };
+
 declare const __PELLOX_SITE_HOST__: string | undefined;
+declare const __PELLOX_VERSION__: string | undefined;
 
 /** The site host, fixed when the app is built (esbuild inlines it); unbundled runs use the stand-in site. */
 export const SITE_HOST: string =
   typeof __PELLOX_SITE_HOST__ === 'string' ? __PELLOX_SITE_HOST__ : 'pellox.test';
 
-export const APP_VERSION = '1.7.0';
+/**
+ * The app version, from the package file. Builds inline it (esbuild's define), so a bundle holds the
+ * version and not the whole package file; unbundled runs read the file.
+ */
+export const APP_VERSION: string = typeof __PELLOX_VERSION__ === 'string' ? __PELLOX_VERSION__ : packageFile.version;
 
 // ---------------------------------------------------------------------------
 // Records

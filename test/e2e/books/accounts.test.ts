@@ -11,6 +11,7 @@ import { requestBinary, requestOnce } from '../../../shell/site/request.ts';
 import { configureSiteTrust } from '../../../shell/site/transport.ts';
 import { cookieHeader, signIn } from '../../unit/devsite/client.ts';
 import { tempDir } from '../../fixtures/books/tools.ts';
+import { APP_VERSION } from '../../../bridge/api.ts';
 
 const SERVICE = 'Pellox Dovurivode Studio tests';
 
@@ -45,7 +46,7 @@ async function twoAccountStore(t: test.TestContext) {
     requestOnce,
     requestBinary,
     userDataDir: dir,
-    appVersion: '1.7.0',
+    appVersion: APP_VERSION,
     dataProtection,
   });
   const downloads = () => site.requests.filter((r) => r.path.startsWith('/wp-json/kel/v1/downloads/')).length;

@@ -11,6 +11,7 @@ import { requestBinary, requestOnce } from '../../../shell/site/request.ts';
 import { configureSiteTrust } from '../../../shell/site/transport.ts';
 import { cookieHeader, signIn } from '../../unit/devsite/client.ts';
 import { tempDir } from '../../fixtures/books/tools.ts';
+import { APP_VERSION } from '../../../bridge/api.ts';
 
 const SERVICE = 'Pellox Dovurivode Studio tests';
 
@@ -38,7 +39,7 @@ test('a reader signed in at the stand-in site lists, downloads, opens, searches 
     requestOnce,
     requestBinary,
     userDataDir: tempDir(),
-    appVersion: '1.7.0',
+    appVersion: APP_VERSION,
     dataProtection,
   });
 

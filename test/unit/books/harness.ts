@@ -10,6 +10,7 @@ import { requestBinary, requestOnce } from '../../../shell/site/request.ts';
 import { configureSiteTrust } from '../../../shell/site/transport.ts';
 import { tempDir } from '../../fixtures/books/tools.ts';
 import { startLocalSite, type Handler, type LocalSite } from '../site/local-site.ts';
+import { APP_VERSION } from '../../../bridge/api.ts';
 
 export const LOGIN_COOKIE = 'wordpress_logged_in_abc=reader%7C123; wp-settings-1=x';
 
@@ -50,7 +51,7 @@ export async function bookHarness(t: TestContext, handler: Handler, before?: (di
     requestOnce,
     requestBinary,
     userDataDir: dir,
-    appVersion: '1.7.0',
+    appVersion: APP_VERSION,
     dataProtection,
     onSessionEnded: () => void sessionEnded.count++,
   });

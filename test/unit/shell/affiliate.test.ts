@@ -3,6 +3,7 @@ import test from 'node:test';
 import { ACCOUNT_URL, AFFILIATE_LOGIN_URL, AFFILIATE_SIGNUP_URL, AFFILIATE_URL, PUBLISH_URL, WEBSITE_URL } from '../../../shell/addresses.ts';
 import { LOGO_PATH } from '../../../shell/app-pages.ts';
 import { startFakeShell } from './fake-shell.ts';
+import { APP_VERSION } from '../../../bridge/api.ts';
 
 const affiliates = (h: Awaited<ReturnType<typeof startFakeShell>>) => h.host.created.filter((w) => w.options.role === 'affiliate');
 
@@ -128,7 +129,7 @@ test('outside links: the fixed pages go to the default browser; openBook only wi
 
 test('appVersion and authStatus answer for the Shell', async () => {
   const h = await startFakeShell({ signedIn: true });
-  assert.equal(await h.handlers.appVersion!(), '1.7.0');
+  assert.equal(await h.handlers.appVersion!(), APP_VERSION);
   const status = await h.handlers.authStatus!();
   assert.equal(status.authenticated, true);
   assert.equal(status.profile?.username, 'author');
