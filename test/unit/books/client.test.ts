@@ -5,6 +5,7 @@ import { requestOnce } from '../../../shell/site/request.ts';
 import { configureSiteTrust } from '../../../shell/site/transport.ts';
 import { startLocalSite } from '../site/local-site.ts';
 import { APP_VERSION } from '../../../bridge/api.ts';
+import { asCalled } from '../../fixtures/bridge/calls.ts';
 
 const COOKIE = 'wordpress_logged_in_abc=reader%7C1';
 
@@ -19,7 +20,7 @@ async function service(t: TestContext, answer: { status: number; body: string },
   });
   const cookie = { value: COOKIE };
   const deps = { getCookieHeader: async () => cookie.value, requestOnce, appVersion: APP_VERSION, onSessionEnded };
-  return { site, cookie, deps, client: createBookServiceClient(deps), answer };
+  return { site, cookie, deps, client: asCalled(createBookServiceClient(deps)), answer };
 }
 
 test('failures of the service map to "auth", its message, or "http_" and the status', async (t) => {

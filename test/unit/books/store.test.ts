@@ -218,7 +218,7 @@ test('without a reachable keyring a download answers "encryption" and sends noth
       requestOnce: async () => { throw new Error('no request expected'); },
       requestBinary: async () => { throw new Error('no request expected'); },
       userDataDir: ${JSON.stringify(dir)},
-      appVersion: APP_VERSION,
+      appVersion: ${JSON.stringify(APP_VERSION)},
       dataProtection: createDataProtection({ service: 'Pellox Dovurivode Studio tests', account: 'absent', timeoutMs: 2000 }),
     });
     console.log(JSON.stringify({ result: await books.downloadBook(12, 'T'), asked }));
