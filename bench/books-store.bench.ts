@@ -14,7 +14,7 @@ import { AsyncEntry } from '@napi-rs/keyring';
 import { registerBookIpc } from '../books/ipc.ts';
 import { bookLayout } from '../books/layout.ts';
 import { decryptPackage } from '../books/store.ts';
-import { SITE_HOST } from '../bridge/api.ts';
+import { APP_VERSION, SITE_HOST } from '../bridge/api.ts';
 import { createDataProtection } from '../shell/host/data-protection.ts';
 import { requestBinary, requestOnce } from '../shell/site/request.ts';
 import { configureSiteTrust } from '../shell/site/transport.ts';
@@ -99,7 +99,7 @@ async function main(): Promise<void> {
     requestOnce,
     requestBinary,
     userDataDir,
-    appVersion: '1.7.0',
+    appVersion: APP_VERSION,
     dataProtection,
   });
   const layout = bookLayout(userDataDir);

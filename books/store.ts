@@ -2,7 +2,7 @@
 // and the index of download records that outlives the packages.
 import { chmod, rename, rm, statfs } from 'node:fs/promises';
 import type {
-  BookId,
+  ProductId,
   BookListResult,
   BookStatusResult,
   DownloadBookResult,
@@ -16,7 +16,7 @@ import type { Access } from './access.ts';
 import { API_BASE, hasLoginCookie, userAgent } from './client.ts';
 import { fileNameFrom, kindOf } from './content-disposition.ts';
 import { downloadIntoPackage, RefusedBody } from './download.ts';
-import { idText, toProductId } from './ids.ts';
+import { idText } from './ids.ts';
 import { extractedDir, pdfCopy, pdfStamp, storedPackage, type BookLayout } from './layout.ts';
 import { PRIVATE_FILE_MODE } from './private-files.ts';
 import { listedRecord, ownRecord, packageNeeded, packagePresent, publicRecord, recordKey, type Records } from './records.ts';
@@ -97,9 +97,7 @@ export function createBookStore(deps: StoreDeps) {
     }
   }
 
-  async function downloadBook(rawId: BookId, title?: string): Promise<DownloadBookResult> {
-    const id = toProductId(rawId);
-    if (!id) return { ok: false, error: 'bad-id' };
+  async function downloadBook(id: ProductId, title?: string): Promise<DownloadBookResult> {
     const packagePath = storedPackage(layout, id);
     const account = await access.account();
     if (!account) return { ok: false, error: 'auth' };
@@ -174,9 +172,7 @@ export function createBookStore(deps: StoreDeps) {
     }
   }
 
-  async function removeBook(rawId: BookId): Promise<RemoveBookResult> {
-    const id = toProductId(rawId);
-    if (!id) return { ok: false, error: 'bad-id' };
+  async function removeBook(id: ProductId): Promise<RemoveBookResult> {
     const account = await access.account();
     // Signed out nothing is this user's, so nothing is removed.
     if (!account) return { ok: true };
@@ -212,17 +208,14 @@ export function createBookStore(deps: StoreDeps) {
     return { ok: true, records: listed };
   }
 
-  async function bookStatus(rawId: BookId): Promise<BookStatusResult> {
-    const id = toProductId(rawId);
+  async function bookStatus(id: ProductId): Promise<BookStatusResult> {
     const account = await access.account();
-    const own = id && account ? ownRecord(await records.load(), id, account) : null;
-    if (!id || !own) return { ok: true, downloaded: false, record: null };
+    const own = account ? ownRecord(await records.load(), id, account) : null;
+    if (!own) return { ok: true, downloaded: false, record: null };
     return { ok: true, downloaded: listedRecord(own, await packagePresent(layout, id)).downloaded, record: publicRecord(own) };
   }
 
-  function downloadProgress(rawId: BookId): DownloadProgressResult {
-    const id = toProductId(rawId);
-    if (!id) return { ok: false, error: 'bad-id' };
+  function downloadProgress(id: ProductId): DownloadProgressResult {
     const now = progress.get(id);
     return { ok: true, received: now?.received ?? 0, total: now?.total ?? 0 };
   }

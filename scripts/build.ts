@@ -21,6 +21,7 @@ export async function buildApp(setting: BuildSetting = { kind: 'stand-in' }, dis
 
   const define = {
     __PELLOX_SITE_HOST__: JSON.stringify(siteHostOf(setting)),
+    __PELLOX_VERSION__: JSON.stringify((JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version),
     // Only stand-in builds read the stand-in site's certificate and port from the run folder.
     __PELLOX_DEV_SITE__: JSON.stringify(setting.kind === 'stand-in'),
   };

@@ -72,7 +72,7 @@ export async function startShellWith(host: WindowHost, services: ShellServices):
     dataProtection: services.createDataProtection(),
     onSessionEnded,
   });
-  const handlers: Partial<OperationHandlers> = {
+  const handlers: OperationHandlers = {
     ...shellOperations(shell),
     syncLibrary: () => services.syncLibrary(cookieHeader, onSessionEnded),
     submitOnline: (data) => services.submitOnline(cookieHeader, data, onSessionEnded),

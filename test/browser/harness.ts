@@ -6,7 +6,7 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { OPERATION_NAMES } from '../../bridge/api.ts';
+import { APP_VERSION, OPERATION_NAMES } from '../../bridge/api.ts';
 import { sealStudioPage } from '../../scripts/seal-scripts.ts';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -184,7 +184,7 @@ async function seedStorage(page: Page, storage: Record<string, string>): Promise
 }
 
 const DEFAULT_OPERATIONS: Record<string, Handler> = {
-  appVersion: () => '1.7.0',
+  appVersion: () => APP_VERSION,
   authStatus: () => SIGNED_OUT,
   networkStatus: () => OFFLINE,
   reconnectSettled: () => ({ ok: true }),

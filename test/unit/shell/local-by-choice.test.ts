@@ -39,7 +39,7 @@ test('the local studio by choice stays through every trigger of a return until "
   await h.advance(60000);
   h.setNetwork(true);
   await h.advance(20000);
-  await h.handlers.reconnectSettled!();
+  await h.handlers.reconnectSettled();
   await h.advance(40000);
   // A change seen under the submission guard, re-examined once the guard ends.
   h.host.session.request('start', post);
@@ -55,7 +55,7 @@ test('the local studio by choice stays through every trigger of a return until "
   const heard = h.notices('network-status').map((n) => (n.payload as { online: boolean }).online);
   assert.ok(heard.includes(false) && heard.includes(true), 'the page still hears the connection come and go');
 
-  const answer = h.handlers.showLiveStudio!();
+  const answer = h.handlers.showLiveStudio();
   await h.advance(100);
   assert.deepEqual(await answer, { ok: true });
   assert.equal(h.main().webContents.url(), PUBLISH_URL);
@@ -64,14 +64,14 @@ test('the local studio by choice stays through every trigger of a return until "
 
 test('"Back to live studio" is refused where there is nothing to go back from, and offline', async () => {
   const signedOut = await startFakeShell();
-  assert.deepEqual(await signedOut.handlers.showLiveStudio!(), { ok: false, error: 'unavailable' }, 'on the sign-in page');
+  assert.deepEqual(await signedOut.handlers.showLiveStudio(), { ok: false, error: 'unavailable' }, 'on the sign-in page');
 
   const h = await startFakeShell({ signedIn: true });
   await h.host.callOfflineStudio(h.main());
   await h.advance(100);
   h.setNetwork(false);
   await h.advance(41000);
-  assert.deepEqual(await h.handlers.showLiveStudio!(), { ok: false, error: 'network' });
+  assert.deepEqual(await h.handlers.showLiveStudio(), { ok: false, error: 'network' });
   assert.equal(h.main().webContents.url(), STUDIO_PAGE_URL);
 });
 
