@@ -90,6 +90,15 @@ export function workerCode(name: WorkerModule): string {
  * statement, so scripts may be joined). `Run` is the type of that function, which checks the input.
  */
 export function pageCall<Run extends (...input: never[]) => unknown>(name: PageModule, ...input: Parameters<Run>): string {
-  const args = input.map((value) => `JSON.parse(${JSON.stringify(JSON.stringify(value))})`).join(', ');
-  return `(${code(name)})(${args});`;
+  return `(${code(name)})(${input.map(literal).join(', ')});`;
+}
+
+// The input is a literal of the script, so a page that ran before it (one the script is added to
+// while open, or one it is evaluated in) cannot read or change it through JSON.parse.
+function literal(value: unknown): string {
+  return JSON.stringify(value, (key, v: unknown) => {
+    // In an object literal this key would set the prototype, not a property.
+    if (key === '__proto__') throw new Error('a page script input holds a __proto__ key');
+    return v;
+  });
 }
