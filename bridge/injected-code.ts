@@ -10,8 +10,9 @@ declare const __PELLOX_INJECTED_CODE__: string | undefined;
 
 /**
  * Every injected module, by its path from the project root, and where it runs. A page module's
- * default export is one function, called with the input the Shell gives (as JSON); it defines
- * nothing at its top level but declarations. A worker module is the whole script of a worker.
+ * default export is one function, called with the input the Shell writes into the script (JSON
+ * data); it defines nothing at its top level but declarations. A worker module is the whole
+ * script of a worker.
  */
 export const INJECTED_MODULES = {
   'bridge/page/api-object.ts': 'page',

@@ -7,5 +7,5 @@ import type { BridgeScriptConfig } from './page/api-object.ts';
 export type { BridgeScriptConfig };
 
 export function buildBridgeInitScript(config: BridgeScriptConfig): string {
-  return pageCall<typeof installApiObject>('bridge/page/api-object.ts', { ...config, appPageUrls: [...config.appPageUrls] });
+  return pageCall<typeof installApiObject>('bridge/page/api-object.ts', config);
 }
