@@ -6,6 +6,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, write
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { STAMP_FILE, inputsDigest, parseBuildSetting, siteHostOf, stampFor, type BuildSetting } from './build-setting.js';
+import { bundleInjectedCode } from '../bridge/injected-code.ts';
 import { sealStudioPage } from './seal-scripts.ts';
 
 export type { BuildSetting };
@@ -30,6 +31,8 @@ export async function buildApp(setting: BuildSetting = { kind: 'stand-in' }, dis
   if (existsSync(join(root, 'shell/main.ts'))) {
     await build({
       ...common,
+      // The page scripts and workers the Shell starts, bundled once into its own bundle.
+      define: { ...define, __PELLOX_INJECTED_CODE__: JSON.stringify(JSON.stringify(bundleInjectedCode())) },
       entryPoints: [join(root, 'shell/main.ts')],
       outfile: join(dist, 'shell/main.js'),
       platform: 'node',

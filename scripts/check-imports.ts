@@ -2,6 +2,8 @@
 //   studio/  imports only studio/, bridge/api.ts and browser APIs;
 //   shell/ and books/ never import studio/;
 //   only shell/host/chromium/ imports playwright-core;
+//   a module in a page/ folder of shell/ or bridge/ (code the Shell runs inside pages) imports only
+//   its own folder and bridge/api.ts, so its bundle holds nothing of Node or of the Shell;
 //   devsite/ imports nothing of the app.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -44,6 +46,7 @@ export function importsOf(text: string): string[] {
 export function checkFile(file: string, text: string): Violation[] {
   const rel = relative(root, file).split('\\').join('/');
   const top = rel.split('/')[0];
+  const isPageModule = (top === 'shell' || top === 'bridge') && rel.split('/').at(-2) === 'page';
   const found: Violation[] = [];
   for (const spec of importsOf(text)) {
     const isRelative = spec.startsWith('.');
@@ -62,6 +65,9 @@ export function checkFile(file: string, text: string): Violation[] {
       else if (target && targetTop !== 'studio' && target !== 'bridge/api.ts') {
         found.push({ file: rel, spec, rule: 'studio/ imports only studio/ and bridge/api.ts' });
       }
+    }
+    if (isPageModule && (bare || (target !== null && dirname(target) !== dirname(rel) && target !== 'bridge/api.ts'))) {
+      found.push({ file: rel, spec, rule: 'page modules import only their own folder and bridge/api.ts' });
     }
     if ((top === 'shell' || top === 'books') && targetTop === 'studio') {
       found.push({ file: rel, spec, rule: 'the Shell never imports the studio' });

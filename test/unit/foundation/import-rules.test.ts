@@ -19,6 +19,12 @@ test('import rules refuse crossings between the layers and allow the contract', 
     ['shell/host/chromium/host.ts', `import { chromium } from 'playwright-core';`, 0],
     ['devsite/server.ts', `import { LOGIN_URL } from '../shell/addresses.ts';`, 1],
     ['devsite/server.ts', `import { createServer } from 'node:https';`, 0],
+    ['shell/host/chromium/page/prelude.ts', `import { staysHere } from './targets.ts';`, 0],
+    ['bridge/page/api-object.ts', `import { OPERATION_NAMES } from '../api.ts';`, 0],
+    ['shell/live/page/studio.ts', `import { OPERATION_NAMES } from '../../../bridge/api.ts';`, 0],
+    ['shell/live/page/studio.ts', `import { readFileSync } from 'node:fs';`, 1],
+    ['shell/host/chromium/page/notice.ts', `import type { ChannelServer } from '../page-channel.ts';`, 1],
+    ['bridge/page/api-object.ts', `import { pageCall } from '../injected-code.ts';`, 1],
   ];
   for (const [file, text, count] of cases) assert.equal(rules(file, text).length, count, `${file}: ${text}`);
 });
