@@ -2,12 +2,12 @@
 import { readFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import type { BookId, ReadBookResult, ReadChapterResult } from '../bridge/api.ts';
-import type { DataProtection } from '../shell/host/types.ts';
 import { kindOf } from './content-disposition.ts';
 import { parseEpub, type ParsedEpub } from './epub.ts';
 import type { Access } from './access.ts';
 import { toProductId } from './ids.ts';
 import type { BookLayout } from './layout.ts';
+import type { BookDataProtection } from './ports.ts';
 import type { StoredRecord } from './records.ts';
 import type { Serializer } from './serial.ts';
 import { bookKey, decryptPackage } from './store.ts';
@@ -15,7 +15,7 @@ import { ensurePdf, readEpub } from './working-copy.ts';
 
 export interface ReaderDeps {
   layout: BookLayout;
-  dataProtection: DataProtection;
+  dataProtection: BookDataProtection;
   serial: Serializer;
   access: Access;
 }

@@ -6,6 +6,7 @@ import { AsyncEntry } from '@napi-rs/keyring';
 import type { TestContext } from 'node:test';
 import { registerBookIpc, type BookHandlers } from '../../../books/ipc.ts';
 import { createDataProtection } from '../../../shell/host/data-protection.ts';
+import { decodeSiteText } from '../../../shell/site/html-text.ts';
 import { requestBinary, requestOnce } from '../../../shell/site/request.ts';
 import { configureSiteTrust } from '../../../shell/site/transport.ts';
 import { tempDir } from '../../fixtures/books/tools.ts';
@@ -48,6 +49,7 @@ export async function bookHarness(t: TestContext, handler: Handler, before?: (di
     getCookieHeader: async () => cookie.value,
     currentAccount: async () => signedIn.value,
     requestOnce,
+    decodeSiteText,
     requestBinary,
     userDataDir: dir,
     appVersion: '1.7.0',
