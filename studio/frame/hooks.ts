@@ -57,7 +57,7 @@ export function refreshPublish3D(): void {
 export interface CatalogSync {
   /** One sync; settles when it has answered. `manual`: the user asked, so the outcome is told. */
   sync: (manual: boolean) => Promise<void>;
-  /** The sync at sign-in and then every while; once per page. */
+  /** The sync at sign-in, then again at its interval while online; started once per page. */
   startAutoSync: () => void;
   /** Puts the catalog the last sync stored back in place, when the page starts. */
   restoreStored: () => void;
