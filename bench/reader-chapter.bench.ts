@@ -16,6 +16,7 @@ import { stampOf } from '../books/stamp.ts';
 import { decryptPackage } from '../books/store.ts';
 import { APP_VERSION, OPERATION_NAMES, SITE_HOST } from '../bridge/api.ts';
 import { createDataProtection } from '../shell/host/data-protection.ts';
+import { decodeSiteText } from '../shell/site/html-text.ts';
 import { requestBinary, requestOnce } from '../shell/site/request.ts';
 import { configureSiteTrust } from '../shell/site/transport.ts';
 import { report, timeRuns, type Timing } from './lib/measure.ts';
@@ -149,6 +150,7 @@ async function main(): Promise<void> {
     const books = await registerBookIpc({
       getCookieHeader: async () => 'wordpress_logged_in_x=y',
       requestOnce,
+      decodeSiteText,
       requestBinary,
       userDataDir: join(work, 'data'),
       appVersion: APP_VERSION,

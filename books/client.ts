@@ -11,9 +11,8 @@ import type {
   ProductId,
 } from '../bridge/api.ts';
 import { SITE_HOST } from '../bridge/api.ts';
-import { decodeSiteText } from '../shell/site/html-text.ts';
-import type { requestOnce as RequestOnce } from '../shell/site/request.ts';
 import { idText } from './ids.ts';
+import type { RequestOnce, SiteTextDecoder } from './ports.ts';
 
 export const API_BASE = `https://${SITE_HOST}/wp-json/kel/v1`;
 export const BOOK_SERVICE_TIMEOUT_MS = 20000;
@@ -21,7 +20,8 @@ export const LOGIN_COOKIE_MARK = 'wordpress_logged_in_';
 
 export interface ClientDeps {
   getCookieHeader: () => Promise<string>;
-  requestOnce: typeof RequestOnce;
+  requestOnce: RequestOnce;
+  decodeSiteText: SiteTextDecoder;
   appVersion: string;
   /** Told when the service answered 401 although the login cookie was sent: the site ended the sign-in. */
   onSessionEnded?: () => void;
@@ -101,7 +101,7 @@ function nowStamp(): string {
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** The entitlement as received, its title and authors read as text (the site sends them HTML-encoded). */
-function decodedEntitlement(entry: unknown): Entitlement {
+function decodedEntitlement(entry: unknown, decodeSiteText: SiteTextDecoder): Entitlement {
   if (!isObject(entry)) return entry as Entitlement;
   const out: Entitlement = { ...(entry as Entitlement) };
   if (typeof out.title === 'string') out.title = decodeSiteText(out.title);
@@ -117,14 +117,14 @@ export function createBookServiceClient(deps: ClientDeps) {
       if (!r.ok) return { ok: false, error: r.error };
       if (!r.json) return { ok: false, error: INVALID_RESPONSE };
       const list = r.data.entitlements;
-      return { ok: true, entitlements: Array.isArray(list) ? list.map(decodedEntitlement) : [] };
+      return { ok: true, entitlements: Array.isArray(list) ? list.map((entry) => decodedEntitlement(entry, deps.decodeSiteText)) : [] };
     },
     async getProgress(id: ProductId): Promise<GetProgressResult> {
       const at = path('progress', id);
       const r = await entFetch(deps, 'GET', at);
       if (!r.ok) return { ok: false, error: r.error };
       const { position, title } = r.data;
-      return { ok: true, position: isObject(position) ? position : null, title: typeof title === 'string' ? decodeSiteText(title) : '' };
+      return { ok: true, position: isObject(position) ? position : null, title: typeof title === 'string' ? deps.decodeSiteText(title) : '' };
     },
     async putProgress(id: ProductId, position?: BookPosition): Promise<PutProgressResult> {
       const at = path('progress', id);

@@ -1,11 +1,10 @@
 // The book operations of the bridge: service client, store, opening and search, wired once at start.
 import type { OperationHandlers } from '../bridge/api.ts';
-import type { DataProtection } from '../shell/host/types.ts';
-import type { requestBinary as RequestBinary, requestOnce as RequestOnce } from '../shell/site/request.ts';
 import { createAccess } from './access.ts';
 import { createBookServiceClient } from './client.ts';
 import { toProductId } from '../bridge/arguments.ts';
 import { bookLayout } from './layout.ts';
+import type { BookDataProtection, RequestBinary, RequestOnce, SiteTextDecoder } from './ports.ts';
 import { ensurePrivateDir } from './private-files.ts';
 import { createReader } from './reader.ts';
 import { createRecords } from './records.ts';
@@ -34,11 +33,12 @@ export interface BookIpcDeps {
   getCookieHeader: () => Promise<string>;
   /** The user name of the signed-in account (offline: the one remembered from its cookie), or null. */
   currentAccount: () => Promise<string | null>;
-  requestOnce: typeof RequestOnce;
-  requestBinary: typeof RequestBinary;
+  requestOnce: RequestOnce;
+  requestBinary: RequestBinary;
+  decodeSiteText: SiteTextDecoder;
   userDataDir: string;
   appVersion: string;
-  dataProtection: DataProtection;
+  dataProtection: BookDataProtection;
   /** Told when the site answered 401 to a request that carried the login cookie: the site ended the sign-in. */
   onSessionEnded?: () => void;
 }

@@ -2,11 +2,11 @@
 import { readFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import type { ProductId, ReadBookResult, ReadChapterResult } from '../bridge/api.ts';
-import type { DataProtection } from '../shell/host/types.ts';
 import { kindOf } from './content-disposition.ts';
 import { parseEpub, type ParsedEpub } from './epub.ts';
 import type { Access } from './access.ts';
 import type { BookLayout } from './layout.ts';
+import type { BookDataProtection } from './ports.ts';
 import type { StoredRecord } from './records.ts';
 import type { Serializer } from './serial.ts';
 import { bookKey, decryptPackage } from './store.ts';
@@ -14,7 +14,7 @@ import { ensurePdf, readEpub } from './working-copy.ts';
 
 export interface ReaderDeps {
   layout: BookLayout;
-  dataProtection: DataProtection;
+  dataProtection: BookDataProtection;
   serial: Serializer;
   access: Access;
 }

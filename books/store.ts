@@ -10,14 +10,13 @@ import type {
   ListedDownloadRecord,
   RemoveBookResult,
 } from '../bridge/api.ts';
-import type { requestBinary as RequestBinary } from '../shell/site/request.ts';
-import type { DataProtection } from '../shell/host/types.ts';
 import type { Access } from './access.ts';
 import { API_BASE, hasLoginCookie, userAgent } from './client.ts';
 import { fileNameFrom, kindOf } from './content-disposition.ts';
 import { downloadIntoPackage, RefusedBody } from './download.ts';
 import { idText } from './ids.ts';
 import { extractedDir, pdfCopy, pdfStamp, storedPackage, type BookLayout } from './layout.ts';
+import type { BookDataProtection, RequestBinary } from './ports.ts';
 import { PRIVATE_FILE_MODE } from './private-files.ts';
 import { listedRecord, ownRecord, packageNeeded, packagePresent, publicRecord, recordKey, type Records } from './records.ts';
 import type { Serializer } from './serial.ts';
@@ -32,9 +31,9 @@ export const UNREADABLE_COPY = 'This offline copy can no longer be opened. Downl
 
 export interface StoreDeps {
   layout: BookLayout;
-  dataProtection: DataProtection;
+  dataProtection: BookDataProtection;
   getCookieHeader: () => Promise<string>;
-  requestBinary: typeof RequestBinary;
+  requestBinary: RequestBinary;
   appVersion: string;
   /** Per-book and index serialisation shared with the opening code. */
   serial: Serializer;
@@ -50,7 +49,7 @@ export const bookKey = (id: number) => `book:${idText(id)}`;
 const downloadKey = (id: number) => `download:${idText(id)}`;
 
 /** The book's plaintext, or null when no package exists; a failure of data protection propagates. */
-export async function decryptPackage(layout: BookLayout, dataProtection: DataProtection, id: number): Promise<Buffer | null> {
+export async function decryptPackage(layout: BookLayout, dataProtection: BookDataProtection, id: number): Promise<Buffer | null> {
   try {
     return await dataProtection.decryptBase64File(storedPackage(layout, id));
   } catch (error) {

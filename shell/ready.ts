@@ -25,6 +25,7 @@ import {
 } from './mode/timers.ts';
 import { shellOperations } from './operations.ts';
 import type { ShellServices } from './services.ts';
+import { decodeSiteText } from './site/html-text.ts';
 import { createShellState } from './state.ts';
 import { installSubmissionObserver } from './submission-guard.ts';
 
@@ -67,6 +68,7 @@ export async function startShellWith(host: WindowHost, services: ShellServices):
     currentAccount: () => signedInAccount(state.studioSession),
     requestOnce: services.requestOnce,
     requestBinary: services.requestBinary,
+    decodeSiteText,
     userDataDir: host.userDataDir,
     appVersion: APP_VERSION,
     dataProtection: services.createDataProtection(),

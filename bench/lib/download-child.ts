@@ -9,6 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { registerBookIpc } from '../../books/ipc.ts';
 import { APP_VERSION, SITE_HOST } from '../../bridge/api.ts';
 import { createDataProtection } from '../../shell/host/data-protection.ts';
+import { decodeSiteText } from '../../shell/site/html-text.ts';
 import { requestBinary, requestOnce } from '../../shell/site/request.ts';
 import { configureSiteTrust } from '../../shell/site/transport.ts';
 
@@ -21,6 +22,7 @@ const books = await registerBookIpc({
   getCookieHeader: async () => 'wordpress_logged_in_x=y',
   currentAccount: async () => 'bench',
   requestOnce,
+  decodeSiteText,
   requestBinary,
   userDataDir: dir,
   appVersion: APP_VERSION,

@@ -8,7 +8,7 @@ import { pageHead } from '../frame/page-head.ts';
 import { registerScreen } from '../frame/screens.ts';
 import { KEYS, state } from '../frame/state.ts';
 import { storageGetJSON } from '../frame/storage.ts';
-import { openReader } from '../reader/open.ts';
+import { openReader, setAfterReaderClose } from '../reader/open.ts';
 import { downloadBarMarkup, startDownload } from './downloads.ts';
 import { redrawLibrary, setLibraryRenderer } from './redraw.ts';
 import { confirmRemove, doRemove } from './removal.ts';
@@ -111,3 +111,4 @@ export const LIBRARY_ACTIONS: readonly ActionRow[] = [
 setLibraryRenderer(renderLibrary);
 registerActions(LIBRARY_ACTIONS);
 registerScreen('library', renderLibrary);
+setAfterReaderClose(redrawLibrary);

@@ -1,20 +1,11 @@
-// Find in book: the whole-book search, the list of matching chapters, and the marks in one chapter.
+// Find in book: the whole-book search and the list of matching chapters; the chapter it opens marks the query.
 import type { SearchBookResult } from '../../bridge/api.ts';
 import { call } from '../frame/bridge.ts';
 import { escapeHtml, list } from '../frame/helpers.ts';
 import { toast } from '../frame/toast.ts';
 import { loadChapter } from './chapter.ts';
-import { FIND_CLASS, wrapTextOccurrences } from './marks.ts';
-import { closeReaderModal, openReaderModal, readerModalEl } from './modal.ts';
+import { closeReaderModal, focusFieldSoon, openReaderModal, readerModalEl } from './modal.ts';
 import { reader } from './record.ts';
-import { chapterDocument } from './view.ts';
-
-export const FIND_LIMIT = 20;
-export const FIELD_FOCUS_MS = 30;
-
-export function focusFieldSoon(mark: string): void {
-  window.setTimeout(() => readerModalEl()?.querySelector<HTMLElement>(`[data-role="${mark}"]`)?.focus(), FIELD_FOCUS_MS);
-}
 
 export function showFindDialog(): void {
   if (!reader.open) return;
@@ -80,12 +71,4 @@ export async function runFind(): Promise<void> {
 export function findGoto(control: HTMLElement): void {
   closeReaderModal();
   goToHit(Number(control.dataset.index) || 0, control.dataset.query ?? '');
-}
-
-export function highlightQuery(query: string): void {
-  const doc = chapterDocument();
-  const count = wrapTextOccurrences(doc, query, FIND_CLASS, FIND_LIMIT);
-  doc?.querySelector(`.${FIND_CLASS}`)?.scrollIntoView({ block: 'center' });
-  if (count > 0) toast(`${count} match(es) in this chapter.`);
-  else toast('No match in this chapter.', 'warning');
 }

@@ -62,6 +62,13 @@ export function openReaderModal(config: ModalConfig): void {
   el.querySelector<HTMLElement>('.reader-modal-head .icon-btn')?.focus();
 }
 
+export const FIELD_FOCUS_MS = 30;
+
+/** Puts the keyboard in the open dialog's field of that role once the dialog has settled. */
+export function focusFieldSoon(role: string): void {
+  window.setTimeout(() => readerModalEl()?.querySelector<HTMLElement>(`[data-role="${role}"]`)?.focus(), FIELD_FOCUS_MS);
+}
+
 export function closeReaderModal(): void {
   if (!layer) return;
   const wasOpen = !layer.hidden;

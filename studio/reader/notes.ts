@@ -2,8 +2,7 @@
 import { escapeHtml } from '../frame/helpers.ts';
 import { toast } from '../frame/toast.ts';
 import { annFor, saveAnn } from './annotations.ts';
-import { focusFieldSoon } from './find.ts';
-import { closeReaderModal, openReaderModal, readerModalEl } from './modal.ts';
+import { closeReaderModal, focusFieldSoon, openReaderModal, readerModalEl } from './modal.ts';
 import { reader } from './record.ts';
 
 const chapterText = (value: unknown) => Number(value) + 1;

@@ -2,7 +2,6 @@
 import { isPlainObject } from '../frame/helpers.ts';
 import { KEYS } from '../frame/state.ts';
 import { storageGetJSON, storageSetJSON } from '../frame/storage.ts';
-import { reader } from './record.ts';
 
 export interface ReaderSettings {
   theme: string;
@@ -17,11 +16,14 @@ export function defaultReaderSettings(): ReaderSettings {
   return { theme: 'light', font: 'serif', size: 18, spacing: 165, margins: 16 };
 }
 
+/** Read from storage on first use, then kept for the page's life. */
+let settings: ReaderSettings | null = null;
+
 export function readerSettings(): ReaderSettings {
-  if (reader.settings) return reader.settings;
+  if (settings) return settings;
   const stored = storageGetJSON(KEYS.readerSettings, null);
-  reader.settings = { ...defaultReaderSettings(), ...(isPlainObject(stored) ? stored : {}) } as ReaderSettings;
-  return reader.settings;
+  settings = { ...defaultReaderSettings(), ...(isPlainObject(stored) ? stored : {}) } as ReaderSettings;
+  return settings;
 }
 
 export function persistReaderSettings(): void {

@@ -7,6 +7,7 @@ import { registerBookIpc } from '../../../books/ipc.ts';
 import { startDevSite } from '../../../devsite/server.ts';
 import { createDataProtection } from '../../../shell/host/data-protection.ts';
 import { cleanDisplayName } from '../../../shell/identity/profile.ts';
+import { decodeSiteText } from '../../../shell/site/html-text.ts';
 import { requestBinary, requestOnce } from '../../../shell/site/request.ts';
 import { configureSiteTrust } from '../../../shell/site/transport.ts';
 import { cookieHeader, signIn } from '../../unit/devsite/client.ts';
@@ -46,6 +47,7 @@ async function twoAccountStore(t: test.TestContext) {
       getCookieHeader: async () => cookie,
       currentAccount: async () => accountOf(cookie),
       requestOnce,
+      decodeSiteText,
       requestBinary,
       userDataDir: dir,
       appVersion: APP_VERSION,

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import test, { type TestContext } from 'node:test';
 import { createBookServiceClient, entFetch } from '../../../books/client.ts';
+import { decodeSiteText } from '../../../shell/site/html-text.ts';
 import { requestOnce } from '../../../shell/site/request.ts';
 import { configureSiteTrust } from '../../../shell/site/transport.ts';
 import { startLocalSite } from '../site/local-site.ts';
@@ -19,7 +20,7 @@ async function service(t: TestContext, answer: { status: number; body: string },
     await site.close();
   });
   const cookie = { value: COOKIE };
-  const deps = { getCookieHeader: async () => cookie.value, requestOnce, appVersion: APP_VERSION, onSessionEnded };
+  const deps = { getCookieHeader: async () => cookie.value, requestOnce, decodeSiteText, appVersion: APP_VERSION, onSessionEnded };
   return { site, cookie, deps, client: asCalled(createBookServiceClient(deps)), answer };
 }
 

@@ -7,6 +7,7 @@ import type { TestContext } from 'node:test';
 import { registerBookIpc, type BookHandlers } from '../../../books/ipc.ts';
 import type { AsyncOperations } from '../../../bridge/api.ts';
 import { createDataProtection } from '../../../shell/host/data-protection.ts';
+import { decodeSiteText } from '../../../shell/site/html-text.ts';
 import { requestBinary, requestOnce } from '../../../shell/site/request.ts';
 import { configureSiteTrust } from '../../../shell/site/transport.ts';
 import { asCalled } from '../../fixtures/bridge/calls.ts';
@@ -52,6 +53,7 @@ export async function bookHarness(t: TestContext, handler: Handler, before?: (di
     getCookieHeader: async () => cookie.value,
     currentAccount: async () => signedIn.value,
     requestOnce,
+    decodeSiteText,
     requestBinary,
     userDataDir: dir,
     appVersion: APP_VERSION,

@@ -211,12 +211,14 @@ test('without a reachable keyring a download answers "encryption" and sends noth
   const script = `
     import { registerBookIpc } from './books/ipc.ts';
     import { createDataProtection } from './shell/host/data-protection.ts';
+    import { decodeSiteText } from './shell/site/html-text.ts';
     let asked = 0;
     const books = await registerBookIpc({
       getCookieHeader: async () => { asked++; return 'wordpress_logged_in_x=y'; },
       currentAccount: async () => 'x',
       requestOnce: async () => { throw new Error('no request expected'); },
       requestBinary: async () => { throw new Error('no request expected'); },
+      decodeSiteText,
       userDataDir: ${JSON.stringify(dir)},
       appVersion: ${JSON.stringify(APP_VERSION)},
       dataProtection: createDataProtection({ service: 'Pellox Dovurivode Studio tests', account: 'absent', timeoutMs: 2000 }),
