@@ -41,13 +41,13 @@ export function isWanted(wanted: WantedPage, target: TargetFacts): boolean {
 
 interface Slot {
   wanted: WantedPage;
-  fill: (page: ClaimedPage | null) => void;
+  fill: (page: ClaimedPage) => void;
 }
 
 export class PageClaims {
   private readonly slots = new Set<Slot>();
   /** Targets the host is creating whose ids are not known yet; each settles once its slot is in place. */
-  private readonly creating = new Set<Promise<void>>();
+  private readonly creating = new Set<Promise<unknown>>();
 
   constructor(private readonly context: BrowserContext) {
     context.on('page', (page) => void this.arrive(page));
@@ -55,22 +55,16 @@ export class PageClaims {
 
   /** A page the host already holds (the browser's first page), made ready to drive. */
   async identify(page: Page): Promise<ClaimedPage> {
-    const cdp = await this.context.newCDPSession(page);
-    const { targetInfo } = await cdp.send('Target.getTargetInfo');
-    return { page, cdp, targetId: targetInfo.targetId };
+    return (await this.describe(page)).claimed;
   }
 
   /** Creates a target (`create` gives its id) and gives its page once it arrives. */
   async created(create: () => Promise<string>): Promise<ClaimedPage> {
-    let arrives: Promise<ClaimedPage | null> = Promise.resolve(null);
-    const inPlace = create().then((targetId) => {
-      arrives = this.hold({ kind: 'created', targetId }).arrives;
-    });
+    const inPlace = create().then((targetId) => ({ slot: this.hold({ kind: 'created', targetId }) }));
     this.creating.add(inPlace);
     const settled = () => this.creating.delete(inPlace);
     inPlace.then(settled, settled);
-    await inPlace;
-    return arrives.then(opened);
+    return (await inPlace).slot.arrives;
   }
 
   /** Runs a launch that opens a window on `url` (an address only it knows) and gives that page. */
@@ -79,60 +73,55 @@ export class PageClaims {
     try {
       await launch();
     } catch (error) {
-      slot.cancel();
+      slot.drop();
       throw error;
     }
-    return slot.arrives.then(opened);
-  }
-
-  /** The page a frame of a window opens next; null when none did within `withinMs`. */
-  openedFrom(openerId: string, frameId: string, withinMs: number): Promise<ClaimedPage | null> {
-    const slot = this.hold({ kind: 'opened-from', openerId, frameId });
-    setTimeout(() => slot.cancel(), withinMs).unref();
     return slot.arrives;
   }
 
-  private hold(wanted: WantedPage): { arrives: Promise<ClaimedPage | null>; cancel: () => void } {
-    let entry: Slot | null = null;
-    const arrives = new Promise<ClaimedPage | null>((resolve) => {
-      entry = { wanted, fill: resolve };
-      this.slots.add(entry);
+  /** The page a frame of a window opens next; null when it opened none within `withinMs`. */
+  openedFrom(openerId: string, frameId: string, withinMs: number): Promise<ClaimedPage | null> {
+    const slot = this.hold({ kind: 'opened-from', openerId, frameId });
+    const lapsed = new Promise<null>((resolve) => {
+      setTimeout(() => slot.drop() && resolve(null), withinMs).unref();
     });
-    const cancel = () => {
-      if (!entry || !this.slots.delete(entry)) return;
-      entry.fill(null);
-    };
-    return { arrives, cancel };
+    return Promise.race([slot.arrives, lapsed]);
+  }
+
+  /** A slot for the page; `drop` takes it away unfilled (false when it was filled already). */
+  private hold(wanted: WantedPage): { arrives: Promise<ClaimedPage>; drop: () => boolean } {
+    let fill: Slot['fill'] = () => {};
+    const arrives = new Promise<ClaimedPage>((resolve) => (fill = resolve));
+    const slot: Slot = { wanted, fill };
+    this.slots.add(slot);
+    return { arrives, drop: () => this.slots.delete(slot) };
+  }
+
+  private async describe(page: Page): Promise<{ claimed: ClaimedPage; facts: TargetFacts }> {
+    const cdp = await this.context.newCDPSession(page);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    return { claimed: { page, cdp, targetId: targetInfo.targetId }, facts: targetInfo };
   }
 
   private async arrive(page: Page): Promise<void> {
     // Only a creation already under way can be this page's; its id is known once it settles.
     const pending = [...this.creating];
-    let claimed: ClaimedPage;
-    let facts: TargetFacts;
+    let described: { claimed: ClaimedPage; facts: TargetFacts };
     try {
-      const cdp = await this.context.newCDPSession(page);
-      const { targetInfo } = await cdp.send('Target.getTargetInfo');
-      claimed = { page, cdp, targetId: targetInfo.targetId };
-      facts = targetInfo;
+      described = await this.describe(page);
     } catch {
       page.close().catch(() => {});
       return;
     }
     await Promise.allSettled(pending);
-    const slot = [...this.slots].find((s) => isWanted(s.wanted, facts));
+    const slot = [...this.slots].find((s) => isWanted(s.wanted, described.facts));
     if (slot) {
       this.slots.delete(slot);
-      slot.fill(claimed);
+      slot.fill(described.claimed);
       return;
     }
     // Nothing the host asked for: a page that slipped past the new-window policy.
-    await claimed.cdp.detach().catch(() => {});
+    await described.claimed.cdp.detach().catch(() => {});
     page.close().catch(() => {});
   }
-}
-
-function opened(page: ClaimedPage | null): ClaimedPage {
-  if (!page) throw new Error('the window did not open');
-  return page;
 }
