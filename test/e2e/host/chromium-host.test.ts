@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { LOGIN_URL, SITE_ORIGIN } from '../../../shell/addresses.ts';
 import type { ChromiumWindow } from '../../../shell/host/chromium/window.ts';
 import { LoadError, type HostWindow, type LoadFailure, type ObservedRequest, type StudioSession, type WindowOptions } from '../../../shell/host/types.ts';
@@ -398,5 +399,117 @@ describe('the host on one stack', () => {
     second.on('closed', () => (closed = true));
     await second.close();
     assert.ok(closed && second.isDestroyed());
+  });
+});
+
+describe('new pages the host did not ask for', () => {
+  let stack: Stack;
+  let win: ChromiumWindow;
+  /** Every new page of the browser, with the address it arrived on. */
+  const arrived: Array<{ page: Page; firstUrl: string }> = [];
+
+  before(async () => {
+    stack = await startStack({ shell: false });
+    win = await mainWindow(stack);
+    stack.host().context.on('page', (page) => arrived.push({ page, firstUrl: page.url() }));
+    win.setWindowOpenHandler((url) => url.startsWith(`${SITE_ORIGIN}/`));
+    await win.webContents.load(`${SITE_ORIGIN}/`);
+  });
+  after(async () => {
+    await stack.stop();
+  });
+
+  /**
+   * A frame of the main window opens a window as a page would where the new-window policy does not
+   * reach it: its own window.open, in a world of the frame the guard never sees. Settles once the
+   * browser has the new page, before the host has heard of it.
+   */
+  const slipPast = async (frameId: string, path: string): Promise<void> => {
+    const cdp = await stack.host().context.newCDPSession(win.page);
+    try {
+      const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId, worldName: 'slipped' });
+      const expression = `window.open(${JSON.stringify(`${SITE_ORIGIN}${path}`)}) !== null`;
+      const { result } = await cdp.send('Runtime.evaluate', { expression, contextId: executionContextId, userGesture: true });
+      assert.equal(result.value, true, 'the browser opened the window');
+    } finally {
+      await cdp.detach().catch(() => {});
+    }
+  };
+
+  /** A page nothing opened: a new target of the browser's own. */
+  const fromNowhere = async (path: string): Promise<void> => {
+    const browser = await stack.host().context.browser()!.newBrowserCDPSession();
+    try {
+      await browser.send('Target.createTarget', { url: `${SITE_ORIGIN}${path}` });
+    } finally {
+      await browser.detach().catch(() => {});
+    }
+  };
+
+  const arrival = async (path: string): Promise<Page> => {
+    const find = () => arrived.find((a) => a.firstUrl.endsWith(path))?.page;
+    await until(() => !!find(), 10000, `the page of ${path}`);
+    return find()!;
+  };
+
+  /** Waits until the page was either closed or taken as a window, and says which. */
+  const fate = async (page: Page): Promise<'closed' | 'a window'> => {
+    const taken = () => stack.host().windows().some((w) => (w as ChromiumWindow).page === page);
+    await until(() => page.isClosed() || taken(), 10000, 'the page to be closed or taken');
+    return taken() ? 'a window' : 'closed';
+  };
+
+  test('a window that slipped past the policy while the host awaits its own new window is closed and never becomes that one', async () => {
+    await slipPast(win.webContents.topFrameId(), '/slipped-before-window');
+    const created = (await stack.host().createWindow({ ...MAIN, role: 'affiliate' })) as ChromiumWindow;
+    try {
+      const slipped = await arrival('/slipped-before-window');
+      assert.notEqual(created.page, slipped, 'the created window is the host’s own page');
+      assert.equal(await fate(slipped), 'closed');
+      assert.deepEqual(stack.host().windows(), [win, created]);
+      await created.webContents.load(`${SITE_ORIGIN}/`);
+      assert.equal(created.webContents.url(), `${SITE_ORIGIN}/`);
+    } finally {
+      await created.close();
+    }
+  });
+
+  test('while a form’s window is awaited, only a window opened by the frame that sent the form fills it', async () => {
+    const channel = stack.host().channelOf(win);
+    assert.ok(channel);
+    const top = win.webContents.topFrameId();
+    await win.page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const frame = document.createElement('iframe');
+          frame.srcdoc = '<p>a frame of the page</p>';
+          frame.addEventListener('load', resolve);
+          document.body.append(frame);
+        }),
+    );
+    const { frameTree } = await win.webContents.cdp.send('Page.getFrameTree');
+    const child = frameTree.childFrames?.[0]?.frame.id;
+    assert.ok(child, 'the frame is there');
+    const world = channel.pageWorldOf(top);
+    assert.ok(world);
+    const asked = await channel.answer(JSON.stringify({ id: 1, kind: 'open-form', url: `${SITE_ORIGIN}/form-window` }), world);
+    assert.deepEqual(asked, { id: 1, ok: true, value: true }, 'the policy lets the form open a window');
+
+    const others: Array<[string, () => Promise<void>]> = [
+      ['/slipped-from-a-frame', () => slipPast(child, '/slipped-from-a-frame')],
+      ['/opened-by-nothing', () => fromNowhere('/opened-by-nothing')],
+    ];
+    for (const [path, open] of others) {
+      await open();
+      assert.equal(await fate(await arrival(path)), 'closed', path);
+    }
+    assert.deepEqual(stack.host().windows(), [win]);
+
+    await slipPast(top, '/form-window');
+    const own = await arrival('/form-window');
+    assert.equal(await fate(own), 'a window');
+    const opened = stack.host().windows().find((w) => w !== win)!;
+    await opened.close();
+    assert.deepEqual(stack.host().windows(), [win]);
   });
 });
