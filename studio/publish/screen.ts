@@ -1,5 +1,5 @@
 // The Publish a Book screen: stepper, the current step's form, the action bar, and the side
-// column (autosave, cover-wrap preview, drafts, queue). Every stored text is escaped here.
+// column (autosave, cover-wrap preview, drafts, queue). Stored texts are template values, shown as text.
 import { updatePendingBadges } from '../frame/badges.ts';
 import { shortDate } from '../frame/helpers.ts';
 import { html, setHtml, type SafeHtml } from '../frame/html.ts';
