@@ -76,7 +76,7 @@ export function checkFile(file: string, text: string): Violation[] {
 }
 
 /** The one studio module that writes markup into the page. */
-export const MARKUP_WRITER = 'studio/frame/html.ts';
+const MARKUP_WRITER = 'studio/frame/html.ts';
 
 // Writes and calls that parse a string as markup into the page or a frame of it: the property
 // set directly, by name, in an object given to Object.assign, or as an attribute.

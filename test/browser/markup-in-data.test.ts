@@ -3,7 +3,7 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { catalogOf, closeBrowser, OFFLINE, openStudio, signedIn, waitUntil, type Handler, type Studio } from './harness.ts';
-import { withContent } from './content-figures.ts';
+import { go, withContent } from './content-figures.ts';
 import { bookService, makeEpub, openFromLibrary } from './reader-books.ts';
 
 after(closeBrowser);
@@ -37,9 +37,14 @@ const reading: Record<string, Handler> = {
 
 const CASES: Case[] = [
   {
-    screen: 'Bookstore: catalog records in the grid, the chips and the detail panel',
+    screen: 'Bookstore: catalog records in the grid, the chips and the detail panel, and a typed search drawn again',
     hash: '#/bookstore',
     storage: { 'pellox.sync.catalog': json({ updated: '', books: [hostileBook], articles: [], categories: [H] }) },
+    show: async (s) => {
+      await s.page.fill('[data-role="book-search"]', H);
+      await go(s.page, '#/dashboard');
+      await go(s.page, '#/bookstore');
+    },
     region: '#viewRoot',
     ready: '.book-card',
   },
