@@ -10,6 +10,8 @@
 //   a module in a page/ folder of shell/ or bridge/ (code the Shell runs inside pages) imports only
 //   its own folder and bridge/api.ts, so its bundle holds nothing of Node or of the Shell;
 //   devsite/ imports nothing of the app.
+// It also fails when a studio/ module writes markup into the page other than through
+// studio/frame/html.ts, whose helpers take only markup an escaping template made.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -164,12 +166,38 @@ export function studioCycles(texts: ReadonlyMap<string, string>): Violation[] {
   });
 }
 
+/** The one studio module that writes markup into the page. */
+const MARKUP_WRITER = 'studio/frame/html.ts';
+
+// Writes and calls that parse a string as markup into the page or a frame of it: the property
+// set directly, by name, in an object given to Object.assign, or as an attribute.
+const MARKUP_SINK_RE =
+  /\.(?:innerHTML|outerHTML|srcdoc)\s*(?:\+=|=(?!=))|\[\s*['"`](?:innerHTML|outerHTML|srcdoc)['"`]\s*\]\s*(?:\+=|=(?!=))|\b(?:innerHTML|outerHTML|srcdoc)\s*:|setAttribute\(\s*['"`]srcdoc|\.(?:insertAdjacentHTML|setHTMLUnsafe|createContextualFragment)\s*\(|\bdocument\.write(?:ln)?\s*\(/g;
+
+export interface MarkupWrite {
+  file: string;
+  line: number;
+  text: string;
+}
+
+export function markupWritesOf(file: string, text: string): MarkupWrite[] {
+  const rel = relative(root, file).split('\\').join('/');
+  if (!rel.startsWith('studio/') || rel === MARKUP_WRITER) return [];
+  return [...text.matchAll(MARKUP_SINK_RE)].map((m) => ({
+    file: rel,
+    line: text.slice(0, m.index).split('\n').length,
+    text: m[0],
+  }));
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const texts = new Map(
     ['shell', 'books', 'bridge', 'studio', 'devsite'].flatMap((d) => sources(d).map((f) => [relative(root, f).split('\\').join('/'), readFileSync(f, 'utf8')] as const)),
   );
   const violations = [...[...texts].flatMap(([file, text]) => checkFile(join(root, file), text)), ...studioCycles(texts)];
   for (const v of violations) console.error(`${v.file}: imports ${v.spec}: ${v.rule}`);
-  if (violations.length) process.exit(1);
+  const writes = sources('studio').flatMap((f) => markupWritesOf(f, readFileSync(f, 'utf8')));
+  for (const w of writes) console.error(`${w.file}:${w.line}: writes markup with ${w.text.trim()}: use setHtml or setFrameDocument of ${MARKUP_WRITER}`);
+  if (violations.length || writes.length) process.exit(1);
   console.log('import rules hold');
 }

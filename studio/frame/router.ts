@@ -43,7 +43,7 @@ export function renderView(route: string): void {
   }
   const root = byId('viewRoot');
   if (!root) return;
-  root.innerHTML = '';
+  root.replaceChildren();
   screenFor(route)?.(root);
 }
 

@@ -1,7 +1,8 @@
 // Find in book: the whole-book search and the list of matching chapters; the chapter it opens marks the query.
 import type { SearchBookResult } from '../../bridge/api.ts';
 import { call } from '../frame/bridge.ts';
-import { escapeHtml, list } from '../frame/helpers.ts';
+import { list } from '../frame/helpers.ts';
+import { html } from '../frame/html.ts';
 import { toast } from '../frame/toast.ts';
 import { loadChapter } from './chapter.ts';
 import { closeReaderModal, focusFieldSoon, openReaderModal, readerModalEl } from './modal.ts';
@@ -15,7 +16,7 @@ export function showFindDialog(): void {
   }
   openReaderModal({
     title: 'Find in book',
-    body: '<label class="reader-field"><span class="sr-only">Find in book</span><input type="text" data-role="reader-find-input" placeholder="Search every chapter…" autocomplete="off"></label>',
+    body: html`<label class="reader-field"><span class="sr-only">Find in book</span><input type="text" data-role="reader-find-input" placeholder="Search every chapter…" autocomplete="off"></label>`,
     actions: [
       { label: 'Cancel', action: 'reader-modal-close' },
       { label: 'Find', kind: 'primary', action: 'reader-find-run' },
@@ -55,15 +56,13 @@ export async function runFind(): Promise<void> {
     goToHit(Number(hits[0].index) || 0, query);
     return;
   }
-  const entries = hits
-    .map((hit) => {
-      const index = Number(hit.index) || 0;
-      return `<li><button type="button" class="reader-hit" data-action="reader-find-goto" data-index="${index}" data-query="${escapeHtml(query)}"><span class="reader-hit-title">${escapeHtml(hit.title)}</span><span class="reader-hit-snippet">${escapeHtml(hit.snippet)}</span></button></li>`;
-    })
-    .join('');
+  const entries = hits.map((hit) => {
+    const index = Number(hit.index) || 0;
+    return html`<li><button type="button" class="reader-hit" data-action="reader-find-goto" data-index="${index}" data-query="${query}"><span class="reader-hit-title">${String(hit.title ?? '')}</span><span class="reader-hit-snippet">${String(hit.snippet ?? '')}</span></button></li>`;
+  });
   openReaderModal({
     title: `${hits.length} chapter(s) match`,
-    body: `<ul class="reader-list">${entries}</ul>`,
+    body: html`<ul class="reader-list">${entries}</ul>`,
     actions: [{ label: 'Close', action: 'reader-modal-close' }],
   });
 }

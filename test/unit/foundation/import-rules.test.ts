@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import test from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { checkFile, studioCycles } from '../../../scripts/check-imports.ts';
+import { checkFile, markupWritesOf, studioCycles } from '../../../scripts/check-imports.ts';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 const rules = (file: string, text: string) => checkFile(join(root, file), text).map((v) => v.rule);
@@ -66,4 +66,28 @@ test('an import cycle inside the studio is refused wherever it closes, and named
 
   const itself = new Map(acyclic).set('studio/frame/gate.ts', `export { a } from './gate.ts';`);
   assert.equal(studioCycles(itself).length, 1);
+});
+
+test('studio markup reaches the page only through the escaping template module', () => {
+  const cases: Array<[string, string, number]> = [
+    ['studio/frame/html.ts', 'element.innerHTML = safe.markup;', 0],
+    ['studio/frame/html.ts', 'frame.srcdoc = safe.markup;', 0],
+    ['studio/catalog/x.ts', 'setHtml(root, html`<p>${title}</p>`);', 0],
+    ['studio/catalog/x.ts', 'root.replaceChildren();', 0],
+    ['studio/catalog/x.ts', "if (el.innerHTML === '') return;", 0],
+    ['studio/catalog/x.ts', 'const dropped = new Set([\'srcdoc\', \'autofocus\']);', 0],
+    ['shell/live/x.ts', 'el.innerHTML = text;', 0],
+    ['studio/catalog/x.ts', 'root.innerHTML = `<p>${title}</p>`;', 1],
+    ['studio/catalog/x.ts', 'root.innerHTML += row;', 1],
+    ['studio/catalog/x.ts', 'root.outerHTML = row;', 1],
+    ['studio/catalog/x.ts', "root['innerHTML'] = row;", 1],
+    ['studio/catalog/x.ts', 'Object.assign(root, { innerHTML: row });', 1],
+    ['studio/catalog/x.ts', "root.insertAdjacentHTML('beforeend', row);", 1],
+    ['studio/catalog/x.ts', 'root.setHTMLUnsafe(row);', 1],
+    ['studio/catalog/x.ts', 'range.createContextualFragment(row);', 1],
+    ['studio/reader/x.ts', 'frame.srcdoc = skeleton;', 1],
+    ['studio/reader/x.ts', "frame.setAttribute('srcdoc', skeleton);", 1],
+    ['studio/reader/x.ts', 'document.write(row);', 1],
+  ];
+  for (const [file, text, count] of cases) assert.equal(markupWritesOf(join(root, file), text).length, count, `${file}: ${text}`);
 });
