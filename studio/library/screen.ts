@@ -45,7 +45,7 @@ function rowActions(row: LibraryRow): string {
   const id = escapeHtml(row.id);
   if (row.downloaded) {
     return `<button type="button" class="btn btn-primary" data-action="lib-read" data-id="${id}" data-title="${escapeHtml(row.title)}">${row.percent > 0 ? 'Continue reading' : 'Read'}</button>
-      <button type="button" class="icon-btn lib-remove" data-action="lib-remove" data-id="${id}" title="Remove offline copy (the book stays owned)" aria-label="Remove offline copy of ${escapeHtml(row.title)} (the book stays owned)">✕</button>`;
+      <button type="button" class="icon-btn lib-remove" data-action="lib-remove" data-id="${id}" data-title="${escapeHtml(row.title)}" title="Remove offline copy (the book stays owned)" aria-label="Remove offline copy of ${escapeHtml(row.title)} (the book stays owned)">✕</button>`;
   }
   return `<button type="button" class="btn btn-primary" data-action="lib-download" data-id="${id}"${row.downloading ? ' disabled' : ''}>${row.downloading ? 'Downloading…' : 'Download'}</button>`;
 }
@@ -61,8 +61,12 @@ function rowMarkup(row: LibraryRow): string {
   <div class="lib-row-body">
     <div class="lib-row-head"><h3 class="lib-title">${escapeHtml(row.title)}</h3><span class="pill lib-pill ${tone}">${pill}</span></div>
     <p class="lib-byline muted">${escapeHtml(row.byline)}${purchased}</p>
-    <div class="progress lib-progress" role="presentation"><span style="width:${percent}%"></span></div>
-    <p class="lib-percent"><strong>${escapeHtml(row.percent)}%</strong> · ${read}</p>
+    ${
+      row.percent > 0
+        ? `<div class="progress lib-progress" role="presentation"><span style="width:${percent}%"></span></div>
+    <p class="lib-percent"><strong>${escapeHtml(row.percent)}%</strong> · ${read}</p>`
+        : `<p class="lib-percent muted">${read}</p>`
+    }
     ${row.downloading ? downloadBarMarkup(row.id) : ''}
   </div>
   <div class="lib-row-actions">${rowActions(row)}</div>
@@ -103,7 +107,7 @@ export const LIBRARY_ACTIONS: readonly ActionRow[] = [
   },
   { action: 'lib-sync', run: () => void syncEntitlements(true) },
   { action: 'lib-download', run: (control) => void startDownload(control.dataset.id) },
-  { action: 'lib-remove', run: (control) => confirmRemove(control.dataset.id) },
+  { action: 'lib-remove', run: (control) => confirmRemove(control.dataset.id, control.dataset.title) },
   { action: 'lib-remove-confirm', run: (control) => void doRemove(control.dataset.id) },
   { action: 'lib-read', run: (control) => void openReader(control.dataset.id, control.dataset.title ?? '') },
 ];

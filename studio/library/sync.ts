@@ -1,7 +1,7 @@
 // One sync of the owned books with the book service, and the reload of the download records.
 import { SITE_HOST, type Entitlement, type EntitlementsResult } from '../../bridge/api.ts';
 import { call } from '../frame/bridge.ts';
-import { isPlainObject, list } from '../frame/helpers.ts';
+import { countOf, isPlainObject, list } from '../frame/helpers.ts';
 import { KEYS, state } from '../frame/state.ts';
 import { storageSetJSON } from '../frame/storage.ts';
 import { toast } from '../frame/toast.ts';
@@ -47,7 +47,7 @@ export async function syncEntitlements(manual: boolean): Promise<void> {
       lib.entitlements = map;
       storageSetJSON(KEYS.entitlements, map);
       const count = Object.keys(map).length;
-      lib.message = count > 0 ? `${count} book(s) owned · purchases sync from ${SITE_HOST}` : 'No purchases yet on this account';
+      lib.message = count > 0 ? `${countOf(count, 'book')} owned · purchases sync from ${SITE_HOST}` : 'No purchases yet on this account';
       if (manual) toast('Library synced.');
     } else if (answer && answer.error === 'auth') {
       lib.message = 'Sign in to sync the books you own.';

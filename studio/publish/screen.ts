@@ -1,7 +1,7 @@
 // The Publish a Book screen: stepper, the current step's form, the action bar, and the side
 // column (autosave, cover-wrap preview, drafts, queue). Every stored text is escaped here.
 import { updatePendingBadges } from '../frame/badges.ts';
-import { escapeHtml, shortDate } from '../frame/helpers.ts';
+import { countOf, escapeHtml, shortDate } from '../frame/helpers.ts';
 import { pageHead } from '../frame/page-head.ts';
 import { state } from '../frame/state.ts';
 import {
@@ -149,9 +149,6 @@ export function renderPublishSteps(): string {
   return `<ol class="stepper" aria-label="Publish steps">${items}</ol>`;
 }
 
-function pluralLine(count: number, word: string): string {
-  return `${count} ${word}${count === 1 ? '' : 's'}`;
-}
 
 export function renderDraftList(): string {
   const drafts = state.publish.drafts;
@@ -213,7 +210,7 @@ function sideColumn(): string {
   </section>
   <section class="panel book3d-holder" id="${PREVIEW_HOLDER_ID}" aria-label="3D cover preview"></section>
   <section class="panel side-panel" aria-labelledby="draftsHeading">
-    <div class="panel-head"><div><h2 id="draftsHeading">Saved drafts</h2><p class="muted">${pluralLine(drafts.length, 'local draft')}</p></div></div>
+    <div class="panel-head"><div><h2 id="draftsHeading">Saved drafts</h2><p class="muted">${countOf(drafts.length, 'local draft')}</p></div></div>
     ${renderDraftList()}
   </section>
   <section class="panel side-panel" aria-labelledby="queueHeading">

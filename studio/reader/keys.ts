@@ -30,6 +30,8 @@ export function handleReaderKey(event: KeyboardEvent): void {
   if (isTextField(target)) {
     if (event.key !== 'Enter' || !reader.open) return;
     const role = (target as HTMLElement).dataset?.role;
+    // Shift+Enter is the note's line break; Enter alone saves it.
+    if (role === 'reader-note-input' && event.shiftKey) return;
     if (role === 'reader-find-input') void runFind();
     else if (role === 'reader-note-input') saveNote();
     else if (role === 'reader-page') loadPdfPage(Math.max(1, Number((target as HTMLInputElement).value) || 1));

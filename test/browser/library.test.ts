@@ -60,7 +60,7 @@ describe('My Library rows and sections', () => {
       assert.deepEqual(await section(s, 'downloaded'), ['Bought Long Ago', 'Only Downloaded']);
       assert.deepEqual(await section(s, 'recent'), ['Bought Recently', 'Only Downloaded']);
       assert.deepEqual(await section(s, 'bookmarks'), ['Bought Recently']);
-      assert.equal(await text(s.page, '.lib-status'), '5 book(s) owned · purchases sync from pellox.test');
+      assert.equal(await text(s.page, '.lib-status'), '5 books owned · purchases sync from pellox.test');
     } finally {
       await s.close();
     }
