@@ -216,4 +216,4 @@ registerEditMarker(EDIT_ORDER.bookSearch, {
     renderBookGrid();
   },
 });
-registerScreen('bookstore', renderBookstore);
+registerScreen('bookstore', renderBookstore, 'redraw');

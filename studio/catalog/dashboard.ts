@@ -97,4 +97,4 @@ ${figures()}
 <div class="dash-panels">${orders()}${quickActions()}${setup()}</div>`;
 }
 
-registerScreen('dashboard', renderDashboard);
+registerScreen('dashboard', renderDashboard, 'redraw');

@@ -2,7 +2,7 @@
 import { call } from '../frame/bridge.ts';
 import { renderSyncStatus } from '../frame/chrome.ts';
 import { isPlainObject } from '../frame/helpers.ts';
-import { rerenderCurrentView } from '../frame/router.ts';
+import { redrawForRecords } from '../frame/router.ts';
 import { KEYS, state } from '../frame/state.ts';
 import { storageSet } from '../frame/storage.ts';
 import { toast } from '../frame/toast.ts';
@@ -42,7 +42,7 @@ export function syncNow(manual: boolean): Promise<void> {
   state.sync.status = 'syncing';
   state.sync.message = 'Refreshing records from Pellox…';
   renderSyncStatus();
-  if (manual) rerenderCurrentView();
+  if (manual) redrawForRecords();
   running = runSync(manual).finally(() => {
     running = null;
   });
@@ -70,14 +70,14 @@ async function runSync(manual: boolean): Promise<void> {
     state.sync.status = 'online';
     state.sync.message = `Records refreshed: ${catalogBooks().length} books, ${catalogArticles().length} articles${STORAGE_NOTES[stored]}`;
     renderSyncStatus();
-    rerenderCurrentView();
+    redrawForRecords();
     if (manual) toast('Records synchronised with Pellox.');
     return;
   }
   state.sync.status = state.network.online ? 'error' : 'offline';
   state.sync.message = typeof result.error === 'string' && result.error ? result.error : 'Could not refresh records';
   renderSyncStatus();
-  rerenderCurrentView();
+  redrawForRecords();
   if (manual) toast('Sync failed. Saved records remain available.', 'error');
 }
 

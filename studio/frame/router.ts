@@ -5,7 +5,8 @@ import { isNarrow } from './helpers.ts';
 import { updatePendingBadges } from './badges.ts';
 import { setActiveNav } from './nav.ts';
 import { isRouteKey, routeInfo } from './routes.ts';
-import { screenFor } from './screens.ts';
+import { keepingPlace } from './place.ts';
+import { recordsRedrawOf, screenFor } from './screens.ts';
 import { closeDrawer } from './sidebar.ts';
 import { state } from './state.ts';
 
@@ -66,6 +67,16 @@ export function handleRoute(): void {
 
 /** Redraws the current screen after its data changed. */
 export const rerenderCurrentView = handleRoute;
+
+/**
+ * Redraws the current screen for new synced records, only when it is drawn from them, and keeps
+ * the user's focus, caret and scroll where they were.
+ */
+export function redrawForRecords(): void {
+  if (recordsRedrawOf(state.route) !== 'redraw') return;
+  keepingPlace(byId('viewRoot'), () => renderView(state.route));
+  updatePendingBadges();
+}
 
 export function navigate(view: string, param?: string | null): void {
   const target = `#/${view}${param !== undefined && param !== null ? `/${encodeURIComponent(param)}` : ''}`;

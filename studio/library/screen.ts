@@ -114,4 +114,4 @@ export const LIBRARY_ACTIONS: readonly ActionRow[] = [
 
 setLibraryRenderer(renderLibrary);
 registerActions(LIBRARY_ACTIONS);
-registerScreen('library', renderLibrary);
+registerScreen('library', renderLibrary, 'redraw');
