@@ -3,6 +3,7 @@ import { contentData } from './content.ts';
 import { byId, setText } from './dom.ts';
 import { isNarrow } from './helpers.ts';
 import { updatePendingBadges } from './badges.ts';
+import { syncBannerForRoute } from './chrome.ts';
 import { setActiveNav } from './nav.ts';
 import { isRouteKey, routeInfo } from './routes.ts';
 import { keepingPlace } from './place.ts';
@@ -59,6 +60,7 @@ export function handleRoute(): void {
   document.title = `${label} - Pellox Dovurivode Studio`;
   renderView(route);
   setActiveNav(route);
+  syncBannerForRoute();
   updatePendingBadges();
   if (isNarrow()) closeDrawer();
   window.scrollTo(0, 0);

@@ -6,6 +6,7 @@ import { contentData } from '../frame/content.ts';
 import { escapeHtml, list } from '../frame/helpers.ts';
 import { pageHead } from '../frame/page-head.ts';
 import { registerScreen } from '../frame/screens.ts';
+import { state } from '../frame/state.ts';
 import { toast } from '../frame/toast.ts';
 import type { ServiceOffer } from '../data/types.ts';
 import { noteBox } from './note.ts';
@@ -25,7 +26,8 @@ function serviceCard(s: ServiceOffer): string {
 }
 
 export function renderServices(root: HTMLElement): void {
-  const badge = '<span class="badge"><span class="live-dot" aria-hidden="true"></span>Offline ready</span>';
+  // The badge follows the connection, as the sidebar's does.
+  const badge = `<span class="badge"><span class="live-dot" aria-hidden="true"></span>${state.network.online ? 'Online · live' : 'Offline ready'}</span>`;
   root.innerHTML = `${pageHead(
     'Studio support',
     'Services',

@@ -8,6 +8,7 @@ import { pageHead } from '../frame/page-head.ts';
 import { registerScreen } from '../frame/screens.ts';
 import { KEYS, state } from '../frame/state.ts';
 import { storageGetJSON } from '../frame/storage.ts';
+import { syncOffer } from '../frame/sync-offer.ts';
 import { openReader } from '../reader/open.ts';
 import { downloadBarMarkup, startDownload } from './downloads.ts';
 import { redrawLibrary, setLibraryRenderer } from './redraw.ts';
@@ -73,6 +74,11 @@ function rowMarkup(row: LibraryRow): string {
 </li>`;
 }
 
+function emptyLibrary(): string {
+  const offer = syncOffer(`the books you buy on ${SITE_HOST}`, 'lib-sync');
+  return `<div class="empty-panel"><h3>Nothing in this section yet</h3><p>${escapeHtml(offer.line)}</p>${offer.button}</div>`;
+}
+
 export function renderLibrary(root: HTMLElement): void {
   ensureLibraryLoaded();
   const section = state.library.section;
@@ -85,7 +91,7 @@ export function renderLibrary(root: HTMLElement): void {
   const list =
     rows.length > 0
       ? `<ul class="lib-list" aria-label="Books">${rows.map(rowMarkup).join('')}</ul>`
-      : `<div class="empty-panel"><h3>Nothing in this section yet</h3><p>Books you buy on ${escapeHtml(SITE_HOST)} appear here automatically after a sync.</p><button type="button" class="btn btn-primary" data-action="lib-sync">Sync now</button></div>`;
+      : emptyLibrary();
   root.innerHTML = `${pageHead(
     'Reading',
     'My Library',

@@ -1,6 +1,7 @@
 // One sync of the owned books with the book service, and the reload of the download records.
 import { SITE_HOST, type Entitlement, type EntitlementsResult } from '../../bridge/api.ts';
 import { call } from '../frame/bridge.ts';
+import { shownError } from '../frame/errors.ts';
 import { countOf, isPlainObject, list } from '../frame/helpers.ts';
 import { KEYS, state } from '../frame/state.ts';
 import { storageSetJSON } from '../frame/storage.ts';
@@ -55,7 +56,7 @@ export async function syncEntitlements(manual: boolean): Promise<void> {
     } else {
       lib.message = 'Offline — showing your saved library.';
       const error = (answer && !answer.ok ? answer.error : failure) || 'network';
-      if (manual) toast(`Sync failed: ${error}`, 'error');
+      if (manual) toast(`Sync failed: ${shownError(error).sentence}`, 'error', error);
     }
     await reloadRecords();
   } finally {
