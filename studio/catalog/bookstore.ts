@@ -9,6 +9,7 @@ import { rerenderCurrentView } from '../frame/router.ts';
 import { registerScreen } from '../frame/screens.ts';
 import { KEYS, state } from '../frame/state.ts';
 import { storageSetJSON } from '../frame/storage.ts';
+import { syncOffer } from '../frame/sync-offer.ts';
 import { toast } from '../frame/toast.ts';
 import type { BookRecord } from '../frame/types.ts';
 import { catalogBooks } from './apply.ts';
@@ -81,7 +82,8 @@ export function renderBookGrid(): void {
   const books = catalogBooks();
   if (books.length === 0) {
     drawn = null;
-    setHtml(root, html`<div class="empty-panel"><h2>No catalog records yet</h2><p>Connect to Pellox to load the book catalog on this device.</p><button type="button" class="btn btn-primary" data-action="sync-now">Sync now</button></div>`);
+    const offer = syncOffer('the book catalog', 'sync-now');
+    setHtml(root, html`<div class="empty-panel"><h2>No catalog records yet</h2><p>${offer.line}</p>${offer.button}</div>`);
     return;
   }
   const passing = new Set(filteredBooks());
@@ -215,4 +217,4 @@ registerEditMarker(EDIT_ORDER.bookSearch, {
     renderBookGrid();
   },
 });
-registerScreen('bookstore', renderBookstore);
+registerScreen('bookstore', renderBookstore, 'redraw');

@@ -36,7 +36,8 @@ export function setupChecklist(): Array<{ label: string; done: boolean }> {
 function figures(): SafeHtml {
   const stats = list<StatRecord>(contentData().stats);
   if (stats.length === 0) {
-    return html`<section class="panel empty-panel figures-empty"><h2>No figures yet</h2><p>Figures appear once records have been synchronised.</p><button type="button" class="btn btn-primary" data-action="sync-now">Sync now</button></section>`;
+    // The studio stores no sales figures, so no sync could fill this panel.
+    return html`<section class="panel empty-panel figures-empty"><h2>No figures in the studio</h2><p>Sales figures and payouts stay on your Pellox dashboard; this app stores none.</p></section>`;
   }
   return html`<section class="stat-grid" aria-label="Figures">${stats.map(
     (s) =>
@@ -97,4 +98,4 @@ ${figures()}
 <div class="dash-panels">${orders()}${quickActions()}${setup()}</div>`);
 }
 
-registerScreen('dashboard', renderDashboard);
+registerScreen('dashboard', renderDashboard, 'redraw');

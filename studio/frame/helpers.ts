@@ -52,3 +52,8 @@ export function isNarrow(): boolean {
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** "1 book", "2 books": the count and the word, with "s" unless the count is exactly 1. */
+export function countOf(count: number, word: string): string {
+  return `${count} ${word}${count === 1 ? '' : 's'}`;
+}

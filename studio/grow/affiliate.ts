@@ -44,4 +44,4 @@ ${noteBox(
 )}`);
 }
 
-registerScreen('affiliate', renderAffiliate);
+registerScreen('affiliate', renderAffiliate, 'redraw');

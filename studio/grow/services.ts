@@ -7,6 +7,7 @@ import { list } from '../frame/helpers.ts';
 import { html, setHtml, type SafeHtml } from '../frame/html.ts';
 import { pageHead } from '../frame/page-head.ts';
 import { registerScreen } from '../frame/screens.ts';
+import { state } from '../frame/state.ts';
 import { toast } from '../frame/toast.ts';
 import type { ServiceOffer } from '../data/types.ts';
 import { noteBox } from './note.ts';
@@ -26,7 +27,8 @@ function serviceCard(s: ServiceOffer): SafeHtml {
 }
 
 export function renderServices(root: HTMLElement): void {
-  const badge = html`<span class="badge"><span class="live-dot" aria-hidden="true"></span>Offline ready</span>`;
+  // The badge follows the connection, as the sidebar's does.
+  const badge = html`<span class="badge"><span class="live-dot" aria-hidden="true"></span>${state.network.online ? 'Online · live' : 'Offline ready'}</span>`;
   setHtml(root, html`${pageHead(
     'Studio support',
     'Services',

@@ -9,6 +9,7 @@ import { pageHead } from '../frame/page-head.ts';
 import { registerScreen } from '../frame/screens.ts';
 import { KEYS, state } from '../frame/state.ts';
 import { storageGetJSON } from '../frame/storage.ts';
+import { syncOffer } from '../frame/sync-offer.ts';
 import { openReader, setAfterReaderClose } from '../reader/open.ts';
 import { downloadBarMarkup, startDownload } from './downloads.ts';
 import { redrawLibrary, setLibraryRenderer } from './redraw.ts';
@@ -46,7 +47,7 @@ function rowActions(row: LibraryRow): SafeHtml {
   const id = row.id;
   if (row.downloaded) {
     return html`<button type="button" class="btn btn-primary" data-action="lib-read" data-id="${id}" data-title="${row.title}">${row.percent > 0 ? 'Continue reading' : 'Read'}</button>
-      <button type="button" class="icon-btn lib-remove" data-action="lib-remove" data-id="${id}" title="Remove offline copy (the book stays owned)" aria-label="Remove offline copy of ${row.title} (the book stays owned)">✕</button>`;
+      <button type="button" class="icon-btn lib-remove" data-action="lib-remove" data-id="${id}" data-title="${row.title}" title="Remove offline copy (the book stays owned)" aria-label="Remove offline copy of ${row.title} (the book stays owned)">✕</button>`;
   }
   return html`<button type="button" class="btn btn-primary" data-action="lib-download" data-id="${id}"${row.downloading ? ' disabled' : ''}>${row.downloading ? 'Downloading…' : 'Download'}</button>`;
 }
@@ -62,12 +63,21 @@ function rowMarkup(row: LibraryRow): SafeHtml {
   <div class="lib-row-body">
     <div class="lib-row-head"><h3 class="lib-title">${row.title}</h3><span class="pill lib-pill ${tone}">${pill}</span></div>
     <p class="lib-byline muted">${row.byline}${purchased}</p>
-    <div class="progress lib-progress" role="presentation"><span style="width:${percent}%"></span></div>
-    <p class="lib-percent"><strong>${row.percent}%</strong> · ${read}</p>
+    ${
+      row.percent > 0
+        ? html`<div class="progress lib-progress" role="presentation"><span style="width:${percent}%"></span></div>
+    <p class="lib-percent"><strong>${row.percent}%</strong> · ${read}</p>`
+        : html`<p class="lib-percent muted">${read}</p>`
+    }
     ${row.downloading && downloadBarMarkup(row.id)}
   </div>
   <div class="lib-row-actions">${rowActions(row)}</div>
 </li>`;
+}
+
+function emptyLibrary(): SafeHtml {
+  const offer = syncOffer(`the books you buy on ${SITE_HOST}`, 'lib-sync');
+  return html`<div class="empty-panel"><h3>Nothing in this section yet</h3><p>${offer.line}</p>${offer.button}</div>`;
 }
 
 export function renderLibrary(root: HTMLElement): void {
@@ -82,7 +92,7 @@ export function renderLibrary(root: HTMLElement): void {
   const list =
     rows.length > 0
       ? html`<ul class="lib-list" aria-label="Books">${rows.map(rowMarkup)}</ul>`
-      : html`<div class="empty-panel"><h3>Nothing in this section yet</h3><p>Books you buy on ${SITE_HOST} appear here automatically after a sync.</p><button type="button" class="btn btn-primary" data-action="lib-sync">Sync now</button></div>`;
+      : emptyLibrary();
   setHtml(root, html`${pageHead(
     'Reading',
     'My Library',
@@ -104,12 +114,12 @@ export const LIBRARY_ACTIONS: readonly ActionRow[] = [
   },
   { action: 'lib-sync', run: () => void syncEntitlements(true) },
   { action: 'lib-download', run: (control) => void startDownload(control.dataset.id) },
-  { action: 'lib-remove', run: (control) => confirmRemove(control.dataset.id) },
+  { action: 'lib-remove', run: (control) => confirmRemove(control.dataset.id, control.dataset.title) },
   { action: 'lib-remove-confirm', run: (control) => void doRemove(control.dataset.id) },
   { action: 'lib-read', run: (control) => void openReader(control.dataset.id, control.dataset.title ?? '') },
 ];
 
 setLibraryRenderer(renderLibrary);
 registerActions(LIBRARY_ACTIONS);
-registerScreen('library', renderLibrary);
+registerScreen('library', renderLibrary, 'redraw');
 setAfterReaderClose(redrawLibrary);

@@ -1,7 +1,7 @@
 // The Publish a Book screen: stepper, the current step's form, the action bar, and the side
 // column (autosave, cover-wrap preview, drafts, queue). Stored texts are template values, shown as text.
 import { updatePendingBadges } from '../frame/badges.ts';
-import { shortDate } from '../frame/helpers.ts';
+import { countOf, shortDate } from '../frame/helpers.ts';
 import { html, setHtml, type SafeHtml } from '../frame/html.ts';
 import { pageHead } from '../frame/page-head.ts';
 import { state } from '../frame/state.ts';
@@ -150,10 +150,6 @@ export function renderPublishSteps(): SafeHtml {
   return html`<ol class="stepper" aria-label="Publish steps">${items}</ol>`;
 }
 
-function pluralLine(count: number, word: string): string {
-  return `${count} ${word}${count === 1 ? '' : 's'}`;
-}
-
 export function renderDraftList(): SafeHtml {
   const drafts = state.publish.drafts;
   if (drafts.length === 0) return html`<p class="note side-empty">No saved drafts yet. Use “Save draft” to keep your progress.</p>`;
@@ -214,7 +210,7 @@ function sideColumn(): SafeHtml {
   </section>
   <section class="panel book3d-holder" id="${PREVIEW_HOLDER_ID}" aria-label="3D cover preview"></section>
   <section class="panel side-panel" aria-labelledby="draftsHeading">
-    <div class="panel-head"><div><h2 id="draftsHeading">Saved drafts</h2><p class="muted">${pluralLine(drafts.length, 'local draft')}</p></div></div>
+    <div class="panel-head"><div><h2 id="draftsHeading">Saved drafts</h2><p class="muted">${countOf(drafts.length, 'local draft')}</p></div></div>
     ${renderDraftList()}
   </section>
   <section class="panel side-panel" aria-labelledby="queueHeading">

@@ -34,6 +34,7 @@ export const READER_ACTIONS: readonly ActionRow[] = [
   { action: 'reader-next-page', run: () => loadPdfPage((storedPage(reader.id) ?? 1) + 1) },
   { action: 'reader-goto-chapter', run: (control) => gotoChapter(control) },
   { action: 'reader-theme', run: (control) => setChoice('theme', control.dataset.value) },
+  { action: 'reader-measure', run: (control) => setChoice('measure', control.dataset.value) },
   { action: 'reader-font', run: (control) => setChoice('font', control.dataset.value) },
   { action: 'reader-settings-reset', run: () => resetSettings() },
   { action: 'reader-find', run: () => showFindDialog() },

@@ -2,7 +2,7 @@
 import { html, type SafeHtml } from '../frame/html.ts';
 import { openReaderModal, readerModalEl } from './modal.ts';
 import { reader } from './record.ts';
-import { defaultReaderSettings, persistReaderSettings, readerSettings } from './settings.ts';
+import { STUDIO_THEME, defaultReaderSettings, persistReaderSettings, readerSettings } from './settings.ts';
 import { applyReaderStyles } from './styles.ts';
 
 export function showTocDialog(): void {
@@ -36,8 +36,9 @@ function slider(role: SliderRole, value: number, shown: string): SafeHtml {
 export function showReaderSettings(): void {
   const s = readerSettings();
   const body = html`${[
-    chips('Theme', 'reader-theme', s.theme, [['light', 'Light'], ['dark', 'Dark'], ['sepia', 'Sepia']]),
+    chips('Theme', 'reader-theme', s.theme, [[STUDIO_THEME, 'Match studio'], ['light', 'Light'], ['dark', 'Dark'], ['sepia', 'Sepia']]),
     chips('Typeface', 'reader-font', s.font, [['serif', 'Serif'], ['sans', 'Sans'], ['mono', 'Mono']]),
+    chips('Line length', 'reader-measure', s.measure, [['narrow', 'Narrow'], ['medium', 'Medium'], ['wide', 'Wide']]),
     slider('reader-size', Number(s.size), `${Number(s.size)}px`),
     slider('reader-spacing', Number(s.spacing), String(Number(s.spacing) / 100)),
     slider('reader-margins', Number(s.margins), `${Number(s.margins)}px`),
@@ -56,8 +57,8 @@ function refocus(selector: string): void {
   readerModalEl()?.querySelector<HTMLElement>(selector)?.focus();
 }
 
-export function setChoice(member: 'theme' | 'font', value: string | undefined): void {
-  readerSettings()[member] = value || (member === 'theme' ? 'light' : 'serif');
+export function setChoice(member: 'theme' | 'font' | 'measure', value: string | undefined): void {
+  readerSettings()[member] = value || defaultReaderSettings()[member];
   persistReaderSettings();
   applyReaderStyles();
   showReaderSettings();

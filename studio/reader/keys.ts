@@ -43,7 +43,10 @@ export function handleReaderKey(event: KeyboardEvent): void {
   }
   if (isTextField(target)) {
     if (event.key !== 'Enter' || !reader.open) return;
-    const run = keyTable.fieldEnter.get((target as HTMLElement).dataset?.role ?? '');
+    const role = (target as HTMLElement).dataset?.role ?? '';
+    // Shift+Enter is the note's line break; Enter alone saves it.
+    if (role === 'reader-note-input' && event.shiftKey) return;
+    const run = keyTable.fieldEnter.get(role);
     if (!run) return;
     run(target);
     event.preventDefault();

@@ -24,6 +24,17 @@ function layerEl(): HTMLElement {
   layer.id = 'readerModalLayer';
   layer.className = 'reader-modal-layer';
   layer.hidden = true;
+  // The dialog also opens where the reader never did, so it answers Escape and keeps Tab itself;
+  // the reader's own handler, when it runs first, has already done both.
+  layer.addEventListener('keydown', (event) => {
+    if (event.defaultPrevented || layer?.hidden) return;
+    // As in the reader, Escape inside a text field leaves the dialog open.
+    const inField = event.target instanceof HTMLElement && event.target.matches('textarea, input:not([type="range"], [type="checkbox"], [type="radio"])');
+    if (event.key === 'Escape' && !inField) {
+      event.preventDefault();
+      closeReaderModal();
+    } else trapModalFocus(event);
+  });
   document.body.append(layer);
   return layer;
 }

@@ -62,7 +62,7 @@ describe('My Library rows and sections', () => {
       assert.deepEqual(await section(s, 'downloaded'), ['Bought Long Ago', 'Only Downloaded']);
       assert.deepEqual(await section(s, 'recent'), ['Bought Recently', 'Only Downloaded']);
       assert.deepEqual(await section(s, 'bookmarks'), ['Bought Recently']);
-      assert.equal(await text(s.page, '.lib-status'), '5 book(s) owned · purchases sync from pellox.test');
+      assert.equal(await text(s.page, '.lib-status'), '5 books owned · purchases sync from pellox.test');
     } finally {
       await s.close();
     }
@@ -85,7 +85,7 @@ describe('My Library rows and sections', () => {
       answer.resolve({ ok: false, error: 'http_500' });
       await waitUntil(s.page, () => document.querySelector('.lib-status')?.textContent === 'Offline — showing your saved library.');
       assert.equal(calls, 2);
-      assert.ok((await toasts(s)).includes('Sync failed: http_500'));
+      assert.ok((await toasts(s)).includes('Sync failed: The Pellox site had a problem answering. Try again in a moment.'));
       assert.deepEqual((await rows(s)).map((r) => r.split(' | ')[0]), ['Cached Book']);
     } finally {
       await s.close();

@@ -315,8 +315,8 @@ describe('keys and dialogs', () => {
     }
   });
 
-  test('Reset brings back light, serif, 18 px, 1.65 and 16 px at once in the open chapter', async () => {
-    const stored = JSON.stringify({ theme: 'dark', font: 'mono', size: 30, spacing: 220, margins: 40 });
+  test('Reset brings back the studio theme, serif, 18 px, 1.65, 16 px and the medium line at once in the open chapter', async () => {
+    const stored = JSON.stringify({ theme: 'sepia', font: 'mono', size: 30, spacing: 220, margins: 40, measure: 'wide' });
     const s = await open({}, { 'pellox.reader.settings': stored });
     try {
       await openFromLibrary(s, 41);
@@ -325,11 +325,12 @@ describe('keys and dialogs', () => {
           const body = (doc.defaultView as Window).getComputedStyle(doc.body);
           return [body.backgroundColor, body.fontFamily.split(',')[0], body.fontSize, body.lineHeight, body.paddingLeft].join(' | ');
         });
-      assert.equal(await look(), "rgb(20, 24, 31) | \"Courier New\" | 30px | 66px | 40px");
+      assert.equal(await look(), "rgb(244, 236, 216) | \"Courier New\" | 30px | 66px | 40px");
       await s.page.click('[data-action="reader-settings"]');
       await s.page.click('[data-action="reader-settings-reset"]');
-      assert.equal(await look(), 'rgb(255, 255, 255) | Georgia | 18px | 29.7px | 16px');
-      assert.deepEqual(JSON.parse((await s.storage())['pellox.reader.settings']), { theme: 'light', font: 'serif', size: 18, spacing: 165, margins: 16 });
+      // The studio here is dark, so the theme that follows it is the dark one.
+      assert.equal(await look(), 'rgb(20, 24, 31) | Georgia | 18px | 29.7px | 16px');
+      assert.deepEqual(JSON.parse((await s.storage())['pellox.reader.settings']), { theme: 'studio', font: 'serif', size: 18, spacing: 165, margins: 16, measure: 'medium' });
       assert.equal(await text(s.page, '[data-label-for="reader-spacing"]'), '1.65');
     } finally {
       await s.close();

@@ -172,15 +172,15 @@ test('a PDF opens on its stored page in the viewer, and "Next ›" shows the nex
     await page.evaluate(() => localStorage.setItem('pellox.reader.pos', JSON.stringify({ '104': { page: 3, updatedAt: 1 } })));
     await read(page, 104);
     const frameSrc = () => page.getAttribute('#readerFrame', 'src');
-    assert.match(String(await frameSrc()), /^file:\/\/.*\.pdf#page=3$/);
+    assert.match(String(await frameSrc()), /^file:\/\/.*\.pdf#page=3&toolbar=0&navpanes=0$/);
     assert.equal(await page.getAttribute('#readerFrame', 'sandbox'), null, 'the viewer runs in an unsandboxed frame');
     assert.equal(await page.textContent('#readerPercent'), 'p. 3');
-    const shown = (n: number) => page.waitForFunction((p) => [...document.querySelectorAll('iframe')].some((f) => f.id === 'readerFrame' && f.src.endsWith(`#page=${p}`)), n);
+    const shown = (n: number) => page.waitForFunction((p) => [...document.querySelectorAll('iframe')].some((f) => f.id === 'readerFrame' && f.src.endsWith(`#page=${p}&toolbar=0&navpanes=0`)), n);
     await page.click('[data-action="reader-next-page"]');
     await shown(4);
     assert.equal(await page.inputValue('[data-role="reader-page"]'), '4');
     // The frame was replaced, so the viewer loaded again on the new page.
-    const viewer = page.frames().find((f) => f.url().endsWith('#page=4'));
+    const viewer = page.frames().find((f) => f.url().endsWith('#page=4&toolbar=0&navpanes=0'));
     assert.ok(viewer, page.frames().map((f) => f.url()).join('\n'));
     assert.equal(JSON.parse((await pelloxStorage(page))['pellox.reader.pos'])['104'].page, 4);
     await page.click('[data-action="reader-prev-page"]');
