@@ -6,6 +6,7 @@ import { rerenderCurrentView } from '../frame/router.ts';
 import { KEYS, state } from '../frame/state.ts';
 import { storageSet } from '../frame/storage.ts';
 import { toast } from '../frame/toast.ts';
+import { siteAnswered } from '../publish/site-answer.ts';
 import { applyCatalog, catalogArticles, catalogBooks } from './apply.ts';
 
 export const AUTO_SYNC_MS = 60000;
@@ -72,6 +73,8 @@ async function runSync(manual: boolean): Promise<void> {
     renderSyncStatus();
     rerenderCurrentView();
     if (manual) toast('Records synchronised with Pellox.');
+    // The site answers again: queued books wait for no reconnect.
+    siteAnswered();
     return;
   }
   state.sync.status = state.network.online ? 'error' : 'offline';
