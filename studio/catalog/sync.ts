@@ -7,6 +7,7 @@ import { KEYS, state } from '../frame/state.ts';
 import { storageSet } from '../frame/storage.ts';
 import { shownError } from '../frame/errors.ts';
 import { toast } from '../frame/toast.ts';
+import { siteAnswered } from '../publish/site-answer.ts';
 import { applyCatalog, catalogArticles, catalogBooks } from './apply.ts';
 
 export const AUTO_SYNC_MS = 60000;
@@ -73,6 +74,8 @@ async function runSync(manual: boolean): Promise<void> {
     renderSyncStatus();
     redrawForRecords();
     if (manual) toast('Records synchronised with Pellox.');
+    // The site answers again: queued books wait for no reconnect.
+    siteAnswered();
     return;
   }
   state.sync.status = state.network.online ? 'error' : 'offline';

@@ -11,12 +11,17 @@ import { reloadRecords } from './sync.ts';
 
 export const PROGRESS_POLL_MS = 500;
 
+// An answer that is no EPUB or PDF, or is empty, comes back the same on a retry: only the site can mend it.
+const NOT_A_BOOK = 'The site sent a file that is not a book. Please contact Pellox support.';
+
 const DOWNLOAD_ERRORS: Record<string, string> = {
   auth: 'Sign in to download your books.',
   entitled: 'Sign in with the purchasing account to download.',
   storage: 'Not enough storage space on this PC.',
   encryption: 'Secure storage is unavailable on this machine.',
   network: 'Download failed (network). Tap Download to retry.',
+  invalid: NOT_A_BOOK,
+  empty: NOT_A_BOOK,
 };
 
 export function downloadErrorText(error: string): string {

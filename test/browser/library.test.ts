@@ -190,3 +190,37 @@ describe('downloads', () => {
     }
   });
 });
+
+describe('what a finished download says', () => {
+  const NOT_A_BOOK = 'The site sent a file that is not a book. Please contact Pellox support.';
+  const cases: Array<[answer: unknown, toast: string]> = [
+    [{ ok: false, error: 'invalid' }, NOT_A_BOOK],
+    [{ ok: false, error: 'empty' }, NOT_A_BOOK],
+    [{ ok: false, error: 'network' }, 'Download failed (network). Tap Download to retry.'],
+    [{ ok: false, error: 'http_503' }, 'Download failed (http_503). Tap Download to retry.'],
+    [{ ok: false }, 'Download failed (network). Tap Download to retry.'],
+    [{ ok: false, error: 'storage' }, 'Not enough storage space on this PC.'],
+  ];
+  for (const [answer, toast] of cases) {
+    test(`${JSON.stringify(answer)} says "${toast}" and leaves Download to press again`, async () => {
+      const s = await openStudio({
+        hash: '#/library',
+        bridge: {
+          ...SIGNED,
+          entitlements: () => ({ ok: true, entitlements: [{ product_id: 5, title: 'Odd File' }] }),
+          bookList: () => ({ ok: true, records: {} }),
+          downloadBook: () => answer,
+          downloadProgress: () => ({ ok: true, received: 0, total: 0 }),
+        },
+      });
+      try {
+        await s.page.click('[data-action="lib-download"][data-id="5"]');
+        await waitUntil(s.page, () => document.querySelector('#toastRegion .toast-error'));
+        assert.deepEqual(await toasts(s), [toast]);
+        assert.equal(await text(s.page, '[data-action="lib-download"][data-id="5"]'), 'Download');
+      } finally {
+        await s.close();
+      }
+    });
+  }
+});

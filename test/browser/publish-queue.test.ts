@@ -1,7 +1,7 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { OFFLINE, ONLINE, closeBrowser, deferred, openStudio, signedIn, text, until, waitUntil, type Handler, type StudioOptions } from './harness.ts';
+import { OFFLINE, ONLINE, catalogOf, closeBrowser, deferred, openStudio, signedIn, text, until, waitUntil, type Handler, type StudioOptions } from './harness.ts';
 
 after(closeBrowser);
 
@@ -330,6 +330,106 @@ describe('the queue', () => {
       assert.deepEqual(await stored(s.page, 'pellox.publish.queue'), []);
       assert.equal(await text(s.page, '[aria-labelledby="queueHeading"] .side-empty'), 'Nothing queued. Completed submissions appear here.');
       assert.ok((await toasts(s.page)).includes('success: Queued submission removed.'));
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('queued books once the site answers again', () => {
+  const REFUSED = 'connect ECONNREFUSED 127.0.0.1:443';
+  const SYNC_MS = 60_000;
+
+  /**
+   * Online all along, as a connected machine stays while its site is away. The test says whether
+   * the site is up, and answers each catalog sync itself, once the page shows it running.
+   */
+  async function siteAway(submit: Handler, queue?: unknown[]) {
+    const site = { up: false };
+    const syncs: Array<() => void> = [];
+    const s = await open({
+      form: COMPLETE,
+      queue,
+      submit: (...args) => (site.up ? submit(...args) : { ok: false, error: REFUSED }),
+      extra: {
+        syncLibrary: () => {
+          const answered = deferred<void>();
+          syncs.push(() => answered.resolve());
+          return answered.promise.then(() => (site.up ? catalogOf([]) : { ok: false, error: REFUSED }));
+        },
+      },
+      options: { clock: true },
+    });
+    // From here the page's time moves only when the test moves it.
+    await s.page.clock.pauseAt((await s.page.evaluate(() => Date.now())) + 1000);
+    const answerSync = async () => {
+      await waitUntil(s.page, () => document.querySelector('#syncStatus .chip-label')?.textContent === 'Syncing records…');
+      await until(() => syncs.length > 0, 'the sync reached the Shell');
+      syncs.shift()!();
+      await waitUntil(s.page, () => document.querySelector('#syncStatus .chip-label')?.textContent !== 'Syncing records…');
+    };
+    const nextSync = async () => {
+      await s.page.clock.runFor(SYNC_MS);
+      await answerSync();
+    };
+    await answerSync();
+    return { s, site, nextSync };
+  }
+  const pending = (page: Page, n: number) => waitUntil(page, (count) => document.querySelectorAll('[data-action="remove-queue"]').length === count, n);
+  const passEnded = () => !document.querySelector('[data-action="flush-queue"]')?.hasAttribute('disabled');
+
+  test('a failed submission is sent after the next catalog sync the site answers, with no offline phase; a failed sync or an online notice sends nothing', async () => {
+    const { s, site, nextSync } = await siteAway(() => ({ ok: true, result: {} }));
+    try {
+      await s.page.click('[data-action="publish-submit"]');
+      await pending(s.page, 1);
+      assert.ok((await toasts(s.page)).includes(`error: Could not submit online. Saved locally: ${REFUSED}`));
+      const [queued] = await storedQueueIds(s.page);
+
+      // The Shell's poll with the machine connected asks the machine, not the site.
+      await s.notify('onNetworkStatus', ONLINE);
+      await nextSync();
+      assert.equal(await text(s.page, '#syncStatus .chip-label'), 'Sync unavailable');
+
+      site.up = true;
+      await nextSync();
+      await pending(s.page, 0);
+      await waitUntil(s.page, passEnded);
+      assert.deepEqual(uuids(s.callsOf('submitOnline')), [queued, queued], 'sent once the site answered, and only then');
+      assert.deepEqual(await storedQueueIds(s.page), []);
+      assert.ok((await toasts(s.page)).includes('success: 1 queued submission sent to Pellox.'));
+      assert.equal(s.callsOf('reconnectSettled').length, 0, 'no reconnect was seen');
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a sync answered during a pass starts no second one; an entry refused in the pass is tried at the next answered sync', async () => {
+    const held = deferred<unknown>();
+    // The newest entry leads the pass and is refused; the older one is held until the test answers it.
+    const { s, site, nextSync } = await siteAway(
+      (data) => ((data as Record<string, string>)._offline_uuid === 'sub-old' ? held.promise : { ok: false, error: 'Pellox returned HTTP 503' }),
+      [entry('sub-old', 'Older')],
+    );
+    try {
+      await s.page.click('[data-action="publish-submit"]');
+      await pending(s.page, 2);
+      const [fresh] = await storedQueueIds(s.page);
+
+      site.up = true;
+      await nextSync();
+      await until(() => s.callsOf('submitOnline').length === 3, 'the pass reached the held entry');
+      await nextSync();
+      assert.equal(await text(s.page, '#syncStatus .chip-label'), 'Online · records up to date');
+      held.resolve({ ok: true, result: {} });
+      await pending(s.page, 1);
+      await waitUntil(s.page, passEnded);
+      assert.deepEqual(await storedQueueIds(s.page), [fresh]);
+
+      await nextSync();
+      await until(() => s.callsOf('submitOnline').length >= 4, 'the refused entry tried again');
+      await waitUntil(s.page, passEnded);
+      assert.deepEqual(uuids(s.callsOf('submitOnline')), [fresh, fresh, 'sub-old', fresh], 'one pass at a time');
     } finally {
       await s.close();
     }

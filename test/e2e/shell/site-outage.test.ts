@@ -9,6 +9,7 @@ import { SITE_ORIGIN } from '../../../shell/addresses.ts';
 import { startStack, type Stack } from '../harness.ts';
 import { AUTHOR, MODE_CHANGE_MS, dropConnection, isLive, isLocalStudio, isSignIn, liveFromKeptCookie, restoreConnection, shellState as state, submitSignIn, until } from '../journeys/steps.ts';
 
+const SESSION_ENDED = 'Your Pellox session ended. Sign in again to continue.';
 const UNREACHABLE_BANNER = "📴 The Pellox site can't be reached right now. Saved records and downloaded books are still available.";
 
 
@@ -157,7 +158,7 @@ describe('the local studio by choice', () => {
     ['a book service request', '/wp-json/kel/v1/entitlements', 'entitlements'],
   ];
   for (const [what, path, call] of endedBy) {
-    test(`a sign-in the site ended: a 401 to ${what} with the login cookie clears it and shows the sign-in page`, async () => {
+    test(`a sign-in the site ended: a 401 to ${what} with the login cookie clears it and shows the sign-in page, saying why`, async () => {
       const stack = await liveFromKeptCookie(AUTHOR);
       try {
         await clickOfflineControl(stack.mainPage());
@@ -172,6 +173,10 @@ describe('the local studio by choice', () => {
         await stack.waitForUrl(isSignIn, 30000);
         const cookies = await stack.host().context.cookies(SITE_ORIGIN);
         assert.ok(!cookies.some((c) => c.name.startsWith('wordpress_logged_in_')), 'the login cookie is gone');
+        const page = stack.mainPage();
+        await page.getByRole('status').getByText(SESSION_ENDED).waitFor({ timeout: 10000 });
+        assert.equal(await page.getByRole('button', { name: 'Offline studio' }).count(), 0, 'the sign-in page offers no offline studio');
+        assert.ok(await page.locator('#user_login').isVisible(), 'the sign-in form is there to use');
       } finally {
         await stack.stop();
       }

@@ -93,6 +93,29 @@ test('a sign-in the site ended: online the cookies go and the sign-in page shows
   assert.equal(offline.main().webContents.url(), STUDIO_PAGE_URL);
 });
 
+test('the sign-in page after a session the site ended says so once; one after a sign-out or a retry says nothing', async () => {
+  const endedNotes = (h: Awaited<ReturnType<typeof startFakeShell>>) =>
+    h.main().webContents.scripts.filter((s) => s.includes('__pelloxOfflineStudio') && /const look = "session-ended"/.test(s)).length;
+  const h = await startFakeShell({ signedIn: true });
+  h.sessionEnded();
+  await h.advance(1000);
+  assert.equal(h.main().webContents.url(), LOGIN_URL);
+  assert.equal(endedNotes(h), 1);
+  h.sessionEnded();
+  const retry = h.handlers.retrySignIn!();
+  await h.advance(1000);
+  await retry;
+  assert.equal(h.main().webContents.url(), LOGIN_URL);
+  assert.equal(endedNotes(h), 1, 'told once');
+
+  const out = await startFakeShell({ signedIn: true });
+  const signOut = out.handlers.signOut!();
+  await out.advance(1000);
+  await signOut;
+  assert.equal(out.main().webContents.url(), LOGIN_URL);
+  assert.equal(endedNotes(out), 0);
+});
+
 test('while a lost connection is being confirmed the site page control says so, and opens the offline studio at once', async () => {
   const h = await startFakeShell({ signedIn: true });
   const web = h.main().webContents;
