@@ -28,6 +28,8 @@ const VIEWS: ReadonlyArray<{ key: LibraryView; label: string }> = [
 interface Shown {
   list: HTMLElement;
   view: LibraryView;
+  /** The section's rows in the screen's own order, and in the chosen one. */
+  rows: LibraryRow[];
   sorted: LibraryRow[];
   keys: string[];
   item: (row: LibraryRow) => SafeHtml;
@@ -64,14 +66,15 @@ function matchCount(count: number): string {
 function showFiltered(s: Shown, first: boolean): void {
   const query = foldText(choice.query);
   const rows = query === '' ? s.sorted : s.sorted.filter((_, i) => keepsRow(s.keys[i], query));
+  const items = { count: rows.length, markup: (index: number) => s.item(rows[index]), key: (index: number) => rows[index].id };
+  if (first) mountTiles(s.list, LAYOUTS[s.view], items);
+  else showTiles(s.list, items);
+  // After the books, so the page is laid out once for both.
   const root = s.list.parentElement;
   const none = root?.querySelector<HTMLElement>('#libNoMatch');
   if (none) none.hidden = rows.length > 0;
   const count = root?.querySelector('#libMatchCount');
   if (count) count.textContent = matchCount(rows.length);
-  const itemAt = (index: number) => s.item(rows[index]);
-  if (first) mountTiles(s.list, LAYOUTS[s.view], rows.length, itemAt);
-  else showTiles(s.list, rows.length, itemAt);
 }
 
 /** Fills the drawn results with the section's rows, in the chosen order and through the filter. */
@@ -81,7 +84,7 @@ export function mountBrowse(root: HTMLElement, rows: LibraryRow[], listItem: (ro
   const view = readLibraryView();
   const sorted = sortRows(rows, choice.sort);
   const item = view === 'grid' ? (row: LibraryRow) => tileMarkup(row, actions(row)) : listItem;
-  shown = { list, view, sorted, keys: sorted.map(filterKey), item };
+  shown = { list, view, rows, sorted, keys: sorted.map(filterKey), item };
   showFiltered(shown, true);
 }
 
@@ -123,7 +126,7 @@ registerEditMarker(EDIT_ORDER.libraryBrowse, {
     choice.sort = value;
     const s = current();
     if (!s) return;
-    s.sorted = sortRows(s.sorted, value);
+    s.sorted = sortRows(s.rows, value);
     s.keys = s.sorted.map(filterKey);
     showFiltered(s, false);
   },

@@ -22,14 +22,16 @@ const byTitle = (a: LibraryRow, b: LibraryRow) => collator.compare(a.title, b.ti
 const byAuthor = (a: LibraryRow, b: LibraryRow) => collator.compare(a.author, b.author);
 const byId = (a: LibraryRow, b: LibraryRow) => collator.compare(a.id, b.id);
 
-const COMPARE: Record<LibrarySort, (a: LibraryRow, b: LibraryRow) => number> = {
-  progress: (a, b) => b.percent - a.percent || byTitle(a, b) || byId(a, b),
+const COMPARE: Record<Exclude<LibrarySort, 'progress'>, (a: LibraryRow, b: LibraryRow) => number> = {
   recent: (a, b) => b.recentAt - a.recentAt || byTitle(a, b) || byId(a, b),
   title: (a, b) => byTitle(a, b) || byAuthor(a, b) || byId(a, b),
   author: (a, b) => byAuthor(a, b) || byTitle(a, b) || byId(a, b),
 };
 
-/** A sorted copy; equal books fall back on title, author and id, so the order never depends on the input's. */
+/**
+ * The rows in the chosen order. `rows` come in the screen's own order, which is "Progress"; for the
+ * others equal books fall back on title, author and id, so the order never depends on the input's.
+ */
 export function sortRows(rows: readonly LibraryRow[], sort: LibrarySort): LibraryRow[] {
-  return [...rows].sort(COMPARE[sort]);
+  return sort === 'progress' ? [...rows] : [...rows].sort(COMPARE[sort]);
 }

@@ -12,20 +12,32 @@ export interface TileLayout {
   gap: number;
 }
 
+/** The items to show: how many, the markup of each, and a key that names the same item in another set. */
+export interface TileItems {
+  count: number;
+  markup: (index: number) => SafeHtml;
+  key: (index: number) => string;
+}
+
 /**
- * Drawn beyond the visible part, above and below: a screen's height, and at least two rows, so a
- * Tab, a Page Down or a wheel turn finds its items drawn before the next scroll event.
+ * How far beyond the visible part items are drawn, above and below. A redraw (a keystroke in the
+ * filter) draws one row more, to be quick; the frame after it and every scroll reach a screen's
+ * height further, so a Tab, a Page Down or a wheel turn finds its items drawn.
  */
-const EXTRA_ROWS = 2;
+type Reach = 'row' | 'screen';
+
+interface Drawn {
+  el: HTMLElement;
+  key: string;
+}
 
 interface Mounted {
   list: HTMLElement;
   layout: TileLayout;
   height: number;
-  count: number;
-  itemAt: (index: number) => SafeHtml;
+  items: TileItems;
   columns: number;
-  drawn: Map<number, HTMLElement>;
+  drawn: Map<number, Drawn>;
   /** The item holding the focus, kept drawn outside the window. */
   pinned: number | null;
   resize: ResizeObserver;
@@ -46,98 +58,120 @@ function columnsOf(m: Mounted): number {
   return Math.max(1, Math.floor((width + m.layout.gap) / (m.layout.width + m.layout.gap)));
 }
 
-function indexOf(el: Element): number {
-  return Number((el as HTMLElement).dataset.tileIndex);
-}
-
 function place(m: Mounted, el: HTMLElement, index: number): void {
   el.dataset.tileIndex = String(index);
   el.setAttribute('aria-posinset', String(index + 1));
-  el.setAttribute('aria-setsize', String(m.count));
+  el.setAttribute('aria-setsize', String(m.items.count));
   el.style.gridRow = String(Math.floor(index / m.columns) + 1);
   el.style.gridColumn = String((index % m.columns) + 1);
 }
 
 function shapeList(m: Mounted): void {
-  const rows = Math.ceil(m.count / m.columns);
+  const rows = Math.ceil(m.items.count / m.columns);
   const style = m.list.style;
   style.gridTemplateColumns = m.layout.width === null ? 'minmax(0, 1fr)' : `repeat(${m.columns}, minmax(0, 1fr))`;
   style.gridTemplateRows = rows > 0 ? `repeat(${rows}, ${m.height}px)` : 'none';
   style.rowGap = style.columnGap = `${m.layout.gap}px`;
 }
 
-function wantedRange(m: Mounted): [number, number] {
-  const rows = Math.ceil(m.count / m.columns);
+/** The first and last index to draw, for the list's top edge at `top` pixels from the viewport's. */
+function wantedRange(m: Mounted, top: number, reach: Reach): [number, number] {
+  const rows = Math.ceil(m.items.count / m.columns);
   if (rows === 0) return [0, -1];
   const pitch = m.height + m.layout.gap;
-  const top = -m.list.getBoundingClientRect().top;
-  const extra = Math.max(EXTRA_ROWS, Math.ceil(window.innerHeight / pitch));
-  const firstRow = Math.max(0, Math.floor(top / pitch) - extra);
-  const lastRow = Math.min(rows - 1, Math.max(firstRow, Math.floor((top + window.innerHeight) / pitch) + extra));
-  return [firstRow * m.columns, Math.min(m.count - 1, (lastRow + 1) * m.columns - 1)];
+  const above = -top;
+  const extra = reach === 'row' ? 1 : Math.max(2, Math.ceil(window.innerHeight / pitch));
+  const firstRow = Math.max(0, Math.floor(above / pitch) - extra);
+  const lastRow = Math.min(rows - 1, Math.max(firstRow, Math.floor((above + window.innerHeight) / pitch) + extra));
+  return [firstRow * m.columns, Math.min(m.items.count - 1, (lastRow + 1) * m.columns - 1)];
 }
 
 function create(m: Mounted, indexes: number[]): HTMLElement[] {
   if (indexes.length === 0) return [];
   const template = document.createElement('template');
-  setHtml(template, html`${indexes.map((i) => m.itemAt(i))}`);
+  setHtml(template, html`${indexes.map((i) => m.items.markup(i))}`);
   return [...template.content.children] as HTMLElement[];
 }
 
-/** Brings the drawn items in line with the window: drops those outside it, adds the missing ones in order. */
-function draw(m: Mounted): void {
-  const [first, last] = wantedRange(m);
-  const wanted = new Set<number>();
-  for (let i = first; i <= last; i++) wanted.add(i);
-  if (m.pinned !== null && m.pinned < m.count) wanted.add(m.pinned);
-  for (const [index, el] of m.drawn) {
-    if (wanted.has(index)) continue;
-    el.remove();
+/**
+ * Brings the drawn items in line with the window: drops those outside it and adds the missing ones
+ * in order, taking an element from `spare` when it shows the same item. `top` is read before any
+ * change, so the page is laid out once, after the drawing.
+ */
+function draw(m: Mounted, top: number, reach: Reach, spare: Map<string, HTMLElement> = new Map()): void {
+  const [first, last] = wantedRange(m, top, reach);
+  const wanted: number[] = [];
+  for (let i = first; i <= last; i++) wanted.push(i);
+  if (m.pinned !== null && m.pinned < m.items.count && (m.pinned < first || m.pinned > last)) wanted.push(m.pinned);
+  wanted.sort((a, b) => a - b);
+  const keep = new Set(wanted);
+  for (const [index, d] of m.drawn) {
+    if (keep.has(index)) continue;
+    d.el.remove();
     m.drawn.delete(index);
   }
-  const missing = [...wanted].filter((i) => !m.drawn.has(i)).sort((a, b) => a - b);
+  const missing: number[] = [];
+  for (const index of wanted) {
+    if (m.drawn.has(index)) continue;
+    const key = m.items.key(index);
+    const el = spare.get(key);
+    if (el) {
+      spare.delete(key);
+      m.drawn.set(index, { el, key });
+      place(m, el, index);
+    } else {
+      missing.push(index);
+    }
+  }
   const made = create(m, missing);
   missing.forEach((index, k) => {
-    const el = made[k];
-    place(m, el, index);
-    m.drawn.set(index, el);
+    place(m, made[k], index);
+    m.drawn.set(index, { el: made[k], key: m.items.key(index) });
   });
+  for (const el of spare.values()) el.remove();
   // Document order follows the items' order, so Tab walks them as they read.
   let previous: HTMLElement | null = null;
-  for (const index of [...wanted].sort((a, b) => a - b)) {
-    const el = m.drawn.get(index) as HTMLElement;
-    if (el.parentNode !== m.list || (previous ? previous.nextElementSibling !== el : m.list.firstElementChild !== el)) {
+  for (const index of wanted) {
+    const el = (m.drawn.get(index) as Drawn).el;
+    const inPlace = el.parentNode === m.list && (previous ? previous.nextElementSibling === el : m.list.firstElementChild === el);
+    if (!inPlace) {
       if (previous) previous.after(el);
       else m.list.prepend(el);
     }
     previous = el;
   }
-  grow(m);
+  grow(m, top, reach);
 }
 
 /** A row as tall as its tallest item: fonts and zoom decide that, not this code. */
-function grow(m: Mounted): void {
+function grow(m: Mounted, top: number, reach: Reach): void {
   let tallest = 0;
-  for (const el of m.drawn.values()) tallest = Math.max(tallest, el.offsetHeight);
+  for (const d of m.drawn.values()) tallest = Math.max(tallest, d.el.offsetHeight);
   if (tallest <= m.height) return;
   m.height = Math.ceil(tallest);
   shapeList(m);
-  draw(m);
+  draw(m, top, reach);
 }
 
-function redrawAll(m: Mounted): void {
+/** Draws the items afresh, reusing the elements of items still shown; with `columns`, after a change of width. */
+function redrawAll(m: Mounted, columns: number = m.columns): void {
   const list = m.list;
+  const top = list.getBoundingClientRect().top;
   const focused = list.contains(document.activeElement) ? focusSelector(document.activeElement) : null;
-  m.columns = columnsOf(m);
-  m.height = m.layout.height;
-  shapeList(m);
-  for (const el of m.drawn.values()) el.remove();
+  // Other columns make other widths, and so other heights: measure afresh.
+  if (columns !== m.columns) m.height = m.layout.height;
+  m.columns = columns;
+  const spare = new Map<string, HTMLElement>();
+  for (const d of m.drawn.values()) spare.set(d.key, d.el);
   m.drawn.clear();
   m.pinned = null;
-  draw(m);
-  if (!focused) return;
-  const again = list.querySelector<HTMLElement>(focused);
-  again?.focus({ preventScroll: true });
+  shapeList(m);
+  draw(m, top, 'row', spare);
+  requestAnimationFrame(() => {
+    if (current === m && list.isConnected) draw(m, list.getBoundingClientRect().top, 'screen');
+  });
+  if (!focused || list.contains(document.activeElement)) return;
+  list.querySelector<HTMLElement>(focused)?.focus({ preventScroll: true });
 }
 
 function onScroll(): void {
@@ -147,28 +181,28 @@ function onScroll(): void {
     current = null;
     return;
   }
-  draw(current);
+  draw(current, current.list.getBoundingClientRect().top, 'screen');
 }
 
 function onFocusIn(event: FocusEvent): void {
   const m = current;
   if (!m || !(event.target instanceof Element) || !m.list.contains(event.target)) return;
-  const item = event.target.closest('[data-tile-index]');
-  if (!item) return;
-  m.pinned = indexOf(item);
+  const item = event.target.closest<HTMLElement>('[data-tile-index]');
+  if (item) m.pinned = Number(item.dataset.tileIndex);
 }
 
-/** Takes over a list element and draws `count` items into it; an earlier list stops being drawn. */
-export function mountTiles(list: HTMLElement, layout: TileLayout, count: number, itemAt: (index: number) => SafeHtml): void {
+/** Takes over a list element and draws the items into it; an earlier list stops being drawn. */
+export function mountTiles(list: HTMLElement, layout: TileLayout, items: TileItems): void {
   current?.resize.disconnect();
   let width = -1;
   const resize = new ResizeObserver(() => {
     if (current?.list !== list || list.clientWidth === width) return;
     width = list.clientWidth;
-    if (columnsOf(current) !== current.columns) redrawAll(current);
-    else draw(current);
+    const columns = columnsOf(current);
+    if (columns !== current.columns) redrawAll(current, columns);
+    else draw(current, list.getBoundingClientRect().top, 'screen');
   });
-  current = { list, layout, height: layout.height, count, itemAt, columns: 1, drawn: new Map(), pinned: null, resize };
+  current = { list, layout, height: layout.height, items, columns: 0, drawn: new Map(), pinned: null, resize };
   list.addEventListener('focusin', onFocusIn);
   if (!listening) {
     listening = true;
@@ -176,15 +210,14 @@ export function mountTiles(list: HTMLElement, layout: TileLayout, count: number,
     document.addEventListener('scroll', onScroll, { capture: true, passive: true });
     window.addEventListener('resize', onScroll, { passive: true });
   }
-  redrawAll(current);
+  redrawAll(current, columnsOf(current));
   width = list.clientWidth;
   resize.observe(list);
 }
 
-/** Shows other items in the mounted list (a new filter), keeping the focus on a control drawn again. */
-export function showTiles(list: HTMLElement, count: number, itemAt: (index: number) => SafeHtml): void {
+/** Shows other items in the mounted list (a new filter or order), keeping the focus on a control drawn again. */
+export function showTiles(list: HTMLElement, items: TileItems): void {
   if (current?.list !== list) return;
-  current.count = count;
-  current.itemAt = itemAt;
+  current.items = items;
   redrawAll(current);
 }
