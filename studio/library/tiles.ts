@@ -143,10 +143,13 @@ function draw(m: Mounted, top: number, reach: Reach, spare: Map<string, HTMLElem
   grow(m, top, reach);
 }
 
-/** A row as tall as its tallest item: fonts and zoom decide that, not this code. */
+/**
+ * Rows as tall as the tallest item: fonts and zoom decide that, not this code. Items fill their
+ * row, so what an item needs is its content's height, which shows as overflow, plus its borders.
+ */
 function grow(m: Mounted, top: number, reach: Reach): void {
   let tallest = 0;
-  for (const d of m.drawn.values()) tallest = Math.max(tallest, d.el.offsetHeight);
+  for (const { el } of m.drawn.values()) tallest = Math.max(tallest, el.scrollHeight + el.offsetHeight - el.clientHeight);
   if (tallest <= m.height) return;
   m.height = Math.ceil(tallest);
   shapeList(m);
