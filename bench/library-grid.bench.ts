@@ -1,7 +1,8 @@
 // My Library with the collector's 5,000 owned books (the stand-in site's shelf), a third of them
 // known to the catalog with a cover image, a quarter started, some downloaded.
-// 1. Drawing the whole screen, covers and list: a press of the "All Books" chip until the screen
-//    is laid out. Baseline: 5,000 plain list items drawn and laid out in the same page.
+// 1. Drawing the whole screen, covers and list: a press of the "All Books" chip, and opening the
+//    screen from the dashboard, until the screen is laid out. Baseline: 5,000 plain list items
+//    drawn and laid out in the same page.
 // 2. One filter keystroke: from the input event until the books are laid out, typing and erasing
 //    words letter by letter, and keystrokes that replace every book shown. Baseline: the same
 //    queries showing and hiding 5,000 plain list items by their text, in the same page.
@@ -51,6 +52,33 @@ async function drawTimes(page: Page, runs: number): Promise<number[]> {
     }
     return times;
   }, runs);
+}
+
+/** Opening My Library from the dashboard: from the address change until the screen is laid out. */
+async function routeTimes(page: Page, runs: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await page.evaluate(() => new Promise<void>((done) => {
+      window.addEventListener('hashchange', () => done(), { once: true });
+      location.hash = '#/dashboard';
+    }));
+    times.push(
+      await page.evaluate(
+        () =>
+          new Promise<number>((done) => {
+            let start = 0;
+            // Listens after the router, which drew the screen in its own listener for this change.
+            window.addEventListener('hashchange', () => {
+              void document.getElementById('libBooks')!.getBoundingClientRect();
+              done(performance.now() - start);
+            }, { once: true });
+            start = performance.now();
+            location.hash = '#/library';
+          }),
+      ),
+    );
+  }
+  return times;
 }
 
 async function plainListTimes(page: Page, runs: number, count: number): Promise<number[]> {
@@ -152,6 +180,9 @@ try {
     const plain = summary(await plainListTimes(page, 25, COUNT));
     report(`My Library ${view === 'grid' ? 'covers' : 'list'}, ${COUNT} books, whole screen drawn and laid out`, draw, plain, '< 100 ms absolute');
     console.log(`  min ${draw.min.toFixed(1)} / median ${draw.median.toFixed(1)} / max ${draw.max.toFixed(1)} ms; ${COUNT} plain items: min ${plain.min.toFixed(1)} / median ${plain.median.toFixed(1)} / max ${plain.max.toFixed(1)} ms: ${draw.max < 100 ? 'under' : 'OVER'} the 100 ms target`);
+    const route = summary(await routeTimes(page, 15));
+    report(`  opened from the dashboard`, route, plain, '< 100 ms absolute');
+    console.log(`  min ${route.min.toFixed(1)} / median ${route.median.toFixed(1)} / max ${route.max.toFixed(1)} ms: ${route.max < 100 ? 'under' : 'OVER'} the 100 ms target`);
 
     // A word common on the shelf, one rarer, a name with an accent typed without it, and a
     // keystroke that swaps every book shown for others (a one-letter query and its erasure).
