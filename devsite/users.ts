@@ -36,6 +36,15 @@ export const ACCOUNTS: readonly Account[] = [
     salt: 'ab558543d4a028734061cb407242ba38',
     hash: '6115e74cfdca5728ca06b2abc3f1c862f1b328dadd75f32ba9303627bfba785e',
   },
+  {
+    // Owns two demo books and a shelf of 5,000 more (bookservice/large-shelf.ts).
+    id: 4,
+    login: 'collector',
+    email: 'collector@pellox.test',
+    displayName: 'Cora Collector',
+    salt: '9793aa3d9557784c2793a5f6b6bf7d52',
+    hash: 'c1657e5d54de066fd18187c59c73b101b7da8d4f6d0800ef0439ff2559035f76',
+  },
 ];
 
 /**
@@ -46,6 +55,7 @@ export const DEMO_USERS: ReadonlyArray<{ login: string; password: string; displa
   { login: 'author', password: 'author-pass', displayName: 'Ada Marlow' },
   { login: 'reader', password: 'reader-pass', displayName: 'Rhys Reader' },
   { login: 'jo.ellis@pellox.test', password: 'jo-pass', displayName: 'Jo Ellis' },
+  { login: 'collector', password: 'collector-pass', displayName: 'Cora Collector' },
 ];
 
 export function publicUser(a: Account): DevUser {

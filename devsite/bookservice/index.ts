@@ -5,6 +5,7 @@ import { sendJson } from '../http-util.ts';
 import type { DevUser, RouteContext, Router } from '../types.ts';
 import { wpTitle } from '../wp-texturize.ts';
 import { buildDemoBooks, type DemoBook } from './demo-books.ts';
+import { COLLECTOR_LOGIN, largeShelf } from './large-shelf.ts';
 
 const BASE = '/wp-json/kel/v1';
 
@@ -13,6 +14,7 @@ const OWNED: Record<string, number[]> = {
   author: [101, 102, 104],
   reader: [101, 103, 104],
   'jo.ellis@pellox.test': [102, 103, 105],
+  [COLLECTOR_LOGIN]: [101, 102],
 };
 
 interface UserData {
@@ -91,6 +93,9 @@ export async function registerBookService(router: Router, options: { dataDir: st
       const b = books.get(id)!;
       return { product_id: b.id, title: wpTitle(b.title), authors: b.authors, purchased_at: b.purchasedAt };
     });
+    if (ctx.user.login === COLLECTOR_LOGIN && known.has(ctx.user.login)) {
+      for (const e of largeShelf()) entitlements.push({ ...e, title: wpTitle(e.title) });
+    }
     sendJson(ctx.res, 200, { entitlements });
   });
 

@@ -28,11 +28,12 @@ export function registerActions(rows: readonly ActionRow[]): void {
 }
 
 /**
- * Edit markers are tried in a fixed order, whoever registers them: book search, reader ranges,
- * reader page, publish file field, publish field, marketing, social, profile.
+ * Edit markers are tried in a fixed order, whoever registers them: book search, library filter and
+ * sort, reader ranges, reader page, publish file field, publish field, marketing, social, profile.
  */
 export const EDIT_ORDER = {
   bookSearch: 10,
+  libraryBrowse: 15,
   readerRange: 20,
   readerPage: 30,
   publishFile: 40,

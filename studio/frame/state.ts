@@ -22,9 +22,10 @@ export const KEYS = {
   readerSettings: 'pellox.reader.settings',
   readerPos: 'pellox.reader.pos',
   readerAnn: 'pellox.reader.annotations',
+  libraryView: 'pellox.library.view',
 } as const;
 
-/** Removed by sign-out and account switch; the other six keys belong to the device. */
+/** Removed by sign-out and account switch; the other keys belong to the device. */
 export const ACCOUNT_KEYS = [
   KEYS.form,
   KEYS.drafts,

@@ -1,6 +1,7 @@
-// Redraws My Library in place when it is the current route: the scroll position stays, and the
-// keyboard focus returns to the control that had it when that control is drawn again.
+// Redraws My Library in place when it is the current route: the scroll position stays, a field keeps
+// its caret, and the keyboard focus returns to the control that had it when that control is drawn again.
 import { byId } from '../frame/dom.ts';
+import { keepingPlace } from '../frame/place.ts';
 import { state } from '../frame/state.ts';
 
 let renderer: ((root: HTMLElement) => void) | null = null;
@@ -11,7 +12,7 @@ export function setLibraryRenderer(render: (root: HTMLElement) => void): void {
 
 function focusKey(el: Element | null): string | null {
   if (!(el instanceof HTMLElement) || !el.dataset.action) return null;
-  return `[data-action="${CSS.escape(el.dataset.action)}"]${el.dataset.id ? `[data-id="${CSS.escape(el.dataset.id)}"]` : ''}${el.dataset.section ? `[data-section="${CSS.escape(el.dataset.section)}"]` : ''}`;
+  return `[data-action="${CSS.escape(el.dataset.action)}"]${el.dataset.id ? `[data-id="${CSS.escape(el.dataset.id)}"]` : ''}${el.dataset.section ? `[data-section="${CSS.escape(el.dataset.section)}"]` : ''}${el.dataset.mode ? `[data-mode="${CSS.escape(el.dataset.mode)}"]` : ''}`;
 }
 
 export function redrawLibrary(): void {
@@ -19,7 +20,10 @@ export function redrawLibrary(): void {
   const root = byId('viewRoot');
   if (!root) return;
   const key = root.contains(document.activeElement) ? focusKey(document.activeElement) : null;
-  root.replaceChildren();
-  renderer(root);
+  // A field being typed in (the filter) keeps its caret; the screen's controls keep the focus.
+  keepingPlace(root, () => {
+    root.replaceChildren();
+    renderer?.(root);
+  });
   if (key) root.querySelector<HTMLElement>(key)?.focus();
 }

@@ -15,6 +15,8 @@ export interface LibraryRow {
   productId: number;
   title: string;
   byline: string;
+  /** The authors the byline names, for sorting and filtering. */
+  author: string;
   book: BookRecord;
   percent: number;
   purchased: string;
@@ -22,6 +24,8 @@ export interface LibraryRow {
   downloading: boolean;
   hasBookmarks: boolean;
   recent: boolean;
+  /** The time that decides `recent` (0 when there is none or it is unreadable), for the "Recent" sort. */
+  recentAt: number;
 }
 
 export const LIBRARY_SECTIONS: ReadonlyArray<{ key: string; label: string }> = [
@@ -96,23 +100,27 @@ export function libraryRows(now: number = Date.now()): LibraryRow[] {
     const catalog = books.get(id) ?? null;
     const title = text(ent?.title) || text(record?.title) || catalog?.title || `Book #${id}`;
     const authors = Array.isArray(ent?.authors) && ent.authors.length > 0 ? ent.authors.map(String).join(', ') : '';
-    const byline = `by ${authors || catalog?.author || 'Pellox'}`;
+    const author = authors || catalog?.author || 'Pellox';
     const pos = positions[id];
     const percent = isPlainObject(pos) && typeof pos.percent === 'number' && Number.isFinite(pos.percent) ? pos.percent : 0;
     const ann = annotations[id];
     const purchasedAt = text(ent?.purchased_at);
+    let recentAt = 0;
     let recent: boolean;
     if (ent && purchasedAt) {
       const at = purchaseTime(purchasedAt);
       recent = Number.isFinite(at) && now - at < RECENT_MS;
+      if (Number.isFinite(at)) recentAt = at;
     } else {
-      recent = !!record && now - (Number(record.downloadedAt) || 0) < RECENT_MS;
+      if (record) recentAt = Number(record.downloadedAt) || 0;
+      recent = !!record && now - recentAt < RECENT_MS;
     }
     return {
       id,
       productId: Number(id),
       title,
-      byline,
+      byline: `by ${author}`,
+      author,
       book: catalog ?? placeholderBook(id, title, authors),
       percent,
       purchased: purchasedAt.slice(0, 10),
@@ -120,6 +128,7 @@ export function libraryRows(now: number = Date.now()): LibraryRow[] {
       downloading: downloading[id] === true,
       hasBookmarks: isPlainObject(ann) && Array.isArray(ann.bookmarks) && ann.bookmarks.length > 0,
       recent,
+      recentAt,
     };
   });
   return rows.sort((a, b) => b.percent - a.percent || a.title.localeCompare(b.title));

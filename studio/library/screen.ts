@@ -11,6 +11,7 @@ import { KEYS, state } from '../frame/state.ts';
 import { storageGetJSON } from '../frame/storage.ts';
 import { syncOffer } from '../frame/sync-offer.ts';
 import { openReader, setAfterReaderClose } from '../reader/open.ts';
+import { browseResults, browseToolbar, mountBrowse } from './browse.ts';
 import { downloadBarMarkup, startDownload } from './downloads.ts';
 import { redrawLibrary, setLibraryRenderer } from './redraw.ts';
 import { confirmRemove, doRemove } from './removal.ts';
@@ -89,10 +90,7 @@ export function renderLibrary(root: HTMLElement): void {
     const active = s.key === known;
     return html`<button type="button" class="chip${active ? ' is-active' : ''}" aria-pressed="${String(active)}" data-action="lib-section" data-section="${s.key}">${s.label}</button>`;
   });
-  const list =
-    rows.length > 0
-      ? html`<ul class="lib-list" aria-label="Books">${rows.map(rowMarkup)}</ul>`
-      : emptyLibrary();
+  const list = rows.length > 0 ? browseResults() : emptyLibrary();
   setHtml(root, html`${pageHead(
     'Reading',
     'My Library',
@@ -100,8 +98,10 @@ export function renderLibrary(root: HTMLElement): void {
     html`<button type="button" class="btn" data-action="lib-sync">🔄 Sync library</button>`,
   )}
 <div class="chip-row lib-sections" role="group" aria-label="Library sections">${chips}</div>
+${browseToolbar()}
 <p class="lib-status muted" role="status">${statusLine()}</p>
 ${list}`);
+  if (rows.length > 0) mountBrowse(root, rows, rowMarkup, rowActions);
 }
 
 export const LIBRARY_ACTIONS: readonly ActionRow[] = [

@@ -3,6 +3,7 @@ import { EDIT_ORDER, registerActions, registerEditMarker, type ActionRow } from 
 import { loadChapter } from './chapter.ts';
 import { resetSettings, setChoice, setSlider, showReaderSettings, showTocDialog, SLIDERS, type SliderRole } from './dialogs.ts';
 import { findGoto, runFind, showFindDialog } from './find.ts';
+import { showKeysDialog } from './keys-dialog.ts';
 import { registerReaderKeys, type FieldEnter } from './keys.ts';
 import { highlightSelection, toggleBookmark } from './marks.ts';
 import { closeReaderModal } from './modal.ts';
@@ -68,4 +69,5 @@ registerReaderKeys({
   ]),
   close: () => closeReader(),
   turn: (by) => loadChapter(reader.index + by, 0),
+  showKeys: () => showKeysDialog(),
 });

@@ -15,9 +15,11 @@ export interface ReaderKeyTable {
   close: () => void;
   /** The arrows and page keys in an EPUB: -1 back a chapter, 1 on. */
   turn: (by: -1 | 1) => void;
+  /** "?" while no dialog is open: the list of these keys. */
+  showKeys: () => void;
 }
 
-let keyTable: ReaderKeyTable = { fieldEnter: new Map(), close: () => undefined, turn: () => undefined };
+let keyTable: ReaderKeyTable = { fieldEnter: new Map(), close: () => undefined, turn: () => undefined, showKeys: () => undefined };
 
 export function registerReaderKeys(table: ReaderKeyTable): void {
   keyTable = table;
@@ -58,7 +60,13 @@ export function handleReaderKey(event: KeyboardEvent): void {
     else keyTable.close();
     return;
   }
-  if (!reader.open || modalOpen || reader.kind !== 'epub') return;
+  if (!reader.open || modalOpen) return;
+  if (event.key === '?' && !event.ctrlKey && !event.altKey && !event.metaKey) {
+    event.preventDefault();
+    keyTable.showKeys();
+    return;
+  }
+  if (reader.kind !== 'epub') return;
   if (event.key === 'ArrowLeft' || event.key === 'PageUp') {
     event.preventDefault();
     keyTable.turn(-1);
