@@ -14,8 +14,9 @@ import { AsyncEntry } from '@napi-rs/keyring';
 import { registerBookIpc } from '../books/ipc.ts';
 import { bookLayout } from '../books/layout.ts';
 import { decryptPackage } from '../books/store.ts';
-import { SITE_HOST } from '../bridge/api.ts';
+import { APP_VERSION, SITE_HOST } from '../bridge/api.ts';
 import { createDataProtection } from '../shell/host/data-protection.ts';
+import { decodeSiteText } from '../shell/site/html-text.ts';
 import { requestBinary, requestOnce } from '../shell/site/request.ts';
 import { configureSiteTrust } from '../shell/site/transport.ts';
 import { ABSENT_WORD, buildBook, COMMON_WORD, RARE_WORD, type BenchBook } from './lib/book-set.ts';
@@ -97,9 +98,10 @@ async function main(): Promise<void> {
     getCookieHeader: async () => 'wordpress_logged_in_x=y',
     currentAccount: async () => 'bench',
     requestOnce,
+    decodeSiteText,
     requestBinary,
     userDataDir,
-    appVersion: '1.7.0',
+    appVersion: APP_VERSION,
     dataProtection,
   });
   const layout = bookLayout(userDataDir);

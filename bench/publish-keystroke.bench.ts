@@ -6,6 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import { buildApp } from '../scripts/build.ts';
 import { report, type Timing } from './lib/measure.ts';
+import { APP_VERSION } from '../bridge/api.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 await buildApp();
@@ -20,7 +21,7 @@ if (cover.length > 8 * 1024 * 1024) throw new Error(`cover too large for the pre
 
 const bridge = `(() => {
   const api = {
-    appVersion: async () => '1.7.0', platform: () => 'linux',
+    appVersion: async () => ${JSON.stringify(APP_VERSION)}, platform: () => 'linux',
     authStatus: async () => ({ authenticated: true, profile: { authenticated: true, username: 'bench@example.com', name: 'bench', email: '', initials: '' } }),
     networkStatus: async () => ({ online: false, checkedAt: null }),
     onNetworkStatus: () => {}, onAuthChanged: () => {}, onAuthGate: () => {},

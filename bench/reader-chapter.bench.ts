@@ -14,8 +14,9 @@ import { registerBookIpc } from '../books/ipc.ts';
 import { bookLayout } from '../books/layout.ts';
 import { stampOf } from '../books/stamp.ts';
 import { decryptPackage } from '../books/store.ts';
-import { OPERATION_NAMES, SITE_HOST } from '../bridge/api.ts';
+import { APP_VERSION, OPERATION_NAMES, SITE_HOST } from '../bridge/api.ts';
 import { createDataProtection } from '../shell/host/data-protection.ts';
+import { decodeSiteText } from '../shell/site/html-text.ts';
 import { requestBinary, requestOnce } from '../shell/site/request.ts';
 import { configureSiteTrust } from '../shell/site/transport.ts';
 import { report, timeRuns, type Timing } from './lib/measure.ts';
@@ -149,9 +150,10 @@ async function main(): Promise<void> {
     const books = await registerBookIpc({
       getCookieHeader: async () => 'wordpress_logged_in_x=y',
       requestOnce,
+      decodeSiteText,
       requestBinary,
       userDataDir: join(work, 'data'),
-      appVersion: '1.7.0',
+      appVersion: APP_VERSION,
       dataProtection,
       currentAccount: async () => 'bench',
     });
@@ -164,7 +166,7 @@ async function main(): Promise<void> {
     const handlers: Record<string, (...a: unknown[]) => unknown> = {
       authStatus: () => ({ authenticated: true, profile: { authenticated: true, username: 'b', name: 'Bench', email: '', initials: 'BE' } }),
       networkStatus: () => ({ online: false, checkedAt: new Date().toISOString() }),
-      appVersion: () => '1.7.0',
+      appVersion: () => APP_VERSION,
       syncLibrary: () => ({ ok: false, error: 'offline' }),
       entitlements: () => ({ ok: false, error: 'network' }),
       bookList: () => books.bookList(),

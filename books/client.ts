@@ -1,7 +1,6 @@
 // The Shell's client for the JSON side of the site's book service: entitlements, progress, annotations.
 import type {
   BookAnnotations,
-  BookId,
   BookPosition,
   Entitlement,
   EntitlementsResult,
@@ -9,11 +8,11 @@ import type {
   GetProgressResult,
   PutAnnotationsResult,
   PutProgressResult,
+  ProductId,
 } from '../bridge/api.ts';
 import { SITE_HOST } from '../bridge/api.ts';
-import { decodeSiteText } from '../shell/site/html-text.ts';
-import type { requestOnce as RequestOnce } from '../shell/site/request.ts';
-import { idText, toProductId } from './ids.ts';
+import { idText } from './ids.ts';
+import type { RequestOnce, SiteTextDecoder } from './ports.ts';
 
 export const API_BASE = `https://${SITE_HOST}/wp-json/kel/v1`;
 export const BOOK_SERVICE_TIMEOUT_MS = 20000;
@@ -21,7 +20,8 @@ export const LOGIN_COOKIE_MARK = 'wordpress_logged_in_';
 
 export interface ClientDeps {
   getCookieHeader: () => Promise<string>;
-  requestOnce: typeof RequestOnce;
+  requestOnce: RequestOnce;
+  decodeSiteText: SiteTextDecoder;
   appVersion: string;
   /** Told when the service answered 401 although the login cookie was sent: the site ended the sign-in. */
   onSessionEnded?: () => void;
@@ -34,7 +34,6 @@ export type EntFetchResult =
 
 /** The answer of a 200 whose body the service could not have meant: nothing is known to have reached it. */
 export const INVALID_RESPONSE = 'invalid-response';
-export const BAD_ID = 'bad-id';
 
 /** True when the header carries the site's login cookie; without it nothing is sent. */
 export function hasLoginCookie(header: string): boolean {
@@ -102,7 +101,7 @@ function nowStamp(): string {
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** The entitlement as received, its title and authors read as text (the site sends them HTML-encoded). */
-function decodedEntitlement(entry: unknown): Entitlement {
+function decodedEntitlement(entry: unknown, decodeSiteText: SiteTextDecoder): Entitlement {
   if (!isObject(entry)) return entry as Entitlement;
   const out: Entitlement = { ...(entry as Entitlement) };
   if (typeof out.title === 'string') out.title = decodeSiteText(out.title);
@@ -111,47 +110,39 @@ function decodedEntitlement(entry: unknown): Entitlement {
 }
 
 export function createBookServiceClient(deps: ClientDeps) {
-  /** The resource path, or null for an id that is no positive whole number. */
-  const path = (kind: string, id: BookId) => {
-    const n = toProductId(id);
-    return n === null ? null : `/${kind}/${idText(n)}`;
-  };
+  const path = (kind: string, id: ProductId) => `/${kind}/${idText(id)}`;
   return {
     async entitlements(): Promise<EntitlementsResult> {
       const r = await entFetch(deps, 'GET', '/entitlements');
       if (!r.ok) return { ok: false, error: r.error };
       if (!r.json) return { ok: false, error: INVALID_RESPONSE };
       const list = r.data.entitlements;
-      return { ok: true, entitlements: Array.isArray(list) ? list.map(decodedEntitlement) : [] };
+      return { ok: true, entitlements: Array.isArray(list) ? list.map((entry) => decodedEntitlement(entry, deps.decodeSiteText)) : [] };
     },
-    async getProgress(id: BookId): Promise<GetProgressResult> {
+    async getProgress(id: ProductId): Promise<GetProgressResult> {
       const at = path('progress', id);
-      if (!at) return { ok: false, error: BAD_ID };
       const r = await entFetch(deps, 'GET', at);
       if (!r.ok) return { ok: false, error: r.error };
       const { position, title } = r.data;
-      return { ok: true, position: isObject(position) ? position : null, title: typeof title === 'string' ? decodeSiteText(title) : '' };
+      return { ok: true, position: isObject(position) ? position : null, title: typeof title === 'string' ? deps.decodeSiteText(title) : '' };
     },
-    async putProgress(id: BookId, position?: BookPosition): Promise<PutProgressResult> {
+    async putProgress(id: ProductId, position?: BookPosition): Promise<PutProgressResult> {
       const at = path('progress', id);
-      if (!at) return { ok: false, error: BAD_ID };
       const sent = position ?? {};
       const r = await entFetch(deps, 'PUT', at, { position: sent, updated_at: nowStamp() });
       if (!r.ok) return { ok: false, error: r.error };
       if (!r.json) return { ok: false, error: INVALID_RESPONSE };
       return { ok: true, position: isObject(r.data.position) ? r.data.position : sent };
     },
-    async getAnnotations(id: BookId): Promise<GetAnnotationsResult> {
+    async getAnnotations(id: ProductId): Promise<GetAnnotationsResult> {
       const at = path('annotations', id);
-      if (!at) return { ok: false, error: BAD_ID };
       const r = await entFetch(deps, 'GET', at);
       if (!r.ok) return { ok: false, error: r.error };
       const { annotations } = r.data;
       return { ok: true, annotations: isObject(annotations) ? (annotations as BookAnnotations) : null };
     },
-    async putAnnotations(id: BookId, annotations?: BookAnnotations): Promise<PutAnnotationsResult> {
+    async putAnnotations(id: ProductId, annotations?: BookAnnotations): Promise<PutAnnotationsResult> {
       const at = path('annotations', id);
-      if (!at) return { ok: false, error: BAD_ID };
       const sent = annotations ?? {};
       const r = await entFetch(deps, 'PUT', at, { annotations: sent, updated_at: nowStamp() });
       if (!r.ok) return { ok: false, error: r.error };

@@ -1,8 +1,7 @@
 // A book's download taken as its body arrives: judged by its first bytes, then sealed piece by
 // piece into the package's ".part" file, so the whole book is never held in memory.
 import { rm } from 'node:fs/promises';
-import type { BinaryRequestOptions, requestBinary as RequestBinary, ResponseHeaders } from '../shell/site/request.ts';
-import type { DataProtection } from '../shell/host/types.ts';
+import type { BinaryRequestOptions, BookDataProtection, RequestBinary, ResponseHeaders } from './ports.ts';
 
 /** A body that is no book: too short ("empty") or neither a ZIP nor a PDF by its first bytes ("invalid"). */
 export class RefusedBody extends Error {
@@ -26,8 +25,8 @@ export interface PackageDownload {
 }
 
 export interface PackageDownloadRequest {
-  requestBinary: typeof RequestBinary;
-  dataProtection: DataProtection;
+  requestBinary: RequestBinary;
+  dataProtection: BookDataProtection;
   url: string;
   options: Omit<BinaryRequestOptions, 'consumeBody'>;
   /** Bodies shorter than this are no book. */
@@ -99,7 +98,7 @@ export async function downloadIntoPackage(r: PackageDownloadRequest): Promise<Pa
     await sealing.catch(() => undefined);
     await rm(r.part, { force: true });
   };
-  let res: Awaited<ReturnType<typeof RequestBinary>>;
+  let res: Awaited<ReturnType<RequestBinary>>;
   try {
     res = await r.requestBinary(r.url, { ...r.options, consumeBody: (status) => (status >= 200 && status <= 299 ? consume : null) }, 0);
   } catch (error) {

@@ -1,11 +1,10 @@
 // The book operations of the bridge: service client, store, opening and search, wired once at start.
 import type { OperationHandlers } from '../bridge/api.ts';
-import type { DataProtection } from '../shell/host/types.ts';
-import type { requestBinary as RequestBinary, requestOnce as RequestOnce } from '../shell/site/request.ts';
 import { createAccess } from './access.ts';
 import { createBookServiceClient } from './client.ts';
-import { toProductId } from './ids.ts';
+import { toProductId } from '../bridge/arguments.ts';
 import { bookLayout } from './layout.ts';
+import type { BookDataProtection, RequestBinary, RequestOnce, SiteTextDecoder } from './ports.ts';
 import { ensurePrivateDir } from './private-files.ts';
 import { createReader } from './reader.ts';
 import { createRecords } from './records.ts';
@@ -34,11 +33,12 @@ export interface BookIpcDeps {
   getCookieHeader: () => Promise<string>;
   /** The user name of the signed-in account (offline: the one remembered from its cookie), or null. */
   currentAccount: () => Promise<string | null>;
-  requestOnce: typeof RequestOnce;
-  requestBinary: typeof RequestBinary;
+  requestOnce: RequestOnce;
+  requestBinary: RequestBinary;
+  decodeSiteText: SiteTextDecoder;
   userDataDir: string;
   appVersion: string;
-  dataProtection: DataProtection;
+  dataProtection: BookDataProtection;
   /** Told when the site answered 401 to a request that carried the login cookie: the site ended the sign-in. */
   onSessionEnded?: () => void;
 }
@@ -74,7 +74,7 @@ export async function registerBookIpc(deps: BookIpcDeps): Promise<BookHandlers> 
   });
   const searchBook = createSearch(readerDeps);
 
-  // The bridge hands over whatever the page sent; every handler answers a record and never throws.
+  // The bridge has checked the arguments; every handler answers a record and never throws.
   return {
     entitlements: () => client.entitlements(),
     getProgress: (id) => client.getProgress(id),
@@ -83,11 +83,11 @@ export async function registerBookIpc(deps: BookIpcDeps): Promise<BookHandlers> 
     putAnnotations: (id, annotations) => client.putAnnotations(id, annotations),
     bookList: () => store.bookList(),
     bookStatus: (id) => store.bookStatus(id),
-    downloadBook: (id, title) => store.downloadBook(id, typeof title === 'string' ? title : undefined),
+    downloadBook: (id, title) => store.downloadBook(id, title),
     downloadProgress: (id) => store.downloadProgress(id),
     removeBook: (id) => store.removeBook(id),
     readBook: (id) => reader.readBook(id),
-    readChapter: (id, index) => reader.readChapter(id, Number(index)),
-    searchBook: (id, query) => searchBook(id, typeof query === 'string' ? query : ''),
+    readChapter: (id, index) => reader.readChapter(id, index),
+    searchBook: (id, query) => searchBook(id, query),
   };
 }

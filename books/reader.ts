@@ -1,13 +1,12 @@
 // Opening a stored book for the reader, and handing out the text of its verified chapters.
 import { readFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
-import type { BookId, ReadBookResult, ReadChapterResult } from '../bridge/api.ts';
-import type { DataProtection } from '../shell/host/types.ts';
+import type { ProductId, ReadBookResult, ReadChapterResult } from '../bridge/api.ts';
 import { kindOf } from './content-disposition.ts';
 import { parseEpub, type ParsedEpub } from './epub.ts';
 import type { Access } from './access.ts';
-import { toProductId } from './ids.ts';
 import type { BookLayout } from './layout.ts';
+import type { BookDataProtection } from './ports.ts';
 import type { StoredRecord } from './records.ts';
 import type { Serializer } from './serial.ts';
 import { bookKey, decryptPackage } from './store.ts';
@@ -15,7 +14,7 @@ import { ensurePdf, readEpub } from './working-copy.ts';
 
 export interface ReaderDeps {
   layout: BookLayout;
-  dataProtection: DataProtection;
+  dataProtection: BookDataProtection;
   serial: Serializer;
   access: Access;
 }
@@ -42,8 +41,7 @@ async function openOwn(deps: ReaderDeps, id: number): Promise<{ account: string;
 }
 
 /** Decrypts the account's package and makes sure of the extracted EPUB; the folder work runs alone per book. */
-export async function openEpub(deps: ReaderDeps, id: number | null): Promise<ParsedEpub> {
-  if (id === null) throw new Error('bad-id');
+export async function openEpub(deps: ReaderDeps, id: ProductId): Promise<ParsedEpub> {
   const { book } = await openOwn(deps, id);
   return deps.serial.run(bookKey(id), () => readEpub(deps.layout, id, book, parseEpub));
 }
@@ -53,9 +51,7 @@ export function createReader(deps: ReaderDeps) {
   // Kept with the account that opened it: another account's chapter turn is refused.
   const verified = new Map<number, { account: string; files: string[] }>();
 
-  async function readBook(rawId: BookId): Promise<ReadBookResult> {
-    const id = toProductId(rawId);
-    if (id === null) return { ok: false, error: 'bad-id' };
+  async function readBook(id: ProductId): Promise<ReadBookResult> {
     try {
       const { account, record, book } = await openOwn(deps, id);
       const kind = record.kind || kindOf(record.fileName);
@@ -81,16 +77,15 @@ export function createReader(deps: ReaderDeps) {
     }
   }
 
-  async function readChapter(rawId: BookId, index: number): Promise<ReadChapterResult> {
-    const id = toProductId(rawId);
-    if (id === null) return { ok: false, error: 'bad-id' };
+  /** `index` is a whole number, not below zero. */
+  async function readChapter(id: ProductId, index: number): Promise<ReadChapterResult> {
     const account = await deps.access.account();
     try {
       return await deps.serial.run(bookKey(id), async (): Promise<ReadChapterResult> => {
         const open = verified.get(id);
         if (!open || open.account !== account) return { ok: false, error: 'not-open' };
         const files = open.files;
-        if (!Number.isInteger(index) || index < 0 || index >= files.length) return { ok: false, error: 'no-chapter' };
+        if (index >= files.length) return { ok: false, error: 'no-chapter' };
         const file = files[index];
         return { ok: true, html: await readFile(file, 'utf8'), url: fileUrl(file) };
       });

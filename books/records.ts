@@ -2,12 +2,13 @@
 // still needed. A damaged index is set aside and rebuilt, never written over.
 import { readdir, readFile, rename, stat } from 'node:fs/promises';
 import type { DownloadRecord, ListedDownloadRecord } from '../bridge/api.ts';
-import type { DataProtection } from '../shell/host/types.ts';
 import { writeFileAtomic } from './atomic-write.ts';
 import { kindOf } from './content-disposition.ts';
 import { fileExists } from './file-exists.ts';
-import { idText, toProductId } from './ids.ts';
+import { toProductId } from '../bridge/arguments.ts';
+import { idText } from './ids.ts';
 import { indexPath, storedPackage, type BookLayout } from './layout.ts';
+import type { BookDataProtection } from './ports.ts';
 import { ensurePrivateDir } from './private-files.ts';
 import type { Serializer } from './serial.ts';
 
@@ -115,7 +116,7 @@ async function storedPackageIds(layout: BookLayout): Promise<number[]> {
 
 export interface RecordsDeps {
   layout: BookLayout;
-  dataProtection: DataProtection;
+  dataProtection: BookDataProtection;
   serial: Serializer;
 }
 

@@ -1,7 +1,6 @@
 // In-book search: the first match of the query in each chapter's text, up to 50 chapters. The
 // chapters are read, ruled out and cut into snippets by the book workers, several at once.
-import type { BookId, SearchBookResult, SearchHit } from '../bridge/api.ts';
-import { toProductId } from './ids.ts';
+import type { ProductId, SearchBookResult, SearchHit } from '../bridge/api.ts';
 import { NotDownloaded, openEpub, type ReaderDeps } from './reader.ts';
 import { bookWorkers, type WorkerPool } from './worker-pool.ts';
 
@@ -51,13 +50,13 @@ export async function chapterSnippets(files: string[], query: SearchQuery, maxHi
 }
 
 export function createSearch(deps: ReaderDeps) {
-  return async function searchBook(rawId: BookId, text: string): Promise<SearchBookResult> {
+  return async function searchBook(id: ProductId, text: string): Promise<SearchBookResult> {
     // Measured before anything else is done with it: a huge query costs nothing.
-    if (String(text ?? '').trim().length > MAX_QUERY_LENGTH) return { ok: false, error: 'query-too-long' };
+    if (text.trim().length > MAX_QUERY_LENGTH) return { ok: false, error: 'query-too-long' };
     const query = searchQuery(text);
     if (!query) return { ok: true, hits: [] };
     try {
-      const { chapters } = await openEpub(deps, toProductId(rawId));
+      const { chapters } = await openEpub(deps, id);
       const snippets = await chapterSnippets(chapters.map((c) => c.file), query, MAX_HITS);
       const hits: SearchHit[] = [];
       snippets.forEach((snippet, index) => {

@@ -2,7 +2,7 @@
 // and the index of download records that outlives the packages.
 import { chmod, rename, rm, statfs } from 'node:fs/promises';
 import type {
-  BookId,
+  ProductId,
   BookListResult,
   BookStatusResult,
   DownloadBookResult,
@@ -10,14 +10,13 @@ import type {
   ListedDownloadRecord,
   RemoveBookResult,
 } from '../bridge/api.ts';
-import type { requestBinary as RequestBinary } from '../shell/site/request.ts';
-import type { DataProtection } from '../shell/host/types.ts';
 import type { Access } from './access.ts';
 import { API_BASE, hasLoginCookie, userAgent } from './client.ts';
 import { fileNameFrom, kindOf } from './content-disposition.ts';
 import { downloadIntoPackage, RefusedBody } from './download.ts';
-import { idText, toProductId } from './ids.ts';
+import { idText } from './ids.ts';
 import { extractedDir, pdfCopy, pdfStamp, storedPackage, type BookLayout } from './layout.ts';
+import type { BookDataProtection, RequestBinary } from './ports.ts';
 import { PRIVATE_FILE_MODE } from './private-files.ts';
 import { listedRecord, ownRecord, packageNeeded, packagePresent, publicRecord, recordKey, type Records } from './records.ts';
 import type { Serializer } from './serial.ts';
@@ -32,9 +31,9 @@ export const UNREADABLE_COPY = 'This offline copy can no longer be opened. Downl
 
 export interface StoreDeps {
   layout: BookLayout;
-  dataProtection: DataProtection;
+  dataProtection: BookDataProtection;
   getCookieHeader: () => Promise<string>;
-  requestBinary: typeof RequestBinary;
+  requestBinary: RequestBinary;
   appVersion: string;
   /** Per-book and index serialisation shared with the opening code. */
   serial: Serializer;
@@ -50,7 +49,7 @@ export const bookKey = (id: number) => `book:${idText(id)}`;
 const downloadKey = (id: number) => `download:${idText(id)}`;
 
 /** The book's plaintext, or null when no package exists; a failure of data protection propagates. */
-export async function decryptPackage(layout: BookLayout, dataProtection: DataProtection, id: number): Promise<Buffer | null> {
+export async function decryptPackage(layout: BookLayout, dataProtection: BookDataProtection, id: number): Promise<Buffer | null> {
   try {
     return await dataProtection.decryptBase64File(storedPackage(layout, id));
   } catch (error) {
@@ -97,9 +96,7 @@ export function createBookStore(deps: StoreDeps) {
     }
   }
 
-  async function downloadBook(rawId: BookId, title?: string): Promise<DownloadBookResult> {
-    const id = toProductId(rawId);
-    if (!id) return { ok: false, error: 'bad-id' };
+  async function downloadBook(id: ProductId, title?: string): Promise<DownloadBookResult> {
     const packagePath = storedPackage(layout, id);
     const account = await access.account();
     if (!account) return { ok: false, error: 'auth' };
@@ -174,9 +171,7 @@ export function createBookStore(deps: StoreDeps) {
     }
   }
 
-  async function removeBook(rawId: BookId): Promise<RemoveBookResult> {
-    const id = toProductId(rawId);
-    if (!id) return { ok: false, error: 'bad-id' };
+  async function removeBook(id: ProductId): Promise<RemoveBookResult> {
     const account = await access.account();
     // Signed out nothing is this user's, so nothing is removed.
     if (!account) return { ok: true };
@@ -212,17 +207,14 @@ export function createBookStore(deps: StoreDeps) {
     return { ok: true, records: listed };
   }
 
-  async function bookStatus(rawId: BookId): Promise<BookStatusResult> {
-    const id = toProductId(rawId);
+  async function bookStatus(id: ProductId): Promise<BookStatusResult> {
     const account = await access.account();
-    const own = id && account ? ownRecord(await records.load(), id, account) : null;
-    if (!id || !own) return { ok: true, downloaded: false, record: null };
+    const own = account ? ownRecord(await records.load(), id, account) : null;
+    if (!own) return { ok: true, downloaded: false, record: null };
     return { ok: true, downloaded: listedRecord(own, await packagePresent(layout, id)).downloaded, record: publicRecord(own) };
   }
 
-  function downloadProgress(rawId: BookId): DownloadProgressResult {
-    const id = toProductId(rawId);
-    if (!id) return { ok: false, error: 'bad-id' };
+  function downloadProgress(id: ProductId): DownloadProgressResult {
     const now = progress.get(id);
     return { ok: true, received: now?.received ?? 0, total: now?.total ?? 0 };
   }

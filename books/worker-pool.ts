@@ -3,14 +3,13 @@
 // spare core, and ended after a while without work so an idle Shell holds none.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { WORKER_SOURCE } from './worker-source.ts';
+import { workerCode } from '../bridge/injected-code.ts';
+import type { BookJob, BookJobReply } from './worker/jobs.ts';
 
 const IDLE_MS = 20000;
 
-type Reply = { ok: true; value: unknown } | { ok: false; message: string; code?: string };
-
 interface Task {
-  job: Record<string, unknown> & { kind: string };
+  job: BookJob;
   transfer: ArrayBuffer[];
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
@@ -27,7 +26,7 @@ export interface WorkerPool {
   readonly size: number;
 }
 
-function taskError(reply: Extract<Reply, { ok: false }>): Error {
+function taskError(reply: Extract<BookJobReply, { ok: false }>): Error {
   const error = new Error(reply.message) as NodeJS.ErrnoException;
   if (reply.code) error.code = reply.code;
   return error;
@@ -44,11 +43,11 @@ export function createWorkerPool(size: number = Math.max(1, availableParallelism
   }
 
   function start(): Slot {
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    const worker = new Worker(workerCode('books/worker/main.ts'), { eval: true });
     // Workers never keep the Shell running; a task in flight keeps its caller waiting instead.
     worker.unref();
     const slot: Slot = { worker, task: null, idle: null };
-    worker.on('message', (reply: Reply) => {
+    worker.on('message', (reply: BookJobReply) => {
       const task = slot.task;
       slot.task = null;
       if (task) {

@@ -7,6 +7,7 @@ import { createBudget, type Budget } from './budget.ts';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './private-files.ts';
 import { MAX_BOOK_BYTES } from './store.ts';
 import { bookWorkers, sharedView } from './worker-pool.ts';
+import type { ExtractGroup as Group } from './worker/jobs.ts';
 
 export interface UnzipLimits {
   entryBytes: number;
@@ -90,20 +91,6 @@ function dataStart(zip: Buffer, entry: Entry): number {
   if (local > zip.length - 30) return -1;
   const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
   return start + entry.compressedSize > zip.length ? -1 : start;
-}
-
-interface Piece {
-  start: number;
-  size: number;
-  method: number;
-  crc: number;
-  expected: number;
-}
-
-/** The entries of one target, in directory order: the last one written wins. */
-interface Group {
-  target: string;
-  entries: Piece[];
 }
 
 // A worker's share of one extraction: enough to outweigh the hand-over, small enough to spread.

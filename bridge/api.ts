@@ -2,13 +2,20 @@
 // Every operation, result record, notice and storage function is declared here once;
 // the Shell's handlers, the page-side object and the studio's fallback bridge are typed from it.
 
+import packageFile from '../package.json' with { type: 'json' };
+
 declare const __PELLOX_SITE_HOST__: string | undefined;
+declare const __PELLOX_VERSION__: string | undefined;
 
 /** The site host, fixed when the app is built (esbuild inlines it); unbundled runs use the stand-in site. */
 export const SITE_HOST: string =
   typeof __PELLOX_SITE_HOST__ === 'string' ? __PELLOX_SITE_HOST__ : 'pellox.test';
 
-export const APP_VERSION = '1.7.0';
+/**
+ * The app version, from the package file. Builds inline it (esbuild's define), so a bundle holds the
+ * version and not the whole package file; unbundled runs read the file.
+ */
+export const APP_VERSION: string = typeof __PELLOX_VERSION__ === 'string' ? __PELLOX_VERSION__ : packageFile.version;
 
 // ---------------------------------------------------------------------------
 // Records
@@ -157,9 +164,10 @@ export type ShowLiveStudioResult = OkResult | ErrorResult;
 
 // ---------------------------------------------------------------------------
 // Operations that answer later. Each member is (arguments) -> promised result.
-// The Shell serves exactly these names; the page side forwards exactly these names.
+// `Id` is how a book is named: the page may send a number or plain digits (`BookId`); the Shell's
+// handlers receive the checked number (`ProductId`).
 
-export interface BridgeOperations {
+export interface BridgeOperations<Id = BookId> {
   appVersion(): string;
   authStatus(): AuthStatus;
   signOut(): OkResult;
@@ -175,17 +183,17 @@ export interface BridgeOperations {
 
   entitlements(): EntitlementsResult;
   bookList(): BookListResult;
-  bookStatus(id: BookId): BookStatusResult;
-  downloadBook(id: BookId, title?: string): DownloadBookResult;
-  downloadProgress(id: BookId): DownloadProgressResult;
-  removeBook(id: BookId): RemoveBookResult;
-  readBook(id: BookId): ReadBookResult;
-  readChapter(id: BookId, index: number): ReadChapterResult;
-  searchBook(id: BookId, query: string): SearchBookResult;
-  getProgress(id: BookId): GetProgressResult;
-  putProgress(id: BookId, position?: BookPosition): PutProgressResult;
-  getAnnotations(id: BookId): GetAnnotationsResult;
-  putAnnotations(id: BookId, annotations?: BookAnnotations): PutAnnotationsResult;
+  bookStatus(id: Id): BookStatusResult;
+  downloadBook(id: Id, title?: string): DownloadBookResult;
+  downloadProgress(id: Id): DownloadProgressResult;
+  removeBook(id: Id): RemoveBookResult;
+  readBook(id: Id): ReadBookResult;
+  readChapter(id: Id, index: number): ReadChapterResult;
+  searchBook(id: Id, query: string): SearchBookResult;
+  getProgress(id: Id): GetProgressResult;
+  putProgress(id: Id, position?: BookPosition): PutProgressResult;
+  getAnnotations(id: Id): GetAnnotationsResult;
+  putAnnotations(id: Id, annotations?: BookAnnotations): PutAnnotationsResult;
 
   openBook(address: string): OpenBookResult;
   openWebsite(): void;
@@ -198,43 +206,67 @@ export interface BridgeOperations {
 
 export type OperationName = keyof BridgeOperations;
 
-export const OPERATION_NAMES: readonly OperationName[] = [
-  'appVersion',
-  'authStatus',
-  'signOut',
-  'switchAccount',
-  'retrySignIn',
-  'networkStatus',
-  'reconnectSettled',
-  'showLiveStudio',
-  'syncLibrary',
-  'submitOnline',
-  'entitlements',
-  'bookList',
-  'bookStatus',
-  'downloadBook',
-  'downloadProgress',
-  'removeBook',
-  'readBook',
-  'readChapter',
-  'searchBook',
-  'getProgress',
-  'putProgress',
-  'getAnnotations',
-  'putAnnotations',
-  'openBook',
-  'openWebsite',
-  'openAccount',
-  'openPublishWebsite',
-  'openAffiliateStudio',
-  'openAffiliateLogin',
-  'openAffiliateSignup',
-] as const;
+export type OperationResult<K extends OperationName> = ReturnType<BridgeOperations[K]>;
 
-/** Shell-side handler of one operation: same arguments, promised result. */
+/**
+ * How an operation answers when its handler fails: 'record' answers the failure record
+ * {ok: false, error}; 'error' makes the page's call fail.
+ */
+export type FailureAnswer = 'record' | 'error';
+
+export interface OperationRule {
+  failure: FailureAnswer;
+}
+
+/**
+ * Every operation, once: the Shell serves exactly these and the page side forwards exactly these.
+ * Each says what the Shell does with its handler's failure.
+ */
+export const OPERATIONS = {
+  appVersion: { failure: 'error' },
+  authStatus: { failure: 'error' },
+  signOut: { failure: 'error' },
+  switchAccount: { failure: 'error' },
+  retrySignIn: { failure: 'error' },
+  networkStatus: { failure: 'error' },
+  reconnectSettled: { failure: 'error' },
+  showLiveStudio: { failure: 'error' },
+  syncLibrary: { failure: 'record' },
+  submitOnline: { failure: 'record' },
+  entitlements: { failure: 'record' },
+  bookList: { failure: 'record' },
+  bookStatus: { failure: 'record' },
+  downloadBook: { failure: 'record' },
+  downloadProgress: { failure: 'error' },
+  removeBook: { failure: 'record' },
+  readBook: { failure: 'record' },
+  readChapter: { failure: 'record' },
+  searchBook: { failure: 'record' },
+  getProgress: { failure: 'record' },
+  putProgress: { failure: 'record' },
+  getAnnotations: { failure: 'record' },
+  putAnnotations: { failure: 'record' },
+  openBook: { failure: 'record' },
+  openWebsite: { failure: 'error' },
+  openAccount: { failure: 'error' },
+  openPublishWebsite: { failure: 'error' },
+  openAffiliateStudio: { failure: 'error' },
+  openAffiliateLogin: { failure: 'error' },
+  openAffiliateSignup: { failure: 'error' },
+} as const satisfies Record<OperationName, OperationRule>;
+
+export const OPERATION_NAMES = Object.keys(OPERATIONS) as readonly OperationName[];
+
+/** A book id once the Shell has checked it (`bridge/arguments.ts`): a positive whole number. */
+export type ProductId = number;
+
+/** What an operation's handler receives: the page's arguments after their check. */
+export type HandlerArguments<K extends OperationName> = Parameters<BridgeOperations<ProductId>[K]>;
+
+/** Shell-side handler of one operation: checked arguments, promised result. */
 export type OperationHandler<K extends OperationName> = (
-  ...args: Parameters<BridgeOperations[K]>
-) => Promise<ReturnType<BridgeOperations[K]>> | ReturnType<BridgeOperations[K]>;
+  ...args: HandlerArguments<K>
+) => Promise<OperationResult<K>> | OperationResult<K>;
 
 export type OperationHandlers = { [K in OperationName]: OperationHandler<K> };
 

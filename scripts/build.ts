@@ -6,6 +6,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, write
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { STAMP_FILE, inputsDigest, parseBuildSetting, siteHostOf, stampFor, type BuildSetting } from './build-setting.js';
+import { bundleInjectedCode } from '../bridge/injected-code.ts';
 import { sealStudioPage } from './seal-scripts.ts';
 
 export type { BuildSetting };
@@ -21,6 +22,7 @@ export async function buildApp(setting: BuildSetting = { kind: 'stand-in' }, dis
 
   const define = {
     __PELLOX_SITE_HOST__: JSON.stringify(siteHostOf(setting)),
+    __PELLOX_VERSION__: JSON.stringify((JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version),
     // Only stand-in builds read the stand-in site's certificate and port from the run folder.
     __PELLOX_DEV_SITE__: JSON.stringify(setting.kind === 'stand-in'),
   };
@@ -29,6 +31,8 @@ export async function buildApp(setting: BuildSetting = { kind: 'stand-in' }, dis
   if (existsSync(join(root, 'shell/main.ts'))) {
     await build({
       ...common,
+      // The page scripts and workers the Shell starts, bundled once into its own bundle.
+      define: { ...define, __PELLOX_INJECTED_CODE__: JSON.stringify(JSON.stringify(bundleInjectedCode())) },
       entryPoints: [join(root, 'shell/main.ts')],
       outfile: join(dist, 'shell/main.js'),
       platform: 'node',

@@ -95,6 +95,8 @@ const fileFilters = wanted.filter((w) => !stageNames.has(w));
 
 if (wanted.length === 0) {
   run('type check', process.execPath, [join(root, 'node_modules/typescript/bin/tsc'), '--noEmit', '-p', root]);
+  // Code that runs in pages, checked again without Node's types: it finds only what a page has.
+  run('type check of page code', process.execPath, [join(root, 'node_modules/typescript/bin/tsc'), '--noEmit', '-p', join(root, 'tsconfig.page.json')]);
   run('import rules', process.execPath, ['--import', 'tsx', join(root, 'scripts/check-imports.ts')]);
 }
 run('build', process.execPath, ['--import', 'tsx', join(root, 'scripts/build.ts'), '--stand-in']);

@@ -17,7 +17,7 @@ export function isOpenableBookAddress(address: unknown): address is string {
 }
 
 /** Answers without waiting for the browser. */
-export function openBook(browser: DefaultBrowser, address: unknown): OpenBookResult {
+export function openBook(browser: DefaultBrowser, address: string): OpenBookResult {
   if (!isOpenableBookAddress(address)) return { ok: false };
   try {
     browser.open(address).catch(() => {});

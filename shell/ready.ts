@@ -25,6 +25,7 @@ import {
 } from './mode/timers.ts';
 import { shellOperations } from './operations.ts';
 import type { ShellServices } from './services.ts';
+import { decodeSiteText } from './site/html-text.ts';
 import { createShellState } from './state.ts';
 import { installSubmissionObserver } from './submission-guard.ts';
 
@@ -67,12 +68,13 @@ export async function startShellWith(host: WindowHost, services: ShellServices):
     currentAccount: () => signedInAccount(state.studioSession),
     requestOnce: services.requestOnce,
     requestBinary: services.requestBinary,
+    decodeSiteText,
     userDataDir: host.userDataDir,
     appVersion: APP_VERSION,
     dataProtection: services.createDataProtection(),
     onSessionEnded,
   });
-  const handlers: Partial<OperationHandlers> = {
+  const handlers: OperationHandlers = {
     ...shellOperations(shell),
     syncLibrary: () => services.syncLibrary(cookieHeader, onSessionEnded),
     submitOnline: (data) => services.submitOnline(cookieHeader, data, onSessionEnded),

@@ -1,5 +1,6 @@
 // The local studio's entry: every module registers its screens and actions, then the page starts.
 import './frame/frame-actions.ts';
+import './catalog/register.ts';
 import './catalog/dashboard.ts';
 import './catalog/bookstore.ts';
 import './publish/register.ts';

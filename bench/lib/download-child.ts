@@ -7,8 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { registerBookIpc } from '../../books/ipc.ts';
-import { SITE_HOST } from '../../bridge/api.ts';
+import { APP_VERSION, SITE_HOST } from '../../bridge/api.ts';
 import { createDataProtection } from '../../shell/host/data-protection.ts';
+import { decodeSiteText } from '../../shell/site/html-text.ts';
 import { requestBinary, requestOnce } from '../../shell/site/request.ts';
 import { configureSiteTrust } from '../../shell/site/transport.ts';
 
@@ -21,9 +22,10 @@ const books = await registerBookIpc({
   getCookieHeader: async () => 'wordpress_logged_in_x=y',
   currentAccount: async () => 'bench',
   requestOnce,
+  decodeSiteText,
   requestBinary,
   userDataDir: dir,
-  appVersion: '1.7.0',
+  appVersion: APP_VERSION,
   dataProtection,
 });
 if (!(await dataProtection.isAvailable())) throw new Error('no keyring');

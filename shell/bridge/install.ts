@@ -11,7 +11,8 @@ import { createCallServer } from './serve.ts';
 export const BRIDGE_BINDING_NAME = '__pelloxBridgeBinding';
 
 export interface BridgeOptions {
-  handlers: Partial<OperationHandlers>;
+  /** Every operation's handler: one left out does not compile. */
+  handlers: OperationHandlers;
   isMainWindow(windowId: string | null): boolean;
   /** The window host's platform identifier, answered by `platform()`. */
   platform: string;

@@ -1,6 +1,16 @@
-// Answers the binding's calls: refuses what the gate refuses, journals storage changes and runs
-// the operation handlers, turning a handler's failure into the answer the page expects.
-import { STORAGE_CHANGE_METHOD, STORAGE_PREFIX, type OperationName, type OperationHandlers, type StorageChange } from '../../bridge/api.ts';
+// Answers the binding's calls: refuses what the gate refuses, journals storage changes, checks each
+// operation's arguments and runs its handler, turning a handler's failure into the answer the page expects.
+import {
+  OPERATIONS,
+  STORAGE_CHANGE_METHOD,
+  STORAGE_PREFIX,
+  type ErrorResult,
+  type OperationHandlers,
+  type OperationName,
+  type OperationResult,
+  type StorageChange,
+} from '../../bridge/api.ts';
+import { ARGUMENT_CHECKS, type ArgumentCheck } from '../../bridge/arguments.ts';
 import type { BindingHandler } from '../host/types.ts';
 import { decideBindingCall, isOperationName } from './gate.ts';
 
@@ -11,27 +21,8 @@ export class BridgeRefusal extends Error {
   }
 }
 
-/** Operations that report their own failures as records; a throwing handler is answered the same way. */
-const ANSWERS_FAILURE_AS_RECORD: ReadonlySet<OperationName> = new Set<OperationName>([
-  'syncLibrary',
-  'submitOnline',
-  'entitlements',
-  'bookList',
-  'bookStatus',
-  'downloadBook',
-  'removeBook',
-  'readBook',
-  'readChapter',
-  'searchBook',
-  'getProgress',
-  'putProgress',
-  'getAnnotations',
-  'putAnnotations',
-  'openBook',
-]);
-
 export interface CallServerOptions {
-  handlers: Partial<OperationHandlers>;
+  handlers: OperationHandlers;
   isMainWindow(windowId: string | null): boolean;
   onStorageChange(change: StorageChange): void;
 }
@@ -64,14 +55,28 @@ export function createCallServer(opts: CallServerOptions): BindingHandler {
     }
     if (!isOperationName(method)) throw new BridgeRefusal('unknown operation');
 
-    const handler = opts.handlers[method] as ((...a: unknown[]) => unknown) | undefined;
-    if (typeof handler !== 'function') throw new Error(`${method} is not available`);
-    try {
-      return await handler(...list);
-    } catch (err) {
-      if (ANSWERS_FAILURE_AS_RECORD.has(method)) return { ok: false, error: messageOf(err) };
-      // The page receives an error instead of a result; the Shell goes on.
-      throw new Error(messageOf(err));
-    }
+    return runOperation(method, opts.handlers[method], list);
   };
+}
+
+const CHECKS: { readonly [K in OperationName]: ArgumentCheck<K> } = ARGUMENT_CHECKS;
+
+/**
+ * Runs one operation as the page's call does: the check of its arguments, then its handler with the
+ * checked ones. A failing handler answers the failure record or fails the call, as the operation says.
+ */
+export async function runOperation<K extends OperationName>(
+  name: K,
+  handler: OperationHandlers[K],
+  args: readonly unknown[],
+): Promise<OperationResult<K> | ErrorResult> {
+  const checked = CHECKS[name](args);
+  if (!checked.ok) return checked.answer;
+  try {
+    return await handler(...checked.args);
+  } catch (err) {
+    if (OPERATIONS[name].failure === 'record') return { ok: false, error: messageOf(err) };
+    // The page receives an error instead of a result; the Shell goes on.
+    throw new Error(messageOf(err));
+  }
 }

@@ -2,11 +2,12 @@
 // show in online app mode: a small fixed button in its own shadow root, attached outside the
 // page's body (and so outside every form of the site). It calls one binding that takes no
 // argument; the Shell answers whether it switched. While the Shell checks a lost connection
-// it says so and offers the offline studio at once.
+// it says so and offers the offline studio at once. On the sign-in page that follows a session
+// the site ended, it carries only the word of why, without the button.
 import { OFFLINE_STUDIO_BINDING, type HostWindow } from '../host/types.ts';
 import { isPelloxUrl } from '../identity/site-address.ts';
 
-export type OfflineControlLook = 'ready' | 'checking';
+export type OfflineControlLook = 'ready' | 'checking' | 'session-ended';
 
 export const OFFLINE_CONTROL_TEXT = {
   ready: 'Offline studio',
@@ -15,6 +16,7 @@ export const OFFLINE_CONTROL_TEXT = {
   opening: 'Opening…',
   busy: 'Busy: the page is still sending. Try again in a moment.',
   sessionOnly: 'This computer has no keyring, so your sign-in will not be remembered after you quit the studio.',
+  sessionEnded: 'Your Pellox session ended. Sign in again to continue.',
 } as const;
 
 /** How long the one-time note on a sign-in kept for this run only stays beside the control. */
@@ -32,6 +34,7 @@ const STYLE = `
 button { all: unset; cursor: pointer; padding: 6px 12px; border-radius: 8px; background: #2f6bff; color: #fff; font-weight: 600; white-space: nowrap; }
 button:focus-visible { outline: 2px solid #9db8ff; outline-offset: 2px; }
 button[aria-busy="true"] { cursor: progress; opacity: .7; }
+button[hidden] { display: none; }
 `;
 
 /**
@@ -66,7 +69,9 @@ export function offlineControlScript(look: OfflineControlLook, bindingName: stri
     const draw = () => {
       const busy = Date.now() < busyUntil;
       const told = Date.now() < sessionOnlyUntil;
-      note.textContent = busy ? TEXT.busy : current === 'checking' ? TEXT.checkingNote : told ? TEXT.sessionOnly : '';
+      const ended = current === 'session-ended';
+      note.textContent = ended ? TEXT.sessionEnded : busy ? TEXT.busy : current === 'checking' ? TEXT.checkingNote : told ? TEXT.sessionOnly : '';
+      button.hidden = ended;
       button.textContent = current === 'checking' ? TEXT.checking : TEXT.ready;
       button.setAttribute('aria-busy', String(busy));
     };

@@ -3,6 +3,7 @@
 import type { OkResult } from '../../bridge/api.ts';
 import type { Shell } from '../context.ts';
 import { clearAuthCookies } from '../identity/cookies.ts';
+import { showOfflineControl } from '../live/offline-control.ts';
 import { loadLoginPage } from './loaders.ts';
 import { stopLoginWatcher, stopStudioAuthWatcher } from './timers.ts';
 
@@ -22,8 +23,9 @@ export async function retrySignIn(shell: Shell): Promise<OkResult> {
 
 /**
  * The site answered 401 to a request that carried the login cookie: it ended the sign-in
- * (expired, or signed out everywhere). The cookie goes, and while online the sign-in page shows.
- * Offline nothing changes.
+ * (expired, or signed out everywhere). The cookie goes, and while online the sign-in page shows,
+ * saying why; a sign-in page shown later says nothing of it. Offline nothing changes. The
+ * account's data in the studio stays: only the site ended the sign-in.
  */
 export async function sessionEndedBySite(shell: Shell): Promise<void> {
   const { state } = shell;
@@ -32,4 +34,5 @@ export async function sessionEndedBySite(shell: Shell): Promise<void> {
   if (state.loginMode || state.loginLoader) return;
   stopStudioAuthWatcher(shell);
   await loadLoginPage(shell);
+  if (state.mode === 'sign-in') await showOfflineControl(state.mainWindow, 'session-ended');
 }

@@ -1,6 +1,6 @@
 // Relays one publish submission to the site, exactly once: no retry and nothing kept here;
 // the local studio keeps the submission in its queue when this fails.
-import type { SubmitOnlineResult } from '../../bridge/api.ts';
+import type { SubmissionData, SubmitOnlineResult } from '../../bridge/api.ts';
 import { SUBMIT_URL, USER_AGENT } from '../addresses.ts';
 import { requestOnce } from './request.ts';
 import { MAX_STRING } from './safe-string.ts';
@@ -13,7 +13,7 @@ const FIELD_KEY = /^[A-Za-z0-9_-]+$/;
 
 export async function submitOnline(
   getCookieHeader: () => Promise<string>,
-  data: unknown,
+  data: SubmissionData,
   onSessionEnded?: () => void,
 ): Promise<SubmitOnlineResult> {
   const formData = filterFormData(data);
@@ -52,14 +52,12 @@ export async function submitOnline(
   return { ok: true, result: answer };
 }
 
-/** Only plain keys and scalar values pass, in the order given; null when nothing is left. */
-export function filterFormData(data: unknown): Record<string, string> | null {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
+/** Only plain keys pass, in the order given, their values as capped text; null when nothing is left. */
+export function filterFormData(data: SubmissionData): Record<string, string> | null {
   const out: Record<string, string> = {};
   let kept = 0;
   for (const [key, value] of Object.entries(data)) {
     if (!FIELD_KEY.test(key)) continue;
-    if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') continue;
     // Defined, not assigned, so a key such as "__proto__" stays an ordinary field.
     Object.defineProperty(out, key, { value: String(value).slice(0, MAX_STRING), enumerable: true, writable: true, configurable: true });
     kept++;

@@ -5,7 +5,8 @@ import { bridge, call } from '../frame/bridge.ts';
 import { syncProfileChrome } from '../frame/chrome.ts';
 import { contentData } from '../frame/content.ts';
 import { setText } from '../frame/dom.ts';
-import { escapeHtml, initialsFor } from '../frame/helpers.ts';
+import { initialsFor } from '../frame/helpers.ts';
+import { html, setHtml, type SafeHtml } from '../frame/html.ts';
 import { pageHead } from '../frame/page-head.ts';
 import { registerScreen } from '../frame/screens.ts';
 import { KEYS, state } from '../frame/state.ts';
@@ -22,12 +23,12 @@ type Field = (typeof FIELDS)[number];
 
 const connectionText = () => (state.network.online ? 'Online · live' : 'Offline ready');
 
-function row(label: string, value: string, id?: string): string {
-  return `<div class="info-row"><dt>${escapeHtml(label)}</dt><dd${id ? ` id="${id}"` : ''}>${escapeHtml(value)}</dd></div>`;
+function row(label: string, value: string, id?: string): SafeHtml {
+  return html`<div class="info-row"><dt>${label}</dt><dd${id && html` id="${id}"`}>${value}</dd></div>`;
 }
 
-function field(label: string, key: Field, type: string, autocomplete: string): string {
-  return `<label class="field"><span>${escapeHtml(label)}</span><input type="${type}" data-profile-field="${key}" autocomplete="${autocomplete}" value="${escapeHtml(state.profile[key])}"></label>`;
+function field(label: string, key: Field, type: string, autocomplete: string): SafeHtml {
+  return html`<label class="field"><span>${label}</span><input type="${type}" data-profile-field="${key}" autocomplete="${autocomplete}" value="${state.profile[key]}"></label>`;
 }
 
 export function renderSettings(root: HTMLElement): void {
@@ -35,15 +36,15 @@ export function renderSettings(root: HTMLElement): void {
   const account = contentData().account;
   const signedInAs = state.auth.authenticated ? state.auth.profile?.username || 'Pellox account' : 'Not signed in';
   const dark = currentTheme() === 'dark';
-  root.innerHTML = `${pageHead(
+  setHtml(root, html`${pageHead(
     'Account',
     'Settings',
     'Profile details, account access, appearance, and local app information.',
-    '<button type="button" class="btn btn-primary" data-action="save-profile">Save profile</button>',
+    html`<button type="button" class="btn btn-primary" data-action="save-profile">Save profile</button>`,
   )}
 <div class="settings-layout">
   <section class="panel" aria-labelledby="profileTitle">
-    <div class="panel-head"><div><h2 id="profileTitle">Publisher profile</h2><p class="muted">Stored locally on this device</p></div><span class="pill">${escapeHtml(p.accountType || account.type)}</span></div>
+    <div class="panel-head"><div><h2 id="profileTitle">Publisher profile</h2><p class="muted">Stored locally on this device</p></div><span class="pill">${p.accountType || account.type}</span></div>
     <form id="profileForm" class="composer-form" novalidate>
       <div class="field-pair">${field('Full name', 'name', 'text', 'name')}${field('Email', 'email', 'email', 'email')}</div>
       <div class="field-pair">${field('Phone', 'phone', 'text', 'tel')}${field('Location', 'location', 'text', 'address-level2')}</div>
@@ -67,7 +68,7 @@ export function renderSettings(root: HTMLElement): void {
       <p class="note">Signing out or switching accounts clears this app’s session and account-related local records. Theme preferences stay on this device.</p>
     </section>
     <section class="panel" aria-labelledby="vendorTitle">
-      <div class="panel-head"><div><h2 id="vendorTitle">Vendor details</h2><p class="muted">Handled on ${escapeHtml(SITE_HOST)}</p></div></div>
+      <div class="panel-head"><div><h2 id="vendorTitle">Vendor details</h2><p class="muted">Handled on ${SITE_HOST}</p></div></div>
       <dl class="info-rows">${row('Member since', String(p.memberSince || account.memberSince || ''))}</dl>
       <p class="note">Payout, bank, tax and onboarding details are collected only during vendor onboarding on the Pellox website. This app never stores or displays them.</p>
     </section>
@@ -84,7 +85,7 @@ export function renderSettings(root: HTMLElement): void {
       <p class="note">Written in TypeScript. The desktop shell runs on Node.js and shows the studio in Chromium; the studio itself is plain web pages that work offline.</p>
     </section>
   </div>
-</div>`;
+</div>`);
   hydrateAboutMeta();
 }
 

@@ -2,7 +2,7 @@
 import { contentData } from '../frame/content.ts';
 import { isPlainObject, list } from '../frame/helpers.ts';
 import { KEYS, state } from '../frame/state.ts';
-import { storageSetJSON } from '../frame/storage.ts';
+import { storageGetJSON, storageSetJSON } from '../frame/storage.ts';
 import type { ArticleRecord, BookRecord } from '../frame/types.ts';
 import { mapCatalogArticle, mapCatalogBook } from './map.ts';
 
@@ -44,4 +44,10 @@ export function applyCatalog(catalog: unknown, persist: boolean): CatalogStorage
   }
   storageSetJSON(KEYS.savedBooks, [...state.savedBookIds]);
   return stored;
+}
+
+/** The catalog the last sync stored, back in place when the page starts; nothing when none is stored. */
+export function restoreStoredCatalog(): void {
+  const catalog = storageGetJSON(KEYS.catalog, null);
+  if (isPlainObject(catalog) && Array.isArray(catalog.books)) applyCatalog(catalog, false);
 }

@@ -2,17 +2,19 @@
 import { SITE_HOST } from '../../bridge/api.ts';
 import { registerActions, registerEditMarker, EDIT_ORDER, type ActionRow } from '../frame/actions.ts';
 import { byId } from '../frame/dom.ts';
-import { escapeHtml } from '../frame/helpers.ts';
+import { html, setHtml, type SafeHtml } from '../frame/html.ts';
 import { ICONS } from '../frame/icons.ts';
 import { pageHead } from '../frame/page-head.ts';
 import { rerenderCurrentView } from '../frame/router.ts';
 import { registerScreen } from '../frame/screens.ts';
 import { KEYS, state } from '../frame/state.ts';
 import { storageSetJSON } from '../frame/storage.ts';
+import { syncOffer } from '../frame/sync-offer.ts';
 import { toast } from '../frame/toast.ts';
 import type { BookRecord } from '../frame/types.ts';
 import { catalogBooks } from './apply.ts';
 import { coverMarkup } from './cover.ts';
+import { NO_PRICE } from './map.ts';
 
 export function bookCategories(): string[] {
   const seen = new Set<string>();
@@ -43,34 +45,33 @@ export function isBookSaved(id: string): boolean {
 export function renderCategoryChips(): void {
   const root = byId('bookCategoryChips');
   if (!root) return;
-  root.innerHTML = bookCategories()
-    .map((c) => {
-      const active = c === state.bookstore.category;
-      return `<button type="button" class="chip${active ? ' is-active' : ''}" aria-pressed="${active}" data-action="category" data-category="${escapeHtml(c)}">${escapeHtml(c)}</button>`;
-    })
-    .join('');
+  const chips = bookCategories().map((c) => {
+    const active = c === state.bookstore.category;
+    return html`<button type="button" class="chip${active ? ' is-active' : ''}" aria-pressed="${String(active)}" data-action="category" data-category="${c}">${c}</button>`;
+  });
+  setHtml(root, html`${chips}`);
 }
 
-function saveStar(book: BookRecord): string {
+function saveStar(book: BookRecord): SafeHtml {
   const saved = isBookSaved(book.id);
   const label = saved ? 'Remove from library' : 'Save to library';
-  return `<button type="button" class="star${saved ? ' is-saved' : ''}" data-action="toggle-save-book" data-id="${escapeHtml(book.id)}" aria-label="${label}" title="${label}" aria-pressed="${saved}">${saved ? '★' : '☆'}</button>`;
+  return html`<button type="button" class="star${saved ? ' is-saved' : ''}" data-action="toggle-save-book" data-id="${book.id}" aria-label="${label}" title="${label}" aria-pressed="${String(saved)}">${saved ? '★' : '☆'}</button>`;
 }
 
-function bookCard(book: BookRecord): string {
+function bookCard(book: BookRecord): SafeHtml {
   const selected = book.id === state.bookstore.selectedId;
-  return `<article class="book-card${selected ? ' is-selected' : ''}" data-action="select-book" data-id="${escapeHtml(book.id)}">
+  return html`<article class="book-card${selected ? ' is-selected' : ''}" data-action="select-book" data-id="${book.id}">
   ${coverMarkup(book, 'small')}
   <div class="book-card-body">
-    <span class="pill">${escapeHtml(book.category)}</span>
-    <h2 class="book-card-title"><button type="button" class="card-select" aria-pressed="${selected}">${escapeHtml(book.title)}</button></h2>
-    <p class="book-card-author">${escapeHtml(book.author)}</p>
-    <div class="book-card-foot"><strong>${escapeHtml(book.price)}</strong><span>${escapeHtml(book.format)}</span>${saveStar(book)}</div>
+    <span class="pill">${book.category}</span>
+    <h2 class="book-card-title"><button type="button" class="card-select" aria-pressed="${String(selected)}">${book.title}</button></h2>
+    <p class="book-card-author">${book.author}</p>
+    <div class="book-card-foot">${book.price === NO_PRICE ? html`<small class="no-price">${NO_PRICE}</small>` : html`<strong>${book.price}</strong>`}<span>${book.format}</span>${saveStar(book)}</div>
   </div>
 </article>`;
 }
 
-const NO_MATCHES = `<div class="empty-panel" data-no-matches><h2>No local matches</h2><p>Try another search term or category.</p></div>`;
+const NO_MATCHES = html`<div class="empty-panel" data-no-matches><h2>No local matches</h2><p>Try another search term or category.</p></div>`;
 
 /** What the grid's cards were drawn from; while it holds, a new filter only shows and hides cards. */
 let drawn: { grid: HTMLElement; books: BookRecord[]; selectedId: string | null; saved: string } | null = null;
@@ -81,13 +82,14 @@ export function renderBookGrid(): void {
   const books = catalogBooks();
   if (books.length === 0) {
     drawn = null;
-    root.innerHTML = `<div class="empty-panel"><h2>No catalog records yet</h2><p>Connect to Pellox to load the book catalog on this device.</p><button type="button" class="btn btn-primary" data-action="sync-now">Sync now</button></div>`;
+    const offer = syncOffer('the book catalog', 'sync-now');
+    setHtml(root, html`<div class="empty-panel"><h2>No catalog records yet</h2><p>${offer.line}</p>${offer.button}</div>`);
     return;
   }
   const passing = new Set(filteredBooks());
   const saved = [...state.savedBookIds].join('\u0000');
   if (!drawn || drawn.grid !== root || drawn.books !== books || drawn.selectedId !== state.bookstore.selectedId || drawn.saved !== saved) {
-    root.innerHTML = NO_MATCHES + books.map(bookCard).join('');
+    setHtml(root, html`${NO_MATCHES}${books.map(bookCard)}`);
     drawn = { grid: root, books, selectedId: state.bookstore.selectedId, saved };
   }
   const cards = root.children;
@@ -101,48 +103,48 @@ export function renderBookDetail(): void {
   if (!root) return;
   const book = selectedBook();
   if (!book) {
-    root.innerHTML = `<div class="empty-panel"><h2>Select a book</h2><p>Details will appear here.</p></div>`;
+    setHtml(root, html`<div class="empty-panel"><h2>Select a book</h2><p>Details will appear here.</p></div>`);
     return;
   }
   const saved = isBookSaved(book.id);
-  root.innerHTML = `<div class="detail-kicker"><span class="kicker">Book details</span><span class="badge"><span class="live-dot" aria-hidden="true"></span>Synced record</span></div>
+  setHtml(root, html`<div class="detail-kicker"><span class="kicker">Book details</span><span class="badge"><span class="live-dot" aria-hidden="true"></span>Synced record</span></div>
   ${coverMarkup(book, 'large')}
-  <h2 class="detail-title">${escapeHtml(book.title)}</h2>
-  <p class="detail-author">by ${escapeHtml(book.author)}</p>
-  <div class="tag-row">${book.tags.map((t) => `<span class="pill">${escapeHtml(t)}</span>`).join('')}</div>
-  <p class="detail-blurb">${escapeHtml(book.blurb)}</p>
+  <h2 class="detail-title">${book.title}</h2>
+  <p class="detail-author">by ${book.author}</p>
+  <div class="tag-row">${book.tags.map((t) => html`<span class="pill">${t}</span>`)}</div>
+  <p class="detail-blurb">${book.blurb}</p>
   <dl class="detail-terms">
-    <div><dt>Category</dt><dd>${escapeHtml(book.category)}</dd></div>
-    <div><dt>Format</dt><dd>${escapeHtml(book.format || 'Book')}</dd></div>
-    <div><dt>Price</dt><dd>${escapeHtml(book.price || 'See website')}</dd></div>
-    <div><dt>Year</dt><dd>${escapeHtml(book.year || '—')}</dd></div>
+    <div><dt>Category</dt><dd>${book.category}</dd></div>
+    <div><dt>Format</dt><dd>${book.format || 'Book'}</dd></div>
+    <div><dt>Price</dt><dd>${book.price || 'See website'}</dd></div>
+    <div><dt>Year</dt><dd>${book.year || '—'}</dd></div>
   </dl>
   <div class="detail-actions">
     <button type="button" class="btn btn-primary" data-action="open-book">View on Pellox</button>
-    <button type="button" class="btn" data-action="toggle-save-book" data-id="${escapeHtml(book.id)}" aria-pressed="${saved}">${saved ? 'Remove from library' : 'Save to library'}</button>
+    <button type="button" class="btn" data-action="toggle-save-book" data-id="${book.id}" aria-pressed="${String(saved)}">${saved ? 'Remove from library' : 'Save to library'}</button>
   </div>
-  <p class="note">Catalog metadata and small cover thumbnails only. No book files or interiors are downloaded by this app.</p>`;
+  <p class="note">Catalog metadata and small cover thumbnails only. No book files or interiors are downloaded by this app.</p>`);
 }
 
 export function renderBookstore(root: HTMLElement): void {
   const badge = state.sync.lastSync
-    ? '<span class="badge"><span class="live-dot" aria-hidden="true"></span>Synced catalog</span>'
-    : '<span class="badge"><span class="live-dot" data-tone="offline" aria-hidden="true"></span>Not synced yet</span>';
-  const actions = `${badge}<button type="button" class="btn" data-action="sync-now">Sync now</button>`;
-  root.innerHTML = `${pageHead(
+    ? html`<span class="badge"><span class="live-dot" aria-hidden="true"></span>Synced catalog</span>`
+    : html`<span class="badge"><span class="live-dot" data-tone="offline" aria-hidden="true"></span>Not synced yet</span>`;
+  const actions = html`${badge}<button type="button" class="btn" data-action="sync-now">Sync now</button>`;
+  setHtml(root, html`${pageHead(
     'Offline catalog',
     'Bookstore',
     `Search the catalog from your last sync. Live covers are cached from ${SITE_HOST} when online; generated placeholders stay available offline.`,
     actions,
   )}
 <div class="toolbar">
-  <label class="search-box">${ICONS.search}<input type="search" data-role="book-search" placeholder="Search title, author, or category..." aria-label="Search books" value="${escapeHtml(state.bookstore.query)}"></label>
+  <label class="search-box">${ICONS.search}<input type="search" data-role="book-search" placeholder="Search title, author, or category..." aria-label="Search books" value="${state.bookstore.query}"></label>
   <div class="chip-row" id="bookCategoryChips" role="group" aria-label="Categories"></div>
 </div>
 <div class="store-layout">
   <section class="book-grid" id="bookGrid" aria-label="Book results"></section>
   <aside class="panel book-detail" id="bookDetail" aria-label="Book details"></aside>
-</div>`;
+</div>`);
   renderCategoryChips();
   renderBookGrid();
   renderBookDetail();
@@ -215,4 +217,4 @@ registerEditMarker(EDIT_ORDER.bookSearch, {
     renderBookGrid();
   },
 });
-registerScreen('bookstore', renderBookstore);
+registerScreen('bookstore', renderBookstore, 'redraw');

@@ -2,7 +2,8 @@
 // Drawn from state and the content defaults each time; it stores and sends nothing.
 import { SITE_HOST } from '../../bridge/api.ts';
 import { contentData } from '../frame/content.ts';
-import { escapeHtml, list } from '../frame/helpers.ts';
+import { list } from '../frame/helpers.ts';
+import { html, setHtml, type SafeHtml } from '../frame/html.ts';
 import { ICONS } from '../frame/icons.ts';
 import { isFirstStart } from '../frame/load-state.ts';
 import { pageHead } from '../frame/page-head.ts';
@@ -32,68 +33,69 @@ export function setupChecklist(): Array<{ label: string; done: boolean }> {
   ];
 }
 
-function figures(): string {
+function figures(): SafeHtml {
   const stats = list<StatRecord>(contentData().stats);
   if (stats.length === 0) {
-    return `<section class="panel empty-panel figures-empty"><h2>No figures yet</h2><p>Figures appear once records have been synchronised.</p><button type="button" class="btn btn-primary" data-action="sync-now">Sync now</button></section>`;
+    // The studio stores no sales figures, so no sync could fill this panel.
+    return html`<section class="panel empty-panel figures-empty"><h2>No figures in the studio</h2><p>Sales figures and payouts stay on your Pellox dashboard; this app stores none.</p></section>`;
   }
-  return `<section class="stat-grid" aria-label="Figures">${stats
-    .map(
-      (s) => `<article class="stat-card"><p class="stat-label"><span class="tone tone-${escapeHtml(String(s.tone).toLowerCase())}" aria-hidden="true"></span>${escapeHtml(s.label)}</p><p class="stat-value">${escapeHtml(s.value)}</p><p class="stat-foot"><span>${escapeHtml(s.delta)}</span> <span>${escapeHtml(s.note)}</span></p></article>`,
-    )
-    .join('')}</section>`;
+  return html`<section class="stat-grid" aria-label="Figures">${stats.map(
+    (s) =>
+      html`<article class="stat-card"><p class="stat-label"><span class="tone tone-${String(s.tone).toLowerCase()}" aria-hidden="true"></span>${s.label}</p><p class="stat-value">${s.value}</p><p class="stat-foot"><span>${s.delta}</span> <span>${s.note}</span></p></article>`,
+  )}</section>`;
 }
 
-function orders(): string {
+function orders(): SafeHtml {
   const rows = list<OrderRecord>(contentData().orders);
-  const body = rows.length
-    ? rows
-        .map(
-          (o) => `<tr><td><strong>${escapeHtml(o.id)}</strong><br><small>${escapeHtml(o.date)}</small></td><td>${escapeHtml(o.customer)}</td><td>${escapeHtml(o.book)}</td><td><strong>${escapeHtml(o.amount)}</strong></td><td><span class="pill status-${escapeHtml(String(o.status).toLowerCase())}">${escapeHtml(o.status)}</span></td></tr>`,
-        )
-        .join('')
-    : `<tr><td colspan="5" class="table-empty">No sales records are stored in this app. Check your Pellox dashboard for orders and payouts.</td></tr>`;
-  return `<section class="panel dash-orders" aria-labelledby="dashOrdersTitle">
+  // Column headers over no rows say nothing: an empty list shows its sentence alone.
+  const content = rows.length
+    ? html`<table class="table"><thead><tr><th scope="col">Order</th><th scope="col">Customer</th><th scope="col">Book</th><th scope="col">Amount</th><th scope="col">Status</th></tr></thead><tbody>${rows.map(
+        (o) =>
+          html`<tr><td><strong>${o.id}</strong><br><small>${o.date}</small></td><td>${o.customer}</td><td>${o.book}</td><td><strong>${o.amount}</strong></td><td><span class="pill status-${String(o.status).toLowerCase()}">${o.status}</span></td></tr>`,
+      )}</tbody></table>`
+    : html`<p class="table-empty">No sales records are stored in this app. Check your Pellox dashboard for orders and payouts.</p>`;
+  return html`<section class="panel dash-orders" aria-labelledby="dashOrdersTitle">
   <div class="panel-head"><div><h2 id="dashOrdersTitle">Recent orders &amp; sales</h2><p class="muted">Sales records stay on the Pellox website</p></div><button type="button" class="btn btn-link" data-view="analysis">Full report →</button></div>
-  <div class="table-wrap"><table class="table"><thead><tr><th scope="col">Order</th><th scope="col">Customer</th><th scope="col">Book</th><th scope="col">Amount</th><th scope="col">Status</th></tr></thead><tbody>${body}</tbody></table></div>
+  ${content}
 </section>`;
 }
 
-function quickActions(): string {
-  return `<section class="panel dash-quick" aria-labelledby="dashQuickTitle">
+function quickActions(): SafeHtml {
+  return html`<section class="panel dash-quick" aria-labelledby="dashQuickTitle">
   <div class="panel-head"><div><h2 id="dashQuickTitle">Quick actions</h2><p class="muted">Jump back into your workflow</p></div></div>
   <div class="quick-list">${QUICK_ACTIONS.map(
-    (q) => `<button type="button" class="quick-action" data-view="${q.route}"><span class="quick-glyph" aria-hidden="true">${q.icon}</span><span class="quick-text"><span class="quick-label">${escapeHtml(q.label)}</span><span class="quick-hint">${escapeHtml(q.hint)}</span></span><span class="quick-arrow" aria-hidden="true">→</span></button>`,
-  ).join('')}</div>
+    (q) => html`<button type="button" class="quick-action" data-view="${q.route}"><span class="quick-glyph" aria-hidden="true">${q.icon}</span><span class="quick-text"><span class="quick-label">${q.label}</span><span class="quick-hint">${q.hint}</span></span><span class="quick-arrow" aria-hidden="true">→</span></button>`,
+  )}</div>
 </section>`;
 }
 
-function setup(): string {
+function setup(): SafeHtml {
   const items = setupChecklist();
   const percent = Math.round((items.filter((i) => i.done).length / 2) * 100);
   const type = state.profile.accountType || contentData().account.type || 'Publisher';
-  return `<section class="panel dash-setup" aria-labelledby="dashSetupTitle">
+  return html`<section class="panel dash-setup" aria-labelledby="dashSetupTitle">
   <p class="kicker">Getting started</p>
-  <div class="panel-head"><h2 id="dashSetupTitle">Finish your publisher setup</h2><span class="pill">${escapeHtml(type)}</span></div>
+  <div class="panel-head"><h2 id="dashSetupTitle">Finish your publisher setup</h2><span class="pill">${type}</span></div>
   <p class="setup-line"><strong>${percent}% complete</strong> <span class="muted">A few details make handoff smoother.</span></p>
   <div class="progress" role="progressbar" aria-label="Setup progress" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${percent}"><span style="width:${percent}%"></span></div>
-  <ul class="checklist">${items
-    .map((i) => `<li class="${i.done ? 'is-done' : ''}"><span class="check-dot" aria-hidden="true">${i.done ? '✓' : ''}</span>${escapeHtml(i.label)}<span class="sr-only">${i.done ? ' (done)' : ' (to do)'}</span></li>`)
-    .join('')}</ul>
+  <ul class="checklist">${items.map(
+    (i) =>
+      html`<li class="${i.done ? 'is-done' : ''}"><span class="check-dot" aria-hidden="true">${i.done ? '✓' : ''}</span>${i.label}<span class="sr-only">${i.done ? ' (done)' : ' (to do)'}</span></li>`,
+  )}</ul>
   <button type="button" class="btn" data-view="settings">Open settings</button>
 </section>`;
 }
 
 export function renderDashboard(root: HTMLElement): void {
-  const actions = `<button type="button" class="btn btn-primary" data-view="publish">Start a book</button><button type="button" class="btn" data-view="analysis">View analysis</button>`;
-  root.innerHTML = `${pageHead(
+  const actions = html`<button type="button" class="btn btn-primary" data-view="publish">Start a book</button><button type="button" class="btn" data-view="analysis">View analysis</button>`;
+  setHtml(root, html`${pageHead(
     isFirstStart() ? 'Welcome' : 'Welcome back',
     `Hello, ${greetingName(state.profile.name)}`,
     'Your studio works offline. Catalog metadata refreshes automatically when you are online; drafts and prepared content stay on this device.',
     actions,
   )}
 ${figures()}
-<div class="dash-panels">${orders()}${quickActions()}${setup()}</div>`;
+<div class="dash-panels">${orders()}${quickActions()}${setup()}</div>`);
 }
 
-registerScreen('dashboard', renderDashboard);
+registerScreen('dashboard', renderDashboard, 'redraw');

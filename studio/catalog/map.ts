@@ -12,6 +12,8 @@ export const GRADIENTS = [
   'linear-gradient(140deg,#3b2f9e 0%,#8ec5ff 60%,#071126 130%)',
 ] as const;
 
+/** The price shown for a book the catalog gives none: a pointer to the site, not a price. */
+export const NO_PRICE = 'See website';
 export const MAX_THUMBNAIL_LENGTH = 120000;
 export const MAX_PLAIN_TEXT = 400;
 const SITE_HOME = `https://${SITE_HOST}/`;
@@ -66,7 +68,7 @@ export function mapCatalogBook(item: unknown): BookRecord {
     category: categories[0] ?? (present(r.category) ? String(r.category) : 'General'),
     categories,
     format: formatText,
-    price: present(r.price) ? String(r.price) : 'See website',
+    price: present(r.price) ? String(r.price) : NO_PRICE,
     year: present(r.year) ? String(r.year) : present(r.modified) ? String(r.modified).slice(0, 4) : '',
     // A gradient is drawn into a style attribute: only the palette's own texts are taken back.
     gradient: (GRADIENTS as readonly unknown[]).includes(r.gradient) ? (r.gradient as string) : gradientFor(r.title),

@@ -1,15 +1,17 @@
 // The catalog sync: one at a time, at sign-in, on reconnect, every minute while online, and on request.
 import { call } from '../frame/bridge.ts';
-import { renderSyncStatus } from '../frame/chrome.ts';
+import { hasSavedRecords, renderSyncStatus } from '../frame/chrome.ts';
 import { isPlainObject } from '../frame/helpers.ts';
-import { rerenderCurrentView } from '../frame/router.ts';
+import { redrawForRecords } from '../frame/router.ts';
 import { KEYS, state } from '../frame/state.ts';
 import { storageSet } from '../frame/storage.ts';
+import { shownError } from '../frame/errors.ts';
 import { toast } from '../frame/toast.ts';
+import { siteAnswered } from '../publish/site-answer.ts';
 import { applyCatalog, catalogArticles, catalogBooks } from './apply.ts';
 
 export const AUTO_SYNC_MS = 60000;
-const OFFLINE_MESSAGE = 'No connection. Saved records remain available.';
+const offlineMessage = () => (hasSavedRecords() ? 'No connection. Saved records remain available.' : 'No connection. Records load once you are online.');
 const STORAGE_NOTES = {
   whole: '',
   'without-thumbnails': ' · Saved for offline use without cover images: the catalog is too large for page storage.',
@@ -33,7 +35,7 @@ export function syncNow(manual: boolean): Promise<void> {
   }
   if (!state.network.online) {
     state.sync.status = 'offline';
-    state.sync.message = OFFLINE_MESSAGE;
+    state.sync.message = offlineMessage();
     renderSyncStatus();
     if (manual) toast('You are offline. Saved records are still available.', 'error');
     return Promise.resolve();
@@ -42,7 +44,7 @@ export function syncNow(manual: boolean): Promise<void> {
   state.sync.status = 'syncing';
   state.sync.message = 'Refreshing records from Pellox…';
   renderSyncStatus();
-  if (manual) rerenderCurrentView();
+  if (manual) redrawForRecords();
   running = runSync(manual).finally(() => {
     running = null;
   });
@@ -70,14 +72,18 @@ async function runSync(manual: boolean): Promise<void> {
     state.sync.status = 'online';
     state.sync.message = `Records refreshed: ${catalogBooks().length} books, ${catalogArticles().length} articles${STORAGE_NOTES[stored]}`;
     renderSyncStatus();
-    rerenderCurrentView();
+    redrawForRecords();
     if (manual) toast('Records synchronised with Pellox.');
+    // The site answers again: queued books wait for no reconnect.
+    siteAnswered();
     return;
   }
   state.sync.status = state.network.online ? 'error' : 'offline';
-  state.sync.message = typeof result.error === 'string' && result.error ? result.error : 'Could not refresh records';
+  const failure = shownError(result.error);
+  // The chip's tooltip keeps the technical text after the sentence.
+  state.sync.message = failure.detail ? `${failure.sentence} (${failure.detail})` : 'Could not refresh records';
   renderSyncStatus();
-  rerenderCurrentView();
+  redrawForRecords();
   if (manual) toast('Sync failed. Saved records remain available.', 'error');
 }
 
@@ -89,7 +95,7 @@ export function startAutoSync(): void {
   if (state.network.online) void syncNow(false);
   else {
     state.sync.status = 'offline';
-    state.sync.message = OFFLINE_MESSAGE;
+    state.sync.message = offlineMessage();
     renderSyncStatus();
   }
   window.setInterval(() => {

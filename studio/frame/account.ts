@@ -1,11 +1,11 @@
 // Sign-in identity in the page, and the account operations: sign-out, switch, retry, affiliate.
 import type { AuthProfile } from '../../bridge/api.ts';
-import { createEmptyForm } from '../publish/form-record.ts';
 import { updatePendingBadges } from './badges.ts';
 import { call } from './bridge.ts';
 import { redrawNetworkChrome, syncAuthChrome, syncProfileChrome } from './chrome.ts';
 import { contentData } from './content.ts';
 import { initialsFor } from './helpers.ts';
+import { createEmptyForm } from './publish-form.ts';
 import { ACCOUNT_KEYS, KEYS, defaultMarketingForm, defaultProfile, defaultSocialForm, state } from './state.ts';
 import { storageRemove, storageSetJSON } from './storage.ts';
 import { toast } from './toast.ts';

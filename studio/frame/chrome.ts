@@ -25,7 +25,13 @@ const UNREACHABLE_CHIP_LABELS: Record<string, string> = {
 const OFFLINE_BANNER_LINE = "You're offline. Saved records and downloaded books are still available.";
 const UNREACHABLE_BANNER_LINE = "The Pellox site can't be reached right now. Saved records and downloaded books are still available.";
 
-export function syncChipLabel(status: string, online: boolean, siteUnreachable = false): string {
+/** Whether a catalog was ever stored: the one answer to "are there saved records" for every place. */
+export function hasSavedRecords(): boolean {
+  return !!state.sync.lastSync;
+}
+
+export function syncChipLabel(status: string, online: boolean, siteUnreachable = false, saved = true): string {
+  if (status === 'offline' && !saved) return siteUnreachable ? 'Site unreachable — no saved records yet' : 'Offline — no saved records yet';
   if (!online && siteUnreachable) return UNREACHABLE_CHIP_LABELS[status] ?? 'Site unreachable';
   const labels = CHIP_LABELS[status];
   if (!labels) return 'Offline ready';
@@ -40,7 +46,7 @@ export function renderSyncStatus(): void {
   const chip = byId('syncStatus');
   if (!chip) return;
   const { status, message, lastSync } = state.sync;
-  const label = syncChipLabel(status, state.network.online, siteUnreachable());
+  const label = syncChipLabel(status, state.network.online, siteUnreachable(), hasSavedRecords());
   const text = chip.querySelector('.chip-label');
   if (text) text.textContent = label;
   chip.classList.toggle('is-syncing', status === 'syncing');
@@ -56,7 +62,7 @@ export function renderNetworkChrome(): void {
   setText('sidebarNetworkTitle', online ? 'Online · live' : offlineTitle);
   setText(
     'sidebarNetworkDetail',
-    state.auth.authenticated ? (online ? 'Records update automatically' : state.sync.lastSync ? 'Using records from the last sync' : 'No records synced yet') : 'Sign in to sync records',
+    state.auth.authenticated ? (online ? 'Records update automatically' : hasSavedRecords() ? 'Using records from the last sync' : 'No records synced yet') : 'Sign in to sync records',
   );
   const dot = byId('sidebarNetworkDot');
   if (dot) dot.dataset.tone = online ? 'live' : 'offline';
@@ -68,8 +74,15 @@ export function renderNetworkChrome(): void {
     if (line) line.textContent = siteUnreachable() ? UNREACHABLE_BANNER_LINE : OFFLINE_BANNER_LINE;
   }
   const back = byId('backToLiveStudio');
+  syncBannerForRoute();
   if (back) back.hidden = !(online && state.auth.authenticated);
   document.body.classList.toggle('is-offline', !online);
+}
+
+/** The banner's "Open My Library" is no use on My Library itself. */
+export function syncBannerForRoute(): void {
+  const open = document.querySelector<HTMLElement>('#offlineBanner [data-action="open-library"]');
+  if (open) open.hidden = state.route === 'library';
 }
 
 export function syncProfileChrome(): void {

@@ -1,5 +1,4 @@
 // Actions offered by the frame, the account menu and the sign-in gate.
-import { syncNow } from '../catalog/sync.ts';
 import { openAffiliate, retrySignIn, signOut, switchAccount } from './account.ts';
 import { registerActions, type ActionRow } from './actions.ts';
 import { call } from './bridge.ts';
@@ -36,7 +35,6 @@ export const FRAME_ACTIONS: readonly ActionRow[] = [
   { action: 'open-affiliate-studio', run: () => void openAffiliate('studio') },
   { action: 'open-affiliate-login', run: () => void openAffiliate('login') },
   { action: 'open-affiliate-signup', run: () => void openAffiliate('signup') },
-  { action: 'sync-now', run: () => void syncNow(true) },
   { action: 'flush-queue', run: () => void flushQueuedSubmissions({ manual: true }) },
   { action: 'show-live-studio', run: () => void backToLiveStudio() },
 ];

@@ -1,13 +1,5 @@
 // Small helpers that every screen uses.
 
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#039;' };
-
-/** Text safe to place in markup, in element content and in quoted attribute values. */
-export function escapeHtml(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return String(value).replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch]);
-}
-
 export function clone<T>(value: T): T {
   try {
     return JSON.parse(JSON.stringify(value)) as T;
@@ -59,4 +51,9 @@ export function isNarrow(): boolean {
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** "1 book", "2 books": the count and the word, with "s" unless the count is exactly 1. */
+export function countOf(count: number, word: string): string {
+  return `${count} ${word}${count === 1 ? '' : 's'}`;
 }

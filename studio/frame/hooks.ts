@@ -1,5 +1,5 @@
-// Hook points that later screens fill. Each works when nothing is registered: the queue flush
-// resolves at once, the autosave and cover-wrap preview do nothing.
+// Hook points that later screens fill. Each works when nothing is registered: the queue flush and
+// the catalog sync resolve at once, the autosave, cover-wrap preview and stored catalog do nothing.
 
 export interface FlushOptions {
   manual: boolean;
@@ -52,4 +52,31 @@ export function registerPreview3D(refresh: () => void): void {
 /** Redraws the cover-wrap preview after a publish edit; nothing until the preview exists. */
 export function refreshPublish3D(): void {
   preview3dHook?.();
+}
+
+export interface CatalogSync {
+  /** One sync; settles when it has answered. `manual`: the user asked, so the outcome is told. */
+  sync: (manual: boolean) => Promise<void>;
+  /** The sync at sign-in, then again at its interval while online; started once per page. */
+  startAutoSync: () => void;
+  /** Puts the catalog the last sync stored back in place, when the page starts. */
+  restoreStored: () => void;
+}
+
+let catalogSync: CatalogSync | null = null;
+
+export function registerCatalogSync(hooks: CatalogSync): void {
+  catalogSync = hooks;
+}
+
+export function syncCatalog(manual: boolean): Promise<void> {
+  return catalogSync ? catalogSync.sync(manual) : Promise.resolve();
+}
+
+export function startCatalogAutoSync(): void {
+  catalogSync?.startAutoSync();
+}
+
+export function restoreStoredCatalog(): void {
+  catalogSync?.restoreStored();
 }

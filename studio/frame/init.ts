@@ -1,7 +1,6 @@
 // Start-up: state from storage, the frame, the two status questions with their time limits,
 // the start-up decision, then the first screen. Late answers are applied after the first screen.
 import { SITE_HOST, type AuthStatus, type NetworkStatus } from '../../bridge/api.ts';
-import { startAutoSync } from '../catalog/sync.ts';
 import { applyAuthProfile, signInWith } from './account.ts';
 import { updatePendingBadges } from './badges.ts';
 import { call } from './bridge.ts';
@@ -9,7 +8,7 @@ import { renderSyncStatus, syncAuthChrome, syncProfileChrome } from './chrome.ts
 import { setText } from './dom.ts';
 import { bindEvents } from './events.ts';
 import { hideAuthGate, showAuthGate } from './gate.ts';
-import { startAutosave } from './hooks.ts';
+import { startAutosave, startCatalogAutoSync } from './hooks.ts';
 import { isPlainObject } from './helpers.ts';
 import { sanitizeAuthProfile, usableProfile } from './identity.ts';
 import { loadLocalState } from './load-state.ts';
@@ -64,7 +63,7 @@ function applyLateAuth(answer: AuthStatus | null): void {
   syncAuthChrome();
   hideAuthGate();
   startAutosave();
-  startAutoSync();
+  startCatalogAutoSync();
 }
 
 export async function init(): Promise<void> {
@@ -116,7 +115,7 @@ export async function init(): Promise<void> {
   } else {
     hideAuthGate();
     startAutosave();
-    startAutoSync();
+    startCatalogAutoSync();
     if (hasEmptyFragment()) navigate('dashboard');
     else handleRoute();
   }

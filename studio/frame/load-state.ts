@@ -1,8 +1,8 @@
 // What the page reads from storage when it starts. Missing, broken or wrongly shaped values keep the defaults.
-import { applyCatalog } from '../catalog/apply.ts';
-import { createEmptyForm } from '../publish/form-record.ts';
 import { isPlainObject, list } from './helpers.ts';
+import { restoreStoredCatalog } from './hooks.ts';
 import { DEFAULT_USER_NAME, cleanDisplayName, sanitizeAuthProfile } from './identity.ts';
+import { createEmptyForm } from './publish-form.ts';
 import { KEYS, defaultMarketingForm, defaultProfile, defaultSocialForm, state } from './state.ts';
 import { storageGet, storageGetJSON, storageRemove, storageSetJSON } from './storage.ts';
 import { applyTheme, resolveInitialTheme, watchSystemTheme } from './theme.ts';
@@ -40,8 +40,7 @@ export function loadLocalState(): void {
 
   state.savedBookIds = new Set(list(storageGetJSON(KEYS.savedBooks, [])).map(String));
 
-  const catalog = storageGetJSON(KEYS.catalog, null);
-  if (isPlainObject(catalog) && Array.isArray(catalog.books)) applyCatalog(catalog, false);
+  restoreStoredCatalog();
 
   const lastSync = storageGet(KEYS.lastSync);
   if (lastSync) {

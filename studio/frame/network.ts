@@ -1,11 +1,10 @@
 // The page's view of the network and the sign-in, fed by the Shell's notices and the page's own signals.
 import type { AuthGatePayload, NetworkStatus } from '../../bridge/api.ts';
-import { syncNow } from '../catalog/sync.ts';
 import { signInWith } from './account.ts';
 import { bridge, call } from './bridge.ts';
 import { redrawNetworkChrome, renderSyncStatus, syncAuthChrome } from './chrome.ts';
 import { hideAuthGate, showAuthGate } from './gate.ts';
-import { flushQueuedSubmissions } from './hooks.ts';
+import { flushQueuedSubmissions, syncCatalog } from './hooks.ts';
 import { isPlainObject } from './helpers.ts';
 import { usableProfile } from './identity.ts';
 import { hasEmptyFragment, navigate, rerenderCurrentView } from './router.ts';
@@ -21,7 +20,7 @@ export function toNetwork(network: unknown): { online: boolean; checkedAt: strin
 
 /** The catalog sync and the queue flush after a reconnect; the Shell waits for both before leaving. */
 async function refreshAfterReconnect(): Promise<void> {
-  await Promise.allSettled([syncNow(false), flushQueuedSubmissions({ manual: false })]);
+  await Promise.allSettled([syncCatalog(false), flushQueuedSubmissions({ manual: false })]);
   try {
     await call('reconnectSettled');
   } catch {
@@ -74,7 +73,7 @@ function handleAuthChanged(payload: unknown): void {
   signInWith(profile);
   syncAuthChrome();
   hideAuthGate();
-  if (!state.sync.inFlight) void syncNow(false);
+  if (!state.sync.inFlight) void syncCatalog(false);
   void flushQueuedSubmissions({ manual: false });
 }
 

@@ -3,9 +3,11 @@ import { contentData } from './content.ts';
 import { byId, setText } from './dom.ts';
 import { isNarrow } from './helpers.ts';
 import { updatePendingBadges } from './badges.ts';
+import { syncBannerForRoute } from './chrome.ts';
 import { setActiveNav } from './nav.ts';
 import { isRouteKey, routeInfo } from './routes.ts';
-import { screenFor } from './screens.ts';
+import { keepingPlace } from './place.ts';
+import { recordsRedrawOf, screenFor } from './screens.ts';
 import { closeDrawer } from './sidebar.ts';
 import { state } from './state.ts';
 
@@ -43,7 +45,7 @@ export function renderView(route: string): void {
   }
   const root = byId('viewRoot');
   if (!root) return;
-  root.innerHTML = '';
+  root.replaceChildren();
   screenFor(route)?.(root);
 }
 
@@ -58,6 +60,7 @@ export function handleRoute(): void {
   document.title = `${label} - Pellox Dovurivode Studio`;
   renderView(route);
   setActiveNav(route);
+  syncBannerForRoute();
   updatePendingBadges();
   if (isNarrow()) closeDrawer();
   window.scrollTo(0, 0);
@@ -66,6 +69,16 @@ export function handleRoute(): void {
 
 /** Redraws the current screen after its data changed. */
 export const rerenderCurrentView = handleRoute;
+
+/**
+ * Redraws the current screen for new synced records, only when it is drawn from them, and keeps
+ * the user's focus, caret and scroll where they were.
+ */
+export function redrawForRecords(): void {
+  if (recordsRedrawOf(state.route) !== 'redraw') return;
+  keepingPlace(byId('viewRoot'), () => renderView(state.route));
+  updatePendingBadges();
+}
 
 export function navigate(view: string, param?: string | null): void {
   const target = `#/${view}${param !== undefined && param !== null ? `/${encodeURIComponent(param)}` : ''}`;

@@ -1,6 +1,6 @@
 // The one in-memory record of the local studio, and the table of its storage keys.
-import { createEmptyForm } from '../publish/form-record.ts';
 import { contentData } from './content.ts';
+import { createEmptyForm } from './publish-form.ts';
 import type { MarketingForm, Profile, SocialForm, StudioState } from './types.ts';
 
 export const KEYS = {

@@ -1,4 +1,5 @@
 // Light and dark themes on the document root; with no stored choice the theme follows the system.
+import { setHtml } from './html.ts';
 import { ICONS } from './icons.ts';
 import { byId } from './dom.ts';
 import { KEYS } from './state.ts';
@@ -49,7 +50,7 @@ export function syncThemeToggle(): void {
     toggle.setAttribute('aria-pressed', String(dark));
     toggle.setAttribute('aria-label', label);
     toggle.title = label;
-    toggle.innerHTML = dark ? ICONS.sun : ICONS.moon;
+    setHtml(toggle, dark ? ICONS.sun : ICONS.moon);
   }
   const row = byId('themeRowLabel');
   if (row) row.textContent = dark ? 'Dark studio theme' : 'Light studio theme';

@@ -6,13 +6,15 @@ export const TOAST_FADE_MS = 260;
 
 export type ToastKind = 'success' | 'warning' | 'error';
 
-export function toast(message: string, type: ToastKind = 'success'): void {
+/** `detail` is the technical text behind an error, kept as the notice's tooltip rather than its words. */
+export function toast(message: string, type: ToastKind = 'success', detail = ''): void {
   const region = byId('toastRegion');
   if (!region) return;
   const note = document.createElement('div');
   note.className = `toast toast-${type}`;
   note.dataset.kind = type;
   note.textContent = message;
+  if (detail) note.title = detail;
   region.append(note);
   window.setTimeout(() => {
     note.classList.add('is-leaving');

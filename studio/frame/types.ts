@@ -1,6 +1,6 @@
 // Records the local studio keeps in memory.
 import type { AuthProfile } from '../../bridge/api.ts';
-import type { PublishForm } from '../publish/form-record.ts';
+import type { PublishForm } from './publish-form.ts';
 
 export interface BookRecord {
   id: string;

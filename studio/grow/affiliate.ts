@@ -1,6 +1,6 @@
 // The Affiliate Studio screen: the way into the site's affiliate area, which opens in its own window.
 import { SITE_HOST } from '../../bridge/api.ts';
-import { escapeHtml } from '../frame/helpers.ts';
+import { html, setHtml } from '../frame/html.ts';
 import { pageHead } from '../frame/page-head.ts';
 import { registerScreen } from '../frame/screens.ts';
 import { state } from '../frame/state.ts';
@@ -9,9 +9,9 @@ import { noteBox } from './note.ts';
 export function renderAffiliate(root: HTMLElement): void {
   const online = state.network.online;
   const action = online
-    ? '<span class="badge"><span class="live-dot" aria-hidden="true"></span>Online · live studio</span>'
-    : `<span class="chip"><span data-pending-count>${state.publish.queue.length}</span> offline ready</span>`;
-  root.innerHTML = `${pageHead(
+    ? html`<span class="badge"><span class="live-dot" aria-hidden="true"></span>Online · live studio</span>`
+    : html`<span class="chip"><span data-pending-count>${state.publish.queue.length}</span> offline ready</span>`;
+  setHtml(root, html`${pageHead(
     'Referrals & kits',
     'Affiliate Studio',
     'Open the official Pellox affiliate area for referral links, live marketing kits, sales and commission. No affiliate figures are stored in this app.',
@@ -34,14 +34,14 @@ ${noteBox('warning', 'Official Pellox pages only', `Affiliate login and sign-up 
     <div class="button-row">
       <button type="button" class="btn btn-primary" data-action="open-affiliate-signup">Sign up as affiliate</button>
     </div>
-    <p class="note">Payout and tax details are collected only during vendor onboarding on ${escapeHtml(SITE_HOST)}.</p>
+    <p class="note">Payout and tax details are collected only during vendor onboarding on ${SITE_HOST}.</p>
   </section>
 </div>
 ${noteBox(
   'info',
   'Connection',
   online ? 'Live Affiliate Studio features are available now.' : 'You can read this page offline. Log in and marketing kits require an internet connection.',
-)}`;
+)}`);
 }
 
-registerScreen('affiliate', renderAffiliate);
+registerScreen('affiliate', renderAffiliate, 'redraw');

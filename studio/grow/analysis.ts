@@ -1,6 +1,7 @@
 // The Analysis screen: figures from the content defaults, drawn on the device.
 import { contentData } from '../frame/content.ts';
-import { escapeHtml, isPlainObject, list } from '../frame/helpers.ts';
+import { isPlainObject, list } from '../frame/helpers.ts';
+import { html, setHtml, type SafeHtml } from '../frame/html.ts';
 import { pageHead } from '../frame/page-head.ts';
 import { registerScreen } from '../frame/screens.ts';
 import { barChart, lineChart, ringChart, ringLegend, type ChannelRecord, type MonthRecord } from './charts.ts';
@@ -20,20 +21,20 @@ interface Stat {
   note?: unknown;
 }
 
-function statCards(stats: readonly Stat[]): string {
-  if (stats.length === 0) return '';
+function statCards(stats: readonly Stat[]): SafeHtml | false {
+  if (stats.length === 0) return false;
   const cards = stats
     .slice(0, 4)
     .map(
-      (s) => `<article class="stat-card"><p class="stat-label"><span class="tone tone-${escapeHtml(String(s?.tone ?? '').toLowerCase())}" aria-hidden="true"></span>${escapeHtml(s?.label)}</p><p class="stat-value">${escapeHtml(s?.value)}</p><p class="stat-foot"><span>${escapeHtml(s?.delta)}</span> <span>${escapeHtml(s?.note)}</span></p></article>`,
-    )
-    .join('');
-  return `<section class="stat-grid" aria-label="Figures">${cards}</section>`;
+      (s) =>
+        html`<article class="stat-card"><p class="stat-label"><span class="tone tone-${String(s?.tone ?? '').toLowerCase()}" aria-hidden="true"></span>${String(s?.label ?? '')}</p><p class="stat-value">${String(s?.value ?? '')}</p><p class="stat-foot"><span>${String(s?.delta ?? '')}</span> <span>${String(s?.note ?? '')}</span></p></article>`,
+    );
+  return html`<section class="stat-grid" aria-label="Figures">${cards}</section>`;
 }
 
-function panel(id: string, title: string, line: string, body: string, extra = ''): string {
-  return `<section class="panel chart-panel chart-${id}" aria-labelledby="chart-${id}-title">
-  <div class="panel-head"><div><h2 id="chart-${id}-title">${escapeHtml(title)}</h2><p class="muted">${escapeHtml(line)}</p></div>${extra}</div>
+function panel(id: string, title: string, line: string, body: SafeHtml, extra?: SafeHtml): SafeHtml {
+  return html`<section class="panel chart-panel chart-${id}" aria-labelledby="chart-${id}-title">
+  <div class="panel-head"><div><h2 id="chart-${id}-title">${title}</h2><p class="muted">${line}</p></div>${extra}</div>
   ${body}
 </section>`;
 }
@@ -49,33 +50,33 @@ export function renderAnalysis(root: HTMLElement): void {
   const hasData = months.length + channels.length + reach.length + highlights.length > 0;
 
   if (!hasData) {
-    root.innerHTML = `${pageHead('Insights', 'Analysis', DESCRIPTION, '<button type="button" class="btn" data-action="sync-now">Sync now</button>')}
+    setHtml(root, html`${pageHead('Insights', 'Analysis', DESCRIPTION, html`<button type="button" class="btn" data-action="sync-now">Sync now</button>`)}
 ${statCards(stats)}
 <section class="panel empty-panel" aria-labelledby="analysisEmptyTitle">
   <h2 id="analysisEmptyTitle">No analysis records</h2>
   <p>Connect to Pellox to load figures on this device. Sales and payout details stay on the website.</p>
   <button type="button" class="btn btn-primary" data-action="sync-now">Sync now</button>
-</section>`;
+</section>`);
     return;
   }
 
-  const panels: string[] = [];
+  const panels: SafeHtml[] = [];
   if (months.length) panels.push(panel('activity', 'Catalog activity', 'From the most recent sync', barChart(months)));
   if (channels.length) {
-    panels.push(panel('channels', 'Catalog channels', 'Where readers found your books', `<div class="ring-wrap">${ringChart(channels)}${ringLegend(channels)}</div>`));
+    panels.push(panel('channels', 'Catalog channels', 'Where readers found your books', html`<div class="ring-wrap">${ringChart(channels)}${ringLegend(channels)}</div>`));
   }
   if (reach.length) {
     const cards = highlights.length
-      ? `<ul class="highlight-grid">${highlights.map((h) => `<li class="highlight-card"><span class="muted">${escapeHtml(h?.label)}</span><strong>${escapeHtml(h?.value)}</strong></li>`).join('')}</ul>`
-      : '';
+      ? html`<ul class="highlight-grid">${highlights.map((h) => html`<li class="highlight-card"><span class="muted">${String(h?.label ?? '')}</span><strong>${String(h?.value ?? '')}</strong></li>`)}</ul>`
+      : false;
     panels.push(
-      panel('reach', 'Reading reach', 'Weekly reach across all formats', `<div class="line-wrap">${lineChart(reach)}</div>${cards}`, `<span class="pill">${reach.length} weeks</span>`),
+      panel('reach', 'Reading reach', 'Weekly reach across all formats', html`<div class="line-wrap">${lineChart(reach)}</div>${cards}`, html`<span class="pill">${reach.length} weeks</span>`),
     );
   }
-  const badge = '<span class="badge"><span class="live-dot" aria-hidden="true"></span>Synced figures</span>';
-  root.innerHTML = `${pageHead('Insights', 'Analysis', DESCRIPTION, badge)}
+  const badge = html`<span class="badge"><span class="live-dot" aria-hidden="true"></span>Synced figures</span>`;
+  setHtml(root, html`${pageHead('Insights', 'Analysis', DESCRIPTION, badge)}
 ${statCards(stats)}
-${panels.length ? `<div class="chart-grid">${panels.join('')}</div>` : ''}`;
+${panels.length > 0 && html`<div class="chart-grid">${panels}</div>`}`);
 }
 
 registerScreen('analysis', renderAnalysis);

@@ -1,6 +1,6 @@
 // Chart geometry and markup of the Analysis screen, hand-drawn in SVG. Every number is written
 // with the decimals the charts are specified in, so equal data always gives equal markup.
-import { escapeHtml } from '../frame/helpers.ts';
+import { html, type SafeHtml } from '../frame/html.ts';
 
 /** A figure given as a number or as text holding one; anything else counts as 0. */
 export function figure(value: unknown): number {
@@ -21,18 +21,16 @@ export function barPercents(months: readonly MonthRecord[]): number[] {
   return values.map((v) => Math.max(0, Math.round((v / max) * 100)));
 }
 
-export function barChart(months: readonly MonthRecord[]): string {
+export function barChart(months: readonly MonthRecord[]): SafeHtml {
   const percents = barPercents(months);
-  const bars = months
-    .map(
-      (m, i) => `<li class="bar">
+  const bars = months.map(
+    (m, i) => html`<li class="bar">
   <span class="bar-track" aria-hidden="true"><span class="bar-fill" style="height:${percents[i]}%"></span></span>
-  <span class="bar-label">${escapeHtml(m?.label)}</span>
-  <strong class="bar-value">${escapeHtml(m?.value)}</strong>
+  <span class="bar-label">${String(m?.label ?? '')}</span>
+  <strong class="bar-value">${String(m?.value ?? '')}</strong>
 </li>`,
-    )
-    .join('');
-  return `<ol class="bar-chart" aria-label="Catalog activity by month">${bars}</ol>`;
+  );
+  return html`<ol class="bar-chart" aria-label="Catalog activity by month">${bars}</ol>`;
 }
 
 export const RING_RADIUS = 42;
@@ -66,29 +64,25 @@ export function ringSegments(channels: readonly ChannelRecord[]): RingSegment[] 
   });
 }
 
-export function ringChart(channels: readonly ChannelRecord[]): string {
-  const circles = ringSegments(channels)
-    .map(
-      (s) =>
-        `<circle cx="50" cy="50" r="42" fill="none" stroke="${escapeHtml(s.color)}" stroke-width="14" stroke-dasharray="${s.dasharray}" stroke-dashoffset="${s.dashoffset}" transform="rotate(-90 50 50)"/>`,
-    )
-    .join('');
+export function ringChart(channels: readonly ChannelRecord[]): SafeHtml {
+  const circles = ringSegments(channels).map(
+    (s) =>
+      html`<circle cx="50" cy="50" r="42" fill="none" stroke="${s.color}" stroke-width="14" stroke-dasharray="${s.dasharray}" stroke-dashoffset="${s.dashoffset}" transform="rotate(-90 50 50)"/>`,
+  );
   const first = channels[0];
-  return `<svg class="ring-chart" viewBox="0 0 100 100" role="img" aria-label="Catalog channel donut chart">
+  return html`<svg class="ring-chart" viewBox="0 0 100 100" role="img" aria-label="Catalog channel donut chart">
   <circle class="ring-track" cx="50" cy="50" r="42" fill="none" stroke-width="14"/>${circles}
-  <text class="ring-value" x="50" y="47" text-anchor="middle">${escapeHtml(first?.value)}</text>
-  <text class="ring-label" x="50" y="58" text-anchor="middle">${escapeHtml(first?.label)}</text>
+  <text class="ring-value" x="50" y="47" text-anchor="middle">${String(first?.value ?? '')}</text>
+  <text class="ring-label" x="50" y="58" text-anchor="middle">${String(first?.label ?? '')}</text>
 </svg>`;
 }
 
-export function ringLegend(channels: readonly ChannelRecord[]): string {
-  const items = channels
-    .map(
-      (c) =>
-        `<li><svg class="legend-dot" viewBox="0 0 10 10" aria-hidden="true" focusable="false"><circle cx="5" cy="5" r="5" fill="${escapeHtml(c?.color)}"/></svg><span class="legend-label">${escapeHtml(c?.label)}</span><strong>${escapeHtml(c?.value)}</strong></li>`,
-    )
-    .join('');
-  return `<ul class="ring-legend">${items}</ul>`;
+export function ringLegend(channels: readonly ChannelRecord[]): SafeHtml {
+  const items = channels.map(
+    (c) =>
+      html`<li><svg class="legend-dot" viewBox="0 0 10 10" aria-hidden="true" focusable="false"><circle cx="5" cy="5" r="5" fill="${String(c?.color ?? '')}"/></svg><span class="legend-label">${String(c?.label ?? '')}</span><strong>${String(c?.value ?? '')}</strong></li>`,
+  );
+  return html`<ul class="ring-legend">${items}</ul>`;
 }
 
 export const LINE_WIDTH = 520;
@@ -108,12 +102,12 @@ export function linePoints(reach: readonly unknown[]): string[] {
   });
 }
 
-export function lineChart(reach: readonly unknown[]): string {
+export function lineChart(reach: readonly unknown[]): SafeHtml {
   const points = linePoints(reach);
   // One point is drawn as a segment of no length, which its round caps show as a dot.
   const path = `M${points.join(' L')}${points.length === 1 ? ` L${points[0]}` : ''}`;
   const area = `${points.join(' ')} ${LINE_WIDTH},${LINE_HEIGHT} 0,${LINE_HEIGHT}`;
-  return `<svg class="line-chart" viewBox="0 0 ${LINE_WIDTH} ${LINE_HEIGHT}" preserveAspectRatio="none" role="img" aria-label="Reading reach line chart">
+  return html`<svg class="line-chart" viewBox="0 0 ${LINE_WIDTH} ${LINE_HEIGHT}" preserveAspectRatio="none" role="img" aria-label="Reading reach line chart">
   <defs><linearGradient id="reachFill" x1="0" y1="0" x2="0" y2="1"><stop offset="0%" stop-color="currentColor" stop-opacity="0.38"/><stop offset="100%" stop-color="currentColor" stop-opacity="0"/></linearGradient></defs>
   <line class="line-base" x1="0" y1="${LINE_HEIGHT}" x2="${LINE_WIDTH}" y2="${LINE_HEIGHT}" vector-effect="non-scaling-stroke"/>
   <polygon class="line-area" points="${area}" fill="url(#reachFill)"/>

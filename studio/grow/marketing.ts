@@ -1,7 +1,8 @@
 // Marketing & Emails: campaigns composed and kept on this device. Nothing is ever sent.
 import { registerActions, registerEditMarker, registerForms, EDIT_ORDER, type ActionRow } from '../frame/actions.ts';
 import { contentData } from '../frame/content.ts';
-import { escapeHtml, list, shortDate, uid } from '../frame/helpers.ts';
+import { list, shortDate, uid } from '../frame/helpers.ts';
+import { html, setHtml, type SafeHtml } from '../frame/html.ts';
 import { pageHead } from '../frame/page-head.ts';
 import { registerScreen } from '../frame/screens.ts';
 import { KEYS, defaultMarketingForm, state } from '../frame/state.ts';
@@ -24,27 +25,27 @@ type Field = (typeof FIELDS)[number];
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
-function campaignCard(c: Partial<PreparedCampaign>): string {
-  return `<article class="prepared-card">
-  <div class="prepared-head"><strong>${escapeHtml(c.name)}</strong><span class="pill">Prepared only</span></div>
-  <p class="prepared-line">Subject: ${escapeHtml(c.subject)}</p>
-  <div class="prepared-body" tabindex="0">${escapeHtml(c.body)}</div>
-  <div class="prepared-foot"><span class="muted">Audience: ${escapeHtml(c.audience)} · ${escapeHtml(shortDate(c.createdAt))}</span><button type="button" class="btn btn-small" data-action="remove-campaign" data-id="${escapeHtml(c.id)}">Remove</button></div>
+function campaignCard(c: Partial<PreparedCampaign>): SafeHtml {
+  return html`<article class="prepared-card">
+  <div class="prepared-head"><strong>${c.name}</strong><span class="pill">Prepared only</span></div>
+  <p class="prepared-line">Subject: ${c.subject}</p>
+  <div class="prepared-body" tabindex="0">${c.body}</div>
+  <div class="prepared-foot"><span class="muted">Audience: ${c.audience} · ${shortDate(c.createdAt)}</span><button type="button" class="btn btn-small" data-action="remove-campaign" data-id="${c.id}">Remove</button></div>
 </article>`;
 }
 
 export function renderMarketing(root: HTMLElement): void {
   const form = state.marketing.form;
   const prepared = list<Partial<PreparedCampaign>>(state.marketing.prepared);
-  const chips = list<MarketingTemplate>(contentData().marketingTemplates)
-    .map((t) => `<button type="button" class="chip" data-action="use-marketing-template" data-id="${escapeHtml(t.id)}">${escapeHtml(t.name)}</button>`)
-    .join('');
-  const list_ = prepared.length ? prepared.map(campaignCard).join('') : '<p class="empty-line">No campaigns prepared yet.</p>';
-  root.innerHTML = `${pageHead(
+  const chips = list<MarketingTemplate>(contentData().marketingTemplates).map(
+    (t) => html`<button type="button" class="chip" data-action="use-marketing-template" data-id="${t.id}">${t.name}</button>`,
+  );
+  const list_ = prepared.length ? prepared.map(campaignCard) : html`<p class="empty-line">No campaigns prepared yet.</p>`;
+  setHtml(root, html`${pageHead(
     'Prepare only',
     'Marketing & Emails',
     'Compose campaign content locally for later review. Sending requires explicit admin action.',
-    '<span class="chip">No sending enabled</span>',
+    html`<span class="chip">No sending enabled</span>`,
   )}
 ${noteBox('warning', 'Explicit admin action required', 'This app prepares content only. It never connects to an email provider and never sends messages.')}
 <div class="composer-layout">
@@ -53,11 +54,11 @@ ${noteBox('warning', 'Explicit admin action required', 'This app prepares conten
     <div class="chip-row template-row" role="group" aria-labelledby="marketingStartFrom"><span class="template-lead" id="marketingStartFrom">Start from:</span>${chips}</div>
     <form id="marketingForm" class="composer-form" novalidate>
       <div class="field-pair">
-        <label class="field"><span>Campaign name</span><input type="text" data-marketing-field="name" placeholder="November release" value="${escapeHtml(form.name)}"></label>
-        <label class="field"><span>Audience</span><input type="text" data-marketing-field="audience" placeholder="All readers" value="${escapeHtml(form.audience)}"></label>
+        <label class="field"><span>Campaign name</span><input type="text" data-marketing-field="name" placeholder="November release" value="${form.name}"></label>
+        <label class="field"><span>Audience</span><input type="text" data-marketing-field="audience" placeholder="All readers" value="${form.audience}"></label>
       </div>
-      <label class="field"><span>Subject line</span><input type="text" data-marketing-field="subject" placeholder="A new book is ready" value="${escapeHtml(form.subject)}"></label>
-      <label class="field"><span>Message body</span><textarea data-marketing-field="body" rows="9" placeholder="Write your prepared email...">${escapeHtml(form.body)}</textarea></label>
+      <label class="field"><span>Subject line</span><input type="text" data-marketing-field="subject" placeholder="A new book is ready" value="${form.subject}"></label>
+      <label class="field"><span>Message body</span><textarea data-marketing-field="body" rows="9" placeholder="Write your prepared email...">${form.body}</textarea></label>
       <div class="form-foot"><button type="submit" class="btn btn-primary">Prepare only</button><span class="note">Nothing will be sent.</span></div>
     </form>
   </section>
@@ -65,7 +66,7 @@ ${noteBox('warning', 'Explicit admin action required', 'This app prepares conten
     <div class="panel-head"><div><h2 id="marketingPreparedTitle" tabindex="-1">Prepared campaigns</h2><p class="muted">${prepared.length} saved locally</p></div></div>
     <div class="prepared-list">${list_}</div>
   </section>
-</div>`;
+</div>`);
 }
 
 const redraw = () => redrawIfShown('marketing', state.route, renderMarketing);

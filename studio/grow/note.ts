@@ -1,12 +1,12 @@
 // The titled notes the grow and account screens place under their heads.
-import { escapeHtml } from '../frame/helpers.ts';
+import { html, type SafeHtml } from '../frame/html.ts';
 
 export type NoteKind = 'info' | 'warning';
 
 /** A titled note; `text` is plain text. */
-export function noteBox(kind: NoteKind, title: string, text: string): string {
+export function noteBox(kind: NoteKind, title: string, text: string): SafeHtml {
   const glyph = kind === 'warning' ? '!' : 'i';
-  return `<aside class="note-box note-${kind}"><span class="note-glyph" aria-hidden="true">${glyph}</span><div><h2 class="note-title">${escapeHtml(title)}</h2><p>${escapeHtml(text)}</p></div></aside>`;
+  return html`<aside class="note-box note-${kind}"><span class="note-glyph" aria-hidden="true">${glyph}</span><div><h2 class="note-title">${title}</h2><p>${text}</p></div></aside>`;
 }
 
 /** Draws a screen again in place, if it is still the one shown. */

@@ -1,7 +1,8 @@
 // Social Auto Post: posts composed into a local queue. Nothing is ever posted.
 import { registerActions, registerEditMarker, registerForms, EDIT_ORDER, type ActionRow } from '../frame/actions.ts';
 import { contentData } from '../frame/content.ts';
-import { escapeHtml, list, shortDate, uid } from '../frame/helpers.ts';
+import { list, shortDate, uid } from '../frame/helpers.ts';
+import { html, setHtml, type SafeHtml } from '../frame/html.ts';
 import { pageHead } from '../frame/page-head.ts';
 import { registerScreen } from '../frame/screens.ts';
 import { KEYS, state } from '../frame/state.ts';
@@ -29,33 +30,31 @@ export function queueLine(count: number): string {
   return `${count} local post${count === 1 ? '' : 's'}`;
 }
 
-function postCard(p: Partial<PreparedPost>): string {
+function postCard(p: Partial<PreparedPost>): SafeHtml {
   const platform = text(p.platform);
-  return `<article class="prepared-card">
-  <div class="prepared-head"><span class="platform-badge" aria-hidden="true">${escapeHtml(Array.from(platform)[0] ?? '')}</span><div class="prepared-who"><strong>${escapeHtml(platform)}</strong><span class="muted">${escapeHtml(shortDate(p.createdAt))} · ${escapeHtml(p.schedule)}</span></div><span class="pill">Prepared</span></div>
-  <div class="prepared-body">${escapeHtml(p.message)}</div>
-  <div class="prepared-foot"><span class="muted">Not posted</span><button type="button" class="btn btn-small" data-action="remove-social-post" data-id="${escapeHtml(p.id)}">Remove</button></div>
+  return html`<article class="prepared-card">
+  <div class="prepared-head"><span class="platform-badge" aria-hidden="true">${Array.from(platform)[0] ?? ''}</span><div class="prepared-who"><strong>${platform}</strong><span class="muted">${shortDate(p.createdAt)} · ${p.schedule}</span></div><span class="pill">Prepared</span></div>
+  <div class="prepared-body">${p.message}</div>
+  <div class="prepared-foot"><span class="muted">Not posted</span><button type="button" class="btn btn-small" data-action="remove-social-post" data-id="${p.id}">Remove</button></div>
 </article>`;
 }
 
 export function renderSocial(root: HTMLElement): void {
   const form = state.social.form;
   const prepared = list<Partial<PreparedPost>>(state.social.prepared);
-  const chips = list<SocialTemplate>(contentData().socialTemplates)
-    .map((t) => `<button type="button" class="chip" data-action="use-social-template" data-id="${escapeHtml(t.id)}">${escapeHtml(t.platform)}</button>`)
-    .join('');
+  const chips = list<SocialTemplate>(contentData().socialTemplates).map(
+    (t) => html`<button type="button" class="chip" data-action="use-social-template" data-id="${t.id}">${t.platform}</button>`,
+  );
   // A stored platform outside the list is kept, so the drop-down never shows one value and holds another.
   const platforms: string[] = [...PLATFORMS];
   if (!platforms.includes(text(form.platform))) platforms.push(text(form.platform));
-  const options = platforms
-    .map((p) => `<option value="${escapeHtml(p)}"${p === form.platform ? ' selected' : ''}>${escapeHtml(p)}</option>`)
-    .join('');
-  const queue = prepared.length ? prepared.map(postCard).join('') : '<p class="empty-line">No prepared posts yet.</p>';
-  root.innerHTML = `${pageHead(
+  const options = platforms.map((p) => html`<option value="${p}"${p === form.platform && html` selected`}>${p}</option>`);
+  const queue = prepared.length ? prepared.map(postCard) : html`<p class="empty-line">No prepared posts yet.</p>`;
+  setHtml(root, html`${pageHead(
     'Prepare only',
     'Social Auto Post',
     'Draft social updates into a local queue. This app never connects to a social network.',
-    '<span class="chip">No external posting</span>',
+    html`<span class="chip">No external posting</span>`,
   )}
 ${noteBox('warning', 'Preparation is not publication', 'Posts stay on this device. Dovurivode requires a separate, explicit admin action outside this app.')}
 <div class="composer-layout">
@@ -65,9 +64,9 @@ ${noteBox('warning', 'Preparation is not publication', 'Posts stay on this devic
     <form id="socialForm" class="composer-form" novalidate>
       <div class="field-pair">
         <label class="field"><span>Platform</span><select data-social-field="platform">${options}</select></label>
-        <label class="field"><span>Timing note</span><input type="text" data-social-field="schedule" placeholder="Anytime" value="${escapeHtml(form.schedule)}"></label>
+        <label class="field"><span>Timing note</span><input type="text" data-social-field="schedule" placeholder="Anytime" value="${form.schedule}"></label>
       </div>
-      <label class="field"><span>Message</span><textarea data-social-field="message" rows="7" placeholder="Write a prepared post...">${escapeHtml(form.message)}</textarea></label>
+      <label class="field"><span>Message</span><textarea data-social-field="message" rows="7" placeholder="Write a prepared post...">${form.message}</textarea></label>
       <div class="form-foot"><button type="submit" class="btn btn-primary">Add to prepared queue</button><span class="note">Nothing will be posted.</span></div>
     </form>
   </section>
@@ -75,7 +74,7 @@ ${noteBox('warning', 'Preparation is not publication', 'Posts stay on this devic
     <div class="panel-head"><div><h2 id="socialQueueTitle" tabindex="-1">Prepared queue</h2><p class="muted">${queueLine(prepared.length)}</p></div></div>
     <div class="prepared-list">${queue}</div>
   </section>
-</div>`;
+</div>`);
 }
 
 const redraw = () => redrawIfShown('social', state.route, renderSocial);

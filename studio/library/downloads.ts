@@ -2,7 +2,7 @@
 import type { DownloadBookResult } from '../../bridge/api.ts';
 import { call } from '../frame/bridge.ts';
 import { byId } from '../frame/dom.ts';
-import { escapeHtml } from '../frame/helpers.ts';
+import { html, type SafeHtml } from '../frame/html.ts';
 import { state } from '../frame/state.ts';
 import { toast } from '../frame/toast.ts';
 import { redrawLibrary } from './redraw.ts';
@@ -11,12 +11,17 @@ import { reloadRecords } from './sync.ts';
 
 export const PROGRESS_POLL_MS = 500;
 
+// An answer that is no EPUB or PDF, or is empty, comes back the same on a retry: only the site can mend it.
+const NOT_A_BOOK = 'The site sent a file that is not a book. Please contact Pellox support.';
+
 const DOWNLOAD_ERRORS: Record<string, string> = {
   auth: 'Sign in to download your books.',
   entitled: 'Sign in with the purchasing account to download.',
   storage: 'Not enough storage space on this PC.',
   encryption: 'Secure storage is unavailable on this machine.',
   network: 'Download failed (network). Tap Download to retry.',
+  invalid: NOT_A_BOOK,
+  empty: NOT_A_BOOK,
 };
 
 export function downloadErrorText(error: string): string {
@@ -42,10 +47,10 @@ export function progressView(progress: { received: number; total: number } | und
   return { fill: null, label: received > 0 ? formatBytes(received) : 'Starting…' };
 }
 
-export function downloadBarMarkup(id: string): string {
+export function downloadBarMarkup(id: string): SafeHtml {
   const view = progressView(state.library.progress[id]);
-  const value = view.fill === null ? '' : ` aria-valuenow="${view.fill}"`;
-  return `<div class="lib-download" data-download-bar="${escapeHtml(id)}" role="progressbar" aria-label="Download progress" aria-valuemin="0" aria-valuemax="100"${value} aria-valuetext="${view.label}">
+  const value = view.fill !== null && html` aria-valuenow="${view.fill}"`;
+  return html`<div class="lib-download" data-download-bar="${id}" role="progressbar" aria-label="Download progress" aria-valuemin="0" aria-valuemax="100"${value} aria-valuetext="${view.label}">
   <div class="progress lib-download-track${view.fill === null ? ' is-indeterminate' : ''}"><span style="width:${view.fill ?? 100}%"></span></div>
   <span class="lib-download-label">${view.label}</span>
 </div>`;

@@ -19,7 +19,7 @@ export function redrawLibrary(): void {
   const root = byId('viewRoot');
   if (!root) return;
   const key = root.contains(document.activeElement) ? focusKey(document.activeElement) : null;
-  root.innerHTML = '';
+  root.replaceChildren();
   renderer(root);
   if (key) root.querySelector<HTMLElement>(key)?.focus();
 }

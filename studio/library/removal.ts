@@ -1,17 +1,19 @@
 // Removing a book's offline copy; ownership stays with the account.
 import type { RemoveBookResult } from '../../bridge/api.ts';
 import { call } from '../frame/bridge.ts';
+import { html } from '../frame/html.ts';
 import { toast } from '../frame/toast.ts';
 import { closeReaderModal, openReaderModal } from '../reader/modal.ts';
 import { redrawLibrary } from './redraw.ts';
 import { reloadRecords } from './sync.ts';
 
-export function confirmRemove(rawId: unknown): void {
+export function confirmRemove(rawId: unknown, title: unknown): void {
   const id = Number(rawId);
   if (!id || !Number.isFinite(id)) return;
+  const named = typeof title === 'string' && title.trim() && html`<p class="reader-modal-subject">${title.trim()}</p>`;
   openReaderModal({
     title: 'Remove offline copy?',
-    body: '<p>The book stays in your library and can be downloaded again any time. Removing the copy never removes your purchase.</p>',
+    body: html`${named}<p>The book stays in your library and can be downloaded again any time. Removing the copy never removes your purchase.</p>`,
     actions: [
       { label: 'Keep it', action: 'reader-modal-close' },
       { label: 'Remove offline', kind: 'danger', action: 'lib-remove-confirm', data: { id: String(id) } },

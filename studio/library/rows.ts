@@ -6,6 +6,7 @@ import { isPlainObject } from '../frame/helpers.ts';
 import { KEYS, state } from '../frame/state.ts';
 import { storageGetJSON } from '../frame/storage.ts';
 import type { BookRecord } from '../frame/types.ts';
+import { purchaseTime } from './purchase-time.ts';
 
 export const RECENT_MS = 2592000000;
 
@@ -51,10 +52,6 @@ export function matchesLibrarySection(row: LibraryRow, section: string): boolean
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** A purchase time as the service writes it: "2026-11-02 10:00:00" reads as local time. */
-export function purchaseTime(value: string): number {
-  return new Date(value.replace(' ', 'T')).getTime();
-}
 
 function placeholderBook(id: string, title: string, authors: string): BookRecord {
   return {

@@ -1,7 +1,8 @@
 // One sync of the owned books with the book service, and the reload of the download records.
 import { SITE_HOST, type Entitlement, type EntitlementsResult } from '../../bridge/api.ts';
 import { call } from '../frame/bridge.ts';
-import { isPlainObject, list } from '../frame/helpers.ts';
+import { shownError } from '../frame/errors.ts';
+import { countOf, isPlainObject, list } from '../frame/helpers.ts';
 import { KEYS, state } from '../frame/state.ts';
 import { storageSetJSON } from '../frame/storage.ts';
 import { toast } from '../frame/toast.ts';
@@ -47,7 +48,7 @@ export async function syncEntitlements(manual: boolean): Promise<void> {
       lib.entitlements = map;
       storageSetJSON(KEYS.entitlements, map);
       const count = Object.keys(map).length;
-      lib.message = count > 0 ? `${count} book(s) owned · purchases sync from ${SITE_HOST}` : 'No purchases yet on this account';
+      lib.message = count > 0 ? `${countOf(count, 'book')} owned · purchases sync from ${SITE_HOST}` : 'No purchases yet on this account';
       if (manual) toast('Library synced.');
     } else if (answer && answer.error === 'auth') {
       lib.message = 'Sign in to sync the books you own.';
@@ -55,7 +56,7 @@ export async function syncEntitlements(manual: boolean): Promise<void> {
     } else {
       lib.message = 'Offline — showing your saved library.';
       const error = (answer && !answer.ok ? answer.error : failure) || 'network';
-      if (manual) toast(`Sync failed: ${error}`, 'error');
+      if (manual) toast(`Sync failed: ${shownError(error).sentence}`, 'error', error);
     }
     await reloadRecords();
   } finally {

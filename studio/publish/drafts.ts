@@ -1,11 +1,11 @@
 // Named drafts: saved, reopened and deleted by the author; newest first, no limit.
 import { clone, isPlainObject, uid } from '../frame/helpers.ts';
+import { createEmptyForm, type PublishForm } from '../frame/publish-form.ts';
 import { KEYS, state } from '../frame/state.ts';
 import { storageSetJSON } from '../frame/storage.ts';
 import { toast } from '../frame/toast.ts';
 import { saveCurrentForm } from './autosave.ts';
 import { keepArtworkFor } from './edit.ts';
-import { createEmptyForm, type PublishForm } from './form-record.ts';
 import { clampStep } from './options.ts';
 import { recordId, type DraftRecord } from './records.ts';
 import { redrawPublish } from './redraw.ts';

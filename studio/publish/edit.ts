@@ -1,10 +1,10 @@
 // Writing edited controls back into the form. An edit never redraws the screen, so the control
 // being typed in keeps its focus and caret; only the touched field's marks change in place.
 import { byId } from '../frame/dom.ts';
+import { createEmptyForm, type PublishForm } from '../frame/publish-form.ts';
 import { state } from '../frame/state.ts';
 import { toast } from '../frame/toast.ts';
 import { markSaved } from './autosave.ts';
-import { createEmptyForm, type PublishForm } from './form-record.ts';
 import { refreshPublish3D } from './preview.ts';
 
 export const MAX_COVER_BYTES = 8 * 1024 * 1024;

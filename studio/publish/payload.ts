@@ -1,7 +1,7 @@
 // What leaves the device for a book: the flat metadata record the relay posts, and the queue entry
 // that holds it until the site has accepted it. File names and contents are never part of it.
 import { uid } from '../frame/helpers.ts';
-import type { PublishForm } from './form-record.ts';
+import type { PublishForm } from '../frame/publish-form.ts';
 import { readPrice } from './rules.ts';
 
 export type SubmissionPayload = Record<string, string>;

@@ -5,6 +5,7 @@ import { updatePendingBadges } from '../frame/badges.ts';
 import { call } from '../frame/bridge.ts';
 import { showAuthGate } from '../frame/gate.ts';
 import { isPlainObject } from '../frame/helpers.ts';
+import { createEmptyForm } from '../frame/publish-form.ts';
 import { rerenderCurrentView } from '../frame/router.ts';
 import { KEYS, state } from '../frame/state.ts';
 import { storageSetJSON } from '../frame/storage.ts';
@@ -12,11 +13,11 @@ import { toast } from '../frame/toast.ts';
 import { syncNow } from '../catalog/sync.ts';
 import { saveCurrentForm } from './autosave.ts';
 import { dropPendingCoverRead } from './edit.ts';
-import { createEmptyForm } from './form-record.ts';
 import { buildSubmissionPayload, createQueueEntry, type QueueEntry, type SubmissionPayload } from './payload.ts';
 import { cancelPublish3D } from './preview.ts';
 import { recordId } from './records.ts';
 import { redrawPublish } from './redraw.ts';
+import { passStarting, siteAnswered, siteDidNotAnswer } from './site-answer.ts';
 import { validateAll } from './steps.ts';
 
 function storeQueue(): void {
@@ -100,8 +101,10 @@ export async function submitBook(): Promise<void> {
     redrawPublish();
     toast('Book submitted to Pellox.');
     void syncNow(false);
+    siteAnswered();
     return;
   }
+  siteDidNotAnswer();
   state.publish.queue.unshift(entry);
   storeQueue();
   redrawPublish();
@@ -127,13 +130,17 @@ export async function flushQueuedSubmissions(manual: boolean): Promise<boolean> 
   if (state.publish.flushing || state.publish.queue.length === 0) return false;
 
   state.publish.flushing = true;
+  passStarting();
   redrawPublish();
   if (manual) toast('Sending queued submissions…');
   const pass = state.publish.queue.slice();
   let sent = 0;
   for (const entry of pass) {
     const answer = await send(payloadOf(entry));
-    if (!answer.ok) continue;
+    if (!answer.ok) {
+      siteDidNotAnswer();
+      continue;
+    }
     sent += 1;
     // Stored at once, so a pass cut off by a page switch does not forget what the site accepted.
     const id = recordId(entry);

@@ -1,6 +1,6 @@
 // Reading stored drafts and queue entries, whose shape storage does not guarantee.
 import { isPlainObject } from '../frame/helpers.ts';
-import type { PublishForm } from './form-record.ts';
+import type { PublishForm } from '../frame/publish-form.ts';
 
 export interface DraftRecord {
   id: string;

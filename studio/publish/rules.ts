@@ -1,6 +1,6 @@
 // The validation rules of the publish form, in the order that decides which error counts first.
+import type { PublishForm } from '../frame/publish-form.ts';
 import type { FieldError } from '../frame/types.ts';
-import type { PublishForm } from './form-record.ts';
 
 export interface ValidationRule {
   key: keyof PublishForm;

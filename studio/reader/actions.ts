@@ -1,8 +1,9 @@
-// The reader's actions and edit markers.
+// The reader's actions, edit markers and keys.
 import { EDIT_ORDER, registerActions, registerEditMarker, type ActionRow } from '../frame/actions.ts';
 import { loadChapter } from './chapter.ts';
 import { resetSettings, setChoice, setSlider, showReaderSettings, showTocDialog, SLIDERS, type SliderRole } from './dialogs.ts';
 import { findGoto, runFind, showFindDialog } from './find.ts';
+import { registerReaderKeys, type FieldEnter } from './keys.ts';
 import { highlightSelection, toggleBookmark } from './marks.ts';
 import { closeReaderModal } from './modal.ts';
 import { addNote, saveNote, showNotesDialog } from './notes.ts';
@@ -33,6 +34,7 @@ export const READER_ACTIONS: readonly ActionRow[] = [
   { action: 'reader-next-page', run: () => loadPdfPage((storedPage(reader.id) ?? 1) + 1) },
   { action: 'reader-goto-chapter', run: (control) => gotoChapter(control) },
   { action: 'reader-theme', run: (control) => setChoice('theme', control.dataset.value) },
+  { action: 'reader-measure', run: (control) => setChoice('measure', control.dataset.value) },
   { action: 'reader-font', run: (control) => setChoice('font', control.dataset.value) },
   { action: 'reader-settings-reset', run: () => resetSettings() },
   { action: 'reader-find', run: () => showFindDialog() },
@@ -57,4 +59,13 @@ registerEditMarker(EDIT_ORDER.readerPage, {
     const page = Math.floor(Number((control as HTMLInputElement).value));
     if (Number.isFinite(page) && page >= 1 && page !== storedPage(reader.id)) loadPdfPage(page);
   },
+});
+registerReaderKeys({
+  fieldEnter: new Map<string, FieldEnter>([
+    ['reader-find-input', () => void runFind()],
+    ['reader-note-input', () => saveNote()],
+    ['reader-page', (field) => loadPdfPage(Math.max(1, Number(field.value) || 1))],
+  ]),
+  close: () => closeReader(),
+  turn: (by) => loadChapter(reader.index + by, 0),
 });

@@ -1,6 +1,7 @@
 // A chapter's text made into a document that is safe to show: parsed as what it is (XHTML or
 // HTML), stripped of everything that runs, navigates or embeds, and of references that leave
 // the book's folder, then adopted into the reader's sandboxed frame.
+import { html, type SafeHtml } from '../frame/html.ts';
 
 const XHTML_NS = 'http://www.w3.org/1999/xhtml';
 
@@ -159,9 +160,8 @@ export function cleanChapter(doc: Document, ctx: CleanContext): void {
 }
 
 /** The frame's empty document, whose base makes the chapter's relative references resolve in its folder. */
-export function frameSkeleton(chapterUrl: string): string {
-  const base = chapterUrl.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-  return `<!doctype html><html><head><meta charset="utf-8"><base href="${base}"></head><body></body></html>`;
+export function frameSkeleton(chapterUrl: string): SafeHtml {
+  return html`<!doctype html><html><head><meta charset="utf-8"><base href="${chapterUrl}"></head><body></body></html>`;
 }
 
 /** Moves the cleaned chapter into the frame's document, under the skeleton's base. */

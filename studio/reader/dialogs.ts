@@ -1,28 +1,24 @@
 // The contents dialog and the reading-settings dialog.
-import { escapeHtml } from '../frame/helpers.ts';
+import { html, type SafeHtml } from '../frame/html.ts';
 import { openReaderModal, readerModalEl } from './modal.ts';
 import { reader } from './record.ts';
-import { defaultReaderSettings, persistReaderSettings, readerSettings } from './settings.ts';
+import { STUDIO_THEME, defaultReaderSettings, persistReaderSettings, readerSettings } from './settings.ts';
 import { applyReaderStyles } from './styles.ts';
 
 export function showTocDialog(): void {
   if (!reader.open || reader.kind !== 'epub' || reader.chapters.length === 0) return;
-  const items = reader.chapters
-    .map((chapter, i) => {
-      const current = i === reader.index;
-      return `<li><button type="button" class="reader-hit${current ? ' is-current' : ''}" data-action="reader-goto-chapter" data-index="${i}"${current ? ' aria-current="true"' : ''}>${i + 1}. ${escapeHtml(chapter.title)}</button></li>`;
-    })
-    .join('');
-  openReaderModal({ title: 'Contents', body: `<ol class="reader-list reader-toc">${items}</ol>` });
+  const items = reader.chapters.map((chapter, i) => {
+    const current = i === reader.index;
+    return html`<li><button type="button" class="reader-hit${current ? ' is-current' : ''}" data-action="reader-goto-chapter" data-index="${i}"${current && html` aria-current="true"`}>${i + 1}. ${chapter.title}</button></li>`;
+  });
+  openReaderModal({ title: 'Contents', body: html`<ol class="reader-list reader-toc">${items}</ol>` });
 }
 
 const chips = (name: string, action: string, current: unknown, values: Array<[string, string]>) =>
-  `<fieldset class="reader-group"><legend>${name}</legend><div class="chip-row">${values
-    .map(([value, label]) => {
-      const active = value === current;
-      return `<button type="button" class="chip${active ? ' is-active' : ''}" aria-pressed="${active}" data-action="${action}" data-value="${value}">${label}</button>`;
-    })
-    .join('')}</div></fieldset>`;
+  html`<fieldset class="reader-group"><legend>${name}</legend><div class="chip-row">${values.map(([value, label]) => {
+    const active = value === current;
+    return html`<button type="button" class="chip${active ? ' is-active' : ''}" aria-pressed="${String(active)}" data-action="${action}" data-value="${value}">${label}</button>`;
+  })}</div></fieldset>`;
 
 export const SLIDERS = {
   'reader-size': { member: 'size', min: 12, max: 34, label: (v: number) => `${v}px`, title: 'Font size: ' },
@@ -32,20 +28,21 @@ export const SLIDERS = {
 
 export type SliderRole = keyof typeof SLIDERS;
 
-function slider(role: SliderRole, value: number, shown: string): string {
+function slider(role: SliderRole, value: number, shown: string): SafeHtml {
   const s = SLIDERS[role];
-  return `<div class="reader-group"><label for="${role}">${s.title}<span data-label-for="${role}">${shown}</span></label><input type="range" id="${role}" data-role="${role}" min="${s.min}" max="${s.max}" step="1" value="${value}"></div>`;
+  return html`<div class="reader-group"><label for="${role}">${s.title}<span data-label-for="${role}">${shown}</span></label><input type="range" id="${role}" data-role="${role}" min="${s.min}" max="${s.max}" step="1" value="${value}"></div>`;
 }
 
 export function showReaderSettings(): void {
   const s = readerSettings();
-  const body = [
-    chips('Theme', 'reader-theme', s.theme, [['light', 'Light'], ['dark', 'Dark'], ['sepia', 'Sepia']]),
+  const body = html`${[
+    chips('Theme', 'reader-theme', s.theme, [[STUDIO_THEME, 'Match studio'], ['light', 'Light'], ['dark', 'Dark'], ['sepia', 'Sepia']]),
     chips('Typeface', 'reader-font', s.font, [['serif', 'Serif'], ['sans', 'Sans'], ['mono', 'Mono']]),
+    chips('Line length', 'reader-measure', s.measure, [['narrow', 'Narrow'], ['medium', 'Medium'], ['wide', 'Wide']]),
     slider('reader-size', Number(s.size), `${Number(s.size)}px`),
     slider('reader-spacing', Number(s.spacing), String(Number(s.spacing) / 100)),
     slider('reader-margins', Number(s.margins), `${Number(s.margins)}px`),
-  ].join('');
+  ]}`;
   openReaderModal({
     title: 'Reading settings',
     body,
@@ -60,8 +57,8 @@ function refocus(selector: string): void {
   readerModalEl()?.querySelector<HTMLElement>(selector)?.focus();
 }
 
-export function setChoice(member: 'theme' | 'font', value: string | undefined): void {
-  readerSettings()[member] = value || (member === 'theme' ? 'light' : 'serif');
+export function setChoice(member: 'theme' | 'font' | 'measure', value: string | undefined): void {
+  readerSettings()[member] = value || defaultReaderSettings()[member];
   persistReaderSettings();
   applyReaderStyles();
   showReaderSettings();

@@ -1,20 +1,12 @@
-// Find in book: the whole-book search, the list of matching chapters, and the marks in one chapter.
+// Find in book: the whole-book search and the list of matching chapters; the chapter it opens marks the query.
 import type { SearchBookResult } from '../../bridge/api.ts';
 import { call } from '../frame/bridge.ts';
-import { escapeHtml, list } from '../frame/helpers.ts';
+import { list } from '../frame/helpers.ts';
+import { html } from '../frame/html.ts';
 import { toast } from '../frame/toast.ts';
 import { loadChapter } from './chapter.ts';
-import { FIND_CLASS, wrapTextOccurrences } from './marks.ts';
-import { closeReaderModal, openReaderModal, readerModalEl } from './modal.ts';
+import { closeReaderModal, focusFieldSoon, openReaderModal, readerModalEl } from './modal.ts';
 import { reader } from './record.ts';
-import { chapterDocument } from './view.ts';
-
-export const FIND_LIMIT = 20;
-export const FIELD_FOCUS_MS = 30;
-
-export function focusFieldSoon(mark: string): void {
-  window.setTimeout(() => readerModalEl()?.querySelector<HTMLElement>(`[data-role="${mark}"]`)?.focus(), FIELD_FOCUS_MS);
-}
 
 export function showFindDialog(): void {
   if (!reader.open) return;
@@ -24,7 +16,7 @@ export function showFindDialog(): void {
   }
   openReaderModal({
     title: 'Find in book',
-    body: '<label class="reader-field"><span class="sr-only">Find in book</span><input type="text" data-role="reader-find-input" placeholder="Search every chapter…" autocomplete="off"></label>',
+    body: html`<label class="reader-field"><span class="sr-only">Find in book</span><input type="text" data-role="reader-find-input" placeholder="Search every chapter…" autocomplete="off"></label>`,
     actions: [
       { label: 'Cancel', action: 'reader-modal-close' },
       { label: 'Find', kind: 'primary', action: 'reader-find-run' },
@@ -64,15 +56,13 @@ export async function runFind(): Promise<void> {
     goToHit(Number(hits[0].index) || 0, query);
     return;
   }
-  const entries = hits
-    .map((hit) => {
-      const index = Number(hit.index) || 0;
-      return `<li><button type="button" class="reader-hit" data-action="reader-find-goto" data-index="${index}" data-query="${escapeHtml(query)}"><span class="reader-hit-title">${escapeHtml(hit.title)}</span><span class="reader-hit-snippet">${escapeHtml(hit.snippet)}</span></button></li>`;
-    })
-    .join('');
+  const entries = hits.map((hit) => {
+    const index = Number(hit.index) || 0;
+    return html`<li><button type="button" class="reader-hit" data-action="reader-find-goto" data-index="${index}" data-query="${query}"><span class="reader-hit-title">${String(hit.title ?? '')}</span><span class="reader-hit-snippet">${String(hit.snippet ?? '')}</span></button></li>`;
+  });
   openReaderModal({
     title: `${hits.length} chapter(s) match`,
-    body: `<ul class="reader-list">${entries}</ul>`,
+    body: html`<ul class="reader-list">${entries}</ul>`,
     actions: [{ label: 'Close', action: 'reader-modal-close' }],
   });
 }
@@ -80,12 +70,4 @@ export async function runFind(): Promise<void> {
 export function findGoto(control: HTMLElement): void {
   closeReaderModal();
   goToHit(Number(control.dataset.index) || 0, control.dataset.query ?? '');
-}
-
-export function highlightQuery(query: string): void {
-  const doc = chapterDocument();
-  const count = wrapTextOccurrences(doc, query, FIND_CLASS, FIND_LIMIT);
-  doc?.querySelector(`.${FIND_CLASS}`)?.scrollIntoView({ block: 'center' });
-  if (count > 0) toast(`${count} match(es) in this chapter.`);
-  else toast('No match in this chapter.', 'warning');
 }

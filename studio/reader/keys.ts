@@ -1,13 +1,27 @@
 // The reader's keys. The sign-in gate keeps its own keys while it shows; otherwise the reader's
 // dialog and overlay take Escape and the arrows before the frame's page-wide handler sees them.
+// What a key does is a table the reader's actions module fills in, so the modules that load
+// chapters and open books can hand their keys here without this module importing them back.
 import { isGateShown } from '../frame/gate.ts';
-import { loadChapter } from './chapter.ts';
-import { runFind } from './find.ts';
 import { closeReaderModal, isReaderModalOpen, trapFocusIn, trapModalFocus } from './modal.ts';
-import { saveNote } from './notes.ts';
-import { closeReader } from './open.ts';
-import { loadPdfPage } from './pdf.ts';
 import { reader } from './record.ts';
+
+export type FieldEnter = (field: HTMLInputElement | HTMLTextAreaElement) => void;
+
+export interface ReaderKeyTable {
+  /** Enter in one of the reader's text fields, by the field's `data-role`. */
+  fieldEnter: ReadonlyMap<string, FieldEnter>;
+  /** Escape while no dialog is open. */
+  close: () => void;
+  /** The arrows and page keys in an EPUB: -1 back a chapter, 1 on. */
+  turn: (by: -1 | 1) => void;
+}
+
+let keyTable: ReaderKeyTable = { fieldEnter: new Map(), close: () => undefined, turn: () => undefined };
+
+export function registerReaderKeys(table: ReaderKeyTable): void {
+  keyTable = table;
+}
 
 function isTextField(el: unknown): el is HTMLInputElement | HTMLTextAreaElement {
   const node = el as { localName?: string; type?: string } | null;
@@ -29,26 +43,27 @@ export function handleReaderKey(event: KeyboardEvent): void {
   }
   if (isTextField(target)) {
     if (event.key !== 'Enter' || !reader.open) return;
-    const role = (target as HTMLElement).dataset?.role;
-    if (role === 'reader-find-input') void runFind();
-    else if (role === 'reader-note-input') saveNote();
-    else if (role === 'reader-page') loadPdfPage(Math.max(1, Number((target as HTMLInputElement).value) || 1));
-    else return;
+    const role = (target as HTMLElement).dataset?.role ?? '';
+    // Shift+Enter is the note's line break; Enter alone saves it.
+    if (role === 'reader-note-input' && event.shiftKey) return;
+    const run = keyTable.fieldEnter.get(role);
+    if (!run) return;
+    run(target);
     event.preventDefault();
     return;
   }
   if (event.key === 'Escape') {
     event.preventDefault();
     if (modalOpen) closeReaderModal();
-    else closeReader();
+    else keyTable.close();
     return;
   }
   if (!reader.open || modalOpen || reader.kind !== 'epub') return;
   if (event.key === 'ArrowLeft' || event.key === 'PageUp') {
     event.preventDefault();
-    loadChapter(reader.index - 1, 0);
+    keyTable.turn(-1);
   } else if (event.key === 'ArrowRight' || event.key === 'PageDown') {
     event.preventDefault();
-    loadChapter(reader.index + 1, 0);
+    keyTable.turn(1);
   }
 }

@@ -1,5 +1,5 @@
 // Marks in the chapter: bookmarks per chapter, highlights stored as their text and marked again
-// by finding it, and the wrapping of text stretches in mark elements.
+// by finding it, the matches of a find, and the wrapping of text stretches in mark elements.
 import { toast } from '../frame/toast.ts';
 import { annFor, saveAnn } from './annotations.ts';
 import { currentLocalPercent } from './progress.ts';
@@ -9,6 +9,7 @@ import { chapterDocument } from './view.ts';
 
 export const HIGHLIGHT_CLASS = 'pellox-hl';
 export const FIND_CLASS = 'pellox-find';
+export const FIND_LIMIT = 20;
 const ROUNDS_PER_NODE = 50;
 
 function markElement(doc: Document, className: string): HTMLElement {
@@ -185,4 +186,13 @@ export function applyStoredMarks(): void {
     index.wrapFirst(entry.text, HIGHLIGHT_CLASS);
   }
   refreshBookmarkIcon();
+}
+
+/** Marks the first matches of a found query in the chapter shown, and says how many there are. */
+export function highlightQuery(query: string): void {
+  const doc = chapterDocument();
+  const count = wrapTextOccurrences(doc, query, FIND_CLASS, FIND_LIMIT);
+  doc?.querySelector(`.${FIND_CLASS}`)?.scrollIntoView({ block: 'center' });
+  if (count > 0) toast(`${count} match(es) in this chapter.`);
+  else toast('No match in this chapter.', 'warning');
 }

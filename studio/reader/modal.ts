@@ -1,5 +1,5 @@
 // The reader's dialog layer: one dialog at a time, over the reader or over any screen.
-import { escapeHtml } from '../frame/helpers.ts';
+import { html, setHtml, type SafeHtml } from '../frame/html.ts';
 
 export interface ModalAction {
   label: string;
@@ -11,8 +11,7 @@ export interface ModalAction {
 
 export interface ModalConfig {
   title: string;
-  /** Markup; every outside text in it is escaped by the caller. */
-  body: string;
+  body: SafeHtml;
   actions?: ModalAction[];
 }
 
@@ -25,6 +24,17 @@ function layerEl(): HTMLElement {
   layer.id = 'readerModalLayer';
   layer.className = 'reader-modal-layer';
   layer.hidden = true;
+  // The dialog also opens where the reader never did, so it answers Escape and keeps Tab itself;
+  // the reader's own handler, when it runs first, has already done both.
+  layer.addEventListener('keydown', (event) => {
+    if (event.defaultPrevented || layer?.hidden) return;
+    // As in the reader, Escape inside a text field leaves the dialog open.
+    const inField = event.target instanceof HTMLElement && event.target.matches('textarea, input:not([type="range"], [type="checkbox"], [type="radio"])');
+    if (event.key === 'Escape' && !inField) {
+      event.preventDefault();
+      closeReaderModal();
+    } else trapModalFocus(event);
+  });
   document.body.append(layer);
   return layer;
 }
@@ -37,36 +47,43 @@ export function readerModalEl(): HTMLElement | null {
   return isReaderModalOpen() ? layer : null;
 }
 
-function dataMarks(data: Record<string, string> | undefined): string {
-  if (!data) return '';
+function dataMarks(data: Record<string, string> | undefined): SafeHtml[] {
+  if (!data) return [];
+  // A name is written as an attribute name, where escaping alone would not keep it one name.
   return Object.entries(data)
     .filter(([name]) => /^[a-z][a-z0-9-]*$/.test(name))
-    .map(([name, value]) => ` data-${name}="${escapeHtml(value)}"`)
-    .join('');
+    .map(([name, value]) => html` data-${name}="${value}"`);
 }
 
 export function openReaderModal(config: ModalConfig): void {
   const el = layerEl();
   if (el.hidden) returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const style = (kind: ModalAction['kind']) => (kind === 'primary' ? ' btn-primary' : kind === 'danger' ? ' btn-danger' : '');
-  const foot = config.actions?.length
-    ? `<footer class="reader-modal-foot">${config.actions
-        .map((a) => `<button type="button" class="btn${style(a.kind)}" data-action="${escapeHtml(a.action)}"${dataMarks(a.data)}>${escapeHtml(a.label)}</button>`)
-        .join('')}</footer>`
-    : '';
-  el.innerHTML = `<div class="reader-modal" role="dialog" aria-modal="true" aria-labelledby="readerModalTitle">
-  <header class="reader-modal-head"><h2 id="readerModalTitle">${escapeHtml(config.title)}</h2><button type="button" class="icon-btn" data-action="reader-modal-close" aria-label="Close dialog" title="Close">✕</button></header>
+  const foot =
+    !!config.actions?.length &&
+    html`<footer class="reader-modal-foot">${config.actions.map(
+      (a) => html`<button type="button" class="btn${style(a.kind)}" data-action="${a.action}"${dataMarks(a.data)}>${a.label}</button>`,
+    )}</footer>`;
+  setHtml(el, html`<div class="reader-modal" role="dialog" aria-modal="true" aria-labelledby="readerModalTitle">
+  <header class="reader-modal-head"><h2 id="readerModalTitle">${config.title}</h2><button type="button" class="icon-btn" data-action="reader-modal-close" aria-label="Close dialog" title="Close">✕</button></header>
   <div class="reader-modal-body">${config.body}</div>${foot}
-</div>`;
+</div>`);
   el.hidden = false;
   el.querySelector<HTMLElement>('.reader-modal-head .icon-btn')?.focus();
+}
+
+export const FIELD_FOCUS_MS = 30;
+
+/** Puts the keyboard in the open dialog's field of that role once the dialog has settled. */
+export function focusFieldSoon(role: string): void {
+  window.setTimeout(() => readerModalEl()?.querySelector<HTMLElement>(`[data-role="${role}"]`)?.focus(), FIELD_FOCUS_MS);
 }
 
 export function closeReaderModal(): void {
   if (!layer) return;
   const wasOpen = !layer.hidden;
   layer.hidden = true;
-  layer.innerHTML = '';
+  layer.replaceChildren();
   if (wasOpen && returnFocus?.isConnected) returnFocus.focus();
   returnFocus = null;
 }

@@ -4,7 +4,6 @@ import { call } from '../frame/bridge.ts';
 import { setText } from '../frame/dom.ts';
 import { isPlainObject, list } from '../frame/helpers.ts';
 import { toast } from '../frame/toast.ts';
-import { redrawLibrary } from '../library/redraw.ts';
 import { annFor, mergeAnnotations, saveAnn } from './annotations.ts';
 import { cancelChapterLoads, loadChapter } from './chapter.ts';
 import { applyStoredMarks, refreshBookmarkIcon } from './marks.ts';
@@ -16,6 +15,13 @@ import { currentLocalPercent, disarmSave, holdPushes, pushProgress, saveReaderPo
 import { reader } from './record.ts';
 import { applyReaderChrome } from './styles.ts';
 import { blankFrame } from './view.ts';
+
+let afterClose: () => void = () => undefined;
+
+/** What redraws the screen a book was opened from once the reader closes; the library sets it. */
+export function setAfterReaderClose(run: () => void): void {
+  afterClose = run;
+}
 
 function openError(error: string): string {
   if (error === 'not-downloaded') return 'Download this book first — after that it stays readable offline.';
@@ -132,7 +138,7 @@ export function closeReader(): void {
   closeReaderModal();
   blankFrame();
   refreshBookmarkIcon();
-  redrawLibrary();
+  afterClose();
   // Back where the book was opened from, when that control is on screen.
   document.querySelector<HTMLElement>(`#viewRoot [data-action="lib-read"][data-id="${reader.id}"]`)?.focus();
 }

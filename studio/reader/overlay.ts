@@ -1,11 +1,11 @@
 // The reader's overlay over the whole window: top bar, stage, foot bar. Made once per page.
-import { escapeHtml } from '../frame/helpers.ts';
+import { html, setHtml, type SafeHtml } from '../frame/html.ts';
 import { handleReaderKey } from './keys.ts';
 
 let overlay: HTMLElement | null = null;
 
-const TOOL = (glyph: string, label: string, action: string, epubOnly = false) =>
-  `<button type="button" class="reader-tool${epubOnly ? ' reader-epub-only' : ''}" data-action="${action}" title="${label}" aria-label="${label}">${glyph}</button>`;
+const TOOL = (glyph: string, label: string, action: string, epubOnly = false): SafeHtml =>
+  html`<button type="button" class="reader-tool${epubOnly ? ' reader-epub-only' : ''}" data-action="${action}" title="${label}" aria-label="${label}">${glyph}</button>`;
 
 export function readerOverlayEl(): HTMLElement {
   if (overlay && overlay.isConnected) return overlay;
@@ -16,7 +16,7 @@ export function readerOverlayEl(): HTMLElement {
   overlay.setAttribute('role', 'dialog');
   overlay.setAttribute('aria-modal', 'true');
   overlay.setAttribute('aria-labelledby', 'readerTitle');
-  overlay.innerHTML = `<header class="reader-bar reader-top">
+  setHtml(overlay, html`<header class="reader-bar reader-top">
   ${TOOL('←', 'Close reader', 'reader-close')}
   <h2 class="reader-title" id="readerTitle">Reading</h2>
   <span class="reader-percent" id="readerPercent" aria-live="polite">0%</span>
@@ -30,7 +30,7 @@ export function readerOverlayEl(): HTMLElement {
   </span>
 </header>
 <div class="reader-stage" id="readerStage"></div>
-<footer class="reader-bar reader-foot" id="readerFoot"></footer>`;
+<footer class="reader-bar reader-foot" id="readerFoot"></footer>`);
   document.body.append(overlay);
   // Capture on the window: the reader's keys are seen before the frame's own page-wide handler.
   window.addEventListener('keydown', handleReaderKey, true);
@@ -40,17 +40,17 @@ export function readerOverlayEl(): HTMLElement {
 export function fillEpubFoot(): void {
   const foot = overlay?.querySelector('#readerFoot');
   if (!foot) return;
-  foot.innerHTML = `<button type="button" class="btn btn-small" data-action="reader-prev">‹ Prev</button>
+  setHtml(foot, html`<button type="button" class="btn btn-small" data-action="reader-prev">‹ Prev</button>
   <span class="reader-chapter-label" id="readerChapterLabel"></span>
-  <button type="button" class="btn btn-small" data-action="reader-next">Next ›</button>`;
+  <button type="button" class="btn btn-small" data-action="reader-next">Next ›</button>`);
 }
 
 export function fillPdfFoot(page: number): void {
   const foot = overlay?.querySelector('#readerFoot');
   if (!foot) return;
-  foot.innerHTML = `<button type="button" class="btn btn-small" data-action="reader-prev-page">‹ Prev</button>
-  <label class="reader-page-label">Page <input type="number" min="1" step="1" data-role="reader-page" value="${escapeHtml(page)}" aria-label="Page"></label>
-  <button type="button" class="btn btn-small" data-action="reader-next-page">Next ›</button>`;
+  setHtml(foot, html`<button type="button" class="btn btn-small" data-action="reader-prev-page">‹ Prev</button>
+  <label class="reader-page-label">Page <input type="number" min="1" step="1" data-role="reader-page" value="${page}" aria-label="Page"></label>
+  <button type="button" class="btn btn-small" data-action="reader-next-page">Next ›</button>`);
 }
 
 export function setPdfLook(pdf: boolean): void {

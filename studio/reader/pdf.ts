@@ -11,7 +11,8 @@ export function loadPdfPage(raw: unknown): void {
   const asNumber = Math.floor(Number(raw));
   const page = Number.isFinite(asNumber) ? Math.max(1, asNumber) : 1;
   if (!reader.open || reader.kind !== 'pdf' || !reader.fileUrl) return;
-  showPdfFrame(`${reader.fileUrl.split('#')[0]}#page=${page}`);
+  // The viewer's own toolbar would be a second page control beside the reader's.
+  showPdfFrame(`${reader.fileUrl.split('#')[0]}#page=${page}&toolbar=0&navpanes=0`);
   savePos(reader.id, { page });
   setText('readerPercent', `p. ${page}`);
   const field = document.querySelector<HTMLInputElement>('#readerFoot [data-role="reader-page"]');

@@ -27,7 +27,8 @@ function chapterFraction(): number {
   try {
     const doc = win.document.documentElement;
     const scrollable = Math.max(doc.scrollHeight, win.document.body?.scrollHeight ?? 0) - win.innerHeight;
-    if (!(scrollable > 0)) return 0;
+    // A chapter that fits on one screen is shown to its end, so the last one can reach 100%.
+    if (!(scrollable > 0)) return 100;
     return Math.max(0, Math.min(100, Math.round((100 * win.scrollY) / scrollable)));
   } catch {
     return 0;

@@ -1,6 +1,5 @@
 // The reader's one record for the page's life, apart from `state`.
 import type { ChapterRef } from '../../bridge/api.ts';
-import type { ReaderSettings } from './settings.ts';
 
 export type ReaderKind = 'epub' | 'pdf';
 
@@ -12,7 +11,6 @@ export interface ReaderRecord {
   chapters: ChapterRef[];
   index: number;
   fileUrl: string;
-  settings: ReaderSettings | null;
   /** Time in ms of the last push caused by scrolling; shared by every book of the page's life. */
   lastPush: number;
   pendingFind: string;
@@ -27,7 +25,6 @@ export const reader: ReaderRecord = {
   chapters: [],
   index: 0,
   fileUrl: '',
-  settings: null,
   lastPush: 0,
   pendingFind: '',
   saveTimer: null,

@@ -1,8 +1,8 @@
 // Reading settings: defaults overlaid by the stored object, read once per page.
 import { isPlainObject } from '../frame/helpers.ts';
+import { currentTheme } from '../frame/theme.ts';
 import { KEYS } from '../frame/state.ts';
 import { storageGetJSON, storageSetJSON } from '../frame/storage.ts';
-import { reader } from './record.ts';
 
 export interface ReaderSettings {
   theme: string;
@@ -10,18 +10,26 @@ export interface ReaderSettings {
   size: number;
   spacing: number;
   margins: number;
+  /** The line length: "narrow", "medium" or "wide". */
+  measure: string;
   [member: string]: unknown;
 }
 
+/** The theme value that follows the studio's own light or dark theme. */
+export const STUDIO_THEME = 'studio';
+
 export function defaultReaderSettings(): ReaderSettings {
-  return { theme: 'light', font: 'serif', size: 18, spacing: 165, margins: 16 };
+  return { theme: STUDIO_THEME, font: 'serif', size: 18, spacing: 165, margins: 16, measure: 'medium' };
 }
 
+/** Read from storage on first use, then kept for the page's life. */
+let settings: ReaderSettings | null = null;
+
 export function readerSettings(): ReaderSettings {
-  if (reader.settings) return reader.settings;
+  if (settings) return settings;
   const stored = storageGetJSON(KEYS.readerSettings, null);
-  reader.settings = { ...defaultReaderSettings(), ...(isPlainObject(stored) ? stored : {}) } as ReaderSettings;
-  return reader.settings;
+  settings = { ...defaultReaderSettings(), ...(isPlainObject(stored) ? stored : {}) } as ReaderSettings;
+  return settings;
 }
 
 export function persistReaderSettings(): void {
@@ -40,8 +48,21 @@ const THEMES: Record<string, ThemeColors> = {
   sepia: { page: '#f4ecd8', text: '#4a3f2e', bars: '#eaddc3' },
 };
 
+/** The theme the reader shows: the one picked in its settings, or the studio's own. */
+export function shownReaderTheme(theme: unknown): string {
+  if (theme === STUDIO_THEME) return currentTheme();
+  return typeof theme === 'string' && Object.prototype.hasOwnProperty.call(THEMES, theme) ? theme : 'light';
+}
+
 export function readerThemeColors(theme: unknown): ThemeColors {
-  return typeof theme === 'string' && Object.prototype.hasOwnProperty.call(THEMES, theme) ? THEMES[theme] : THEMES.light;
+  return THEMES[shownReaderTheme(theme)];
+}
+
+// Line lengths in em of the reading font: about 55, 68 and 85 characters of prose a line.
+const MEASURES: Record<string, number> = { narrow: 26, medium: 32, wide: 40 };
+
+export function readerMeasureEm(measure: unknown): number {
+  return typeof measure === 'string' && Object.prototype.hasOwnProperty.call(MEASURES, measure) ? MEASURES[measure] : MEASURES.medium;
 }
 
 const FONTS: Record<string, string> = {

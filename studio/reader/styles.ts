@@ -1,6 +1,6 @@
 // The reading settings applied to the chapter (one style element of the reader's own) and to the bars.
 import { byId } from '../frame/dom.ts';
-import { readerFontFamily, readerSettings, readerThemeColors } from './settings.ts';
+import { readerFontFamily, readerMeasureEm, readerSettings, readerThemeColors, shownReaderTheme } from './settings.ts';
 import { chapterDocument } from './view.ts';
 
 export const STYLE_ID = 'pelloxReaderStyle';
@@ -10,7 +10,7 @@ export function readerCss(): string {
   const colors = readerThemeColors(s.theme);
   const margins = Number(s.margins) || 0;
   return `html, body { background: ${colors.page} !important; color: ${colors.text} !important; }
-body { font-family: ${readerFontFamily(s.font)} !important; font-size: ${Number(s.size) || 18}px !important; line-height: ${(Number(s.spacing) || 165) / 100} !important; padding: 12px ${margins}px !important; margin: 0 auto !important; max-width: ${900 + 2 * margins}px !important; box-sizing: border-box !important; }
+body { font-family: ${readerFontFamily(s.font)} !important; font-size: ${Number(s.size) || 18}px !important; line-height: ${(Number(s.spacing) || 165) / 100} !important; padding: 12px ${margins}px !important; margin: 0 auto !important; max-width: calc(${readerMeasureEm(s.measure)}em + ${2 * margins}px) !important; box-sizing: border-box !important; }
 img, svg, video { max-width: 100% !important; height: auto !important; }
 [data-pellox-link] { cursor: pointer; text-decoration: underline; }
 .pellox-hl { background: #ffe082 !important; border-radius: 2px !important; padding: 0 1px !important; color: #202124 !important; }
@@ -27,7 +27,7 @@ export function applyReaderChrome(): void {
     bar.style.background = colors.bars;
     bar.style.color = colors.text;
   }
-  overlay.dataset.readerTheme = readerSettings().theme === 'dark' ? 'dark' : 'light';
+  overlay.dataset.readerTheme = shownReaderTheme(readerSettings().theme) === 'dark' ? 'dark' : 'light';
 }
 
 export function applyReaderStyles(): void {

@@ -1,6 +1,7 @@
 // The embedded document view in the reader's stage: a sandboxed frame for chapters (no scripts,
 // popups, forms or top navigation), an unsandboxed one for the PDF viewer.
 import { byId } from '../frame/dom.ts';
+import { html, setFrameDocument } from '../frame/html.ts';
 import { frameSkeleton } from './chapter-doc.ts';
 
 export const FRAME_ID = 'readerFrame';
@@ -75,13 +76,13 @@ export function showSkeleton(baseUrl: string, ready: (doc: Document) => void): H
     doc.documentElement.dataset.pelloxChapter = '1';
     ready(doc);
   });
-  frame.srcdoc = frameSkeleton(baseUrl);
+  setFrameDocument(frame, frameSkeleton(baseUrl));
   return frame;
 }
 
 export function blankFrame(): void {
   const frame = replaceFrame(true);
-  if (frame) frame.srcdoc = '<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>';
+  if (frame) setFrameDocument(frame, html`<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>`);
 }
 
 export function showPdfFrame(src: string): void {

@@ -1,6 +1,6 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ONLINE, book, catalogOf, closeBrowser, openStudio, signedIn, waitUntil } from './harness.ts';
+import { ONLINE, book, catalogOf, closeBrowser, openStudio, signedIn, until, waitUntil } from './harness.ts';
 import { withContent } from './content-figures.ts';
 
 after(closeBrowser);
@@ -17,8 +17,7 @@ test('without figures the screen shows its empty state with two Sync now buttons
     assert.equal(await s.page.locator('.chart-panel').count(), 0);
     const syncs = s.callsOf('syncLibrary').length;
     await s.page.click('.empty-panel [data-action="sync-now"]');
-    for (let i = 0; i < 100 && s.callsOf('syncLibrary').length === syncs; i++) await new Promise((r) => setTimeout(r, 20));
-    assert.ok(s.callsOf('syncLibrary').length > syncs, 'the panel button asks for a sync');
+    await until(() => s.callsOf('syncLibrary').length > syncs, 'the panel button asks for a sync');
   } finally {
     await s.close();
   }

@@ -175,7 +175,18 @@ describe('a hostile catalog', () => {
       await s.page.fill('[data-role="book-search"]', '');
       await s.page.click('#bookCategoryChips .chip:nth-child(2)');
       await s.page.click('#bookCategoryChips .chip:first-child');
-      await s.page.waitForTimeout(200);
+      // A planted handler would run when its image fails to load; an image made after them, failing
+      // the same way, fails after them.
+      await s.page.evaluate(
+        () =>
+          new Promise((done) => {
+            const probe = document.createElement('div');
+            probe.innerHTML = '<img src=x>';
+            const img = probe.querySelector('img') as HTMLImageElement;
+            img.onerror = done;
+            img.onload = done;
+          }),
+      );
       assert.equal(await s.page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned), undefined);
       assert.deepEqual(dialogs, []);
       assert.equal(await s.page.locator('#viewRoot script, #viewRoot b, #viewRoot svg[onload], #viewRoot img[onerror]').count(), 0);

@@ -23,10 +23,16 @@ export async function toasts(page: Page): Promise<string[]> {
 }
 
 export async function go(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => {
-    window.location.hash = h;
-  }, hash);
-  // The fragment changes at once; the screen is drawn by the change event, which comes later.
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  // The fragment changes at once; the screen is drawn by the change event, which comes later and
+  // reaches the studio's listener before this one.
+  await page.evaluate(
+    (h) =>
+      new Promise((drawn) => {
+        if (window.location.hash === h) return drawn(null);
+        window.addEventListener('hashchange', drawn, { once: true });
+        window.location.hash = h;
+      }),
+    hash,
+  );
   await page.waitForFunction((h) => window.location.hash === h && document.getElementById('viewRoot')?.childElementCount, hash);
 }

@@ -114,7 +114,9 @@ describe('the page content policy', () => {
         const script = document.createElement('script');
         script.textContent = 'window.__inline = 1';
         document.body.append(script);
-        await new Promise((r) => setTimeout(r, 50));
+        // The reports are events that come later; the bound only ends a wait for one that never comes.
+        const end = Date.now() + 10000;
+        while (!(seen.includes('connect-src') && seen.includes('script-src-elem')) && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
         return { fetched, inline: (window as unknown as { __inline?: number }).__inline ?? 0, seen };
       });
       assert.equal(result.fetched, 'refused');

@@ -29,6 +29,7 @@ const SOLO = (options: Record<string, unknown>) => `(() => {
   holder.style.cssText = 'position:fixed;left:20px;top:80px;width:400px;height:420px;z-index:100;background:#222';
   document.body.append(holder);
   window.__cancel = window.PelloxBook3D.render(holder, ${JSON.stringify(options)});
+  return holder.querySelector('[data-book3d-book]').style.transform;
 })()`;
 
 const frames = (page: Page, n: number) => page.evaluate((count) => (window as unknown as { __frames: (n: number) => Promise<void> }).__frames(count), n);
@@ -55,9 +56,9 @@ describe('cover-wrap preview', () => {
     const s = await publish('#/dashboard');
     try {
       await s.page.evaluate(SPY_FRAMES);
-      await s.page.evaluate(SOLO({ title: 'Solo' }));
-      const first = angles(await transformOf(s.page, '#solo'));
-      assert.ok(first.x === 6 && first.y >= 24 && first.y < 25, `starts at 6° and 24°: ${JSON.stringify(first)}`);
+      // Read in the call that renders it, before any frame can turn it.
+      const first = angles(await s.page.evaluate<string>(SOLO({ title: 'Solo' })));
+      assert.deepEqual(first, { x: 6, y: 24 }, 'starts at 6° and 24°');
       await frames(s.page, 4);
       assert.ok(angles(await transformOf(s.page, '#solo')).y > 24, 'it turns by itself');
       assert.equal(await live(s.page), 1, 'one frame request pending');
@@ -111,7 +112,7 @@ describe('cover-wrap preview', () => {
       assert.ok(Math.abs(turned.y - (start.y + 180)) < 1e-6, `400 px turn 180°: ${turned.y - start.y}`);
       assert.equal(await s.page.$eval('#publish3d [data-book3d-stage]', (el) => (el as HTMLElement).style.cursor), 'grabbing');
       await s.page.mouse.up();
-      await s.page.waitForTimeout(100);
+      await s.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       assert.ok(angles(await transformOf(s.page, '#publish3d')).y > turned.y, 'the automatic turn resumes from the angle reached');
     } finally {
       await s.close();

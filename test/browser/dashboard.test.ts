@@ -72,20 +72,17 @@ describe('dashboard', () => {
     }
   });
 
-  test('the shipped defaults show the empty figures and orders, whose "Sync now" syncs by hand', async () => {
+  test('the shipped defaults say that figures and orders stay on the site, and offer no sync that could not fill them', async () => {
     const s = await openStudio({ hash: '#/dashboard', bridge: { authStatus: () => signedIn(), networkStatus: () => ONLINE } });
     try {
-      assert.equal(await text(s.page, '.figures-empty h2'), 'No figures yet');
-      assert.equal(await text(s.page, '.figures-empty p'), 'Figures appear once records have been synchronised.');
+      assert.equal(await text(s.page, '.figures-empty h2'), 'No figures in the studio');
+      assert.equal(await text(s.page, '.figures-empty p'), 'Sales figures and payouts stay on your Pellox dashboard; this app stores none.');
+      assert.equal(await s.page.locator('.figures-empty button').count(), 0);
       assert.equal(
-        await text(s.page, '.dash-orders tbody td'),
+        await text(s.page, '.dash-orders .table-empty'),
         'No sales records are stored in this app. Check your Pellox dashboard for orders and payouts.',
       );
-      assert.equal(await s.page.getAttribute('.dash-orders tbody td', 'colspan'), '5');
-      const before = s.callsOf('syncLibrary').length;
-      await s.page.click('.figures-empty [data-action="sync-now"]');
-      await waitUntil(s.page, () => document.getElementById('toastRegion')!.textContent!.includes('Records synchronised with Pellox.'));
-      assert.equal(s.callsOf('syncLibrary').length, before + 1);
+      assert.equal(await s.page.locator('.dash-orders table').count(), 0, 'no column headers over no orders');
     } finally {
       await s.close();
     }

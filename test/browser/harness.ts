@@ -6,7 +6,7 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { OPERATION_NAMES } from '../../bridge/api.ts';
+import { APP_VERSION, OPERATION_NAMES } from '../../bridge/api.ts';
 import { sealStudioPage } from '../../scripts/seal-scripts.ts';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -112,7 +112,7 @@ export interface StudioOptions {
   storage?: Record<string, string>;
   viewport?: { width: number; height: number };
   colorScheme?: 'light' | 'dark';
-  /** Install Playwright's fake clock before the page's scripts. */
+  /** Install Playwright's fake clock before the page's scripts, paused: page time moves only by `page.clock.runFor`. */
   clock?: boolean;
   bypassCSP?: boolean;
   /** Load the page whose bundle offers window.__studioProbe(). */
@@ -126,6 +126,14 @@ export interface Studio {
   page: Page;
   calls: Call[];
   callsOf: (name: string) => Call[];
+  /**
+   * The page's own record of its bridge calls ("call name") and of the answers it was handed
+   * ("answer name"), in the page's order. A call the page made synchronously is in it as soon as
+   * the page code that made it has run, so it shows "nothing was called" without waiting.
+   */
+  bridgeLog: () => Promise<string[]>;
+  /** How many calls of this operation the page has made so far, by its own record. */
+  made: (name: string) => Promise<number>;
   /** Sends one Shell notice to every callback the page subscribed. */
   notify: (subscription: 'onNetworkStatus' | 'onAuthChanged' | 'onAuthGate', payload: unknown) => Promise<void>;
   storage: () => Promise<Record<string, string>>;
@@ -135,10 +143,15 @@ export interface Studio {
 const BRIDGE_SCRIPT = (operations: string[]) => `(() => {
   const notices = { onNetworkStatus: [], onAuthChanged: [], onAuthGate: [] };
   window.__notices = notices;
+  const log = [];
+  window.__bridgeLog = log;
+  const doc = Math.random().toString(36).slice(2);
+  window.__bridgeDoc = doc;
   const call = window.__bridgeCall;
   const api = {};
   for (const name of ${JSON.stringify(operations)}) {
-    api[name] = (...args) => call(name, JSON.parse(JSON.stringify(args))).then((r) => {
+    api[name] = (...args) => (log.push('call ' + name), call(name, JSON.parse(JSON.stringify(args)), doc)).then((r) => {
+      log.push('answer ' + name);
       if (r && r.__raise) throw new Error(r.__raise);
       return r === null ? undefined : r.value;
     });
@@ -171,7 +184,7 @@ async function seedStorage(page: Page, storage: Record<string, string>): Promise
 }
 
 const DEFAULT_OPERATIONS: Record<string, Handler> = {
-  appVersion: () => '1.7.0',
+  appVersion: () => APP_VERSION,
   authStatus: () => SIGNED_OUT,
   networkStatus: () => OFFLINE,
   reconnectSettled: () => ({ ok: true }),
@@ -182,6 +195,14 @@ const DEFAULT_OPERATIONS: Record<string, Handler> = {
 };
 
 
+/** What `settle` needs to know of each open page. */
+interface PageTrack {
+  /** Bridge answers the test side has handed back so far, per document of the page. */
+  answered: Map<string, number>;
+  clock: boolean;
+}
+const tracks = new WeakMap<Page, PageTrack>();
+
 export async function openStudio(options: StudioOptions = {}): Promise<Studio> {
   const b = await launch();
   const context = await b.newContext({
@@ -189,14 +210,20 @@ export async function openStudio(options: StudioOptions = {}): Promise<Studio> {
     colorScheme: options.colorScheme ?? 'dark',
     bypassCSP: options.bypassCSP ?? false,
   });
+  if (options.clock) {
+    // Installed and paused before any page exists, so no real time ever reaches page time.
+    const start = Date.now();
+    await context.clock.install({ time: start });
+    await context.clock.pauseAt(start);
+  }
   const page = await context.newPage();
+  const track: PageTrack = { answered: new Map(), clock: options.clock === true };
+  tracks.set(page, track);
   const calls: Call[] = [];
-  if (options.clock) await page.clock.install();
   if (options.storage) await seedStorage(page, options.storage);
   if (options.bridge) {
     const handlers = { ...DEFAULT_OPERATIONS, ...options.bridge };
-    await page.exposeFunction('__bridgeCall', async (name: string, args: unknown[]) => {
-      calls.push({ name, args });
+    const answer = async (name: string, args: unknown[]) => {
       const handler = handlers[name];
       if (!handler) return { __raise: `no scripted answer for ${name}` };
       try {
@@ -205,6 +232,12 @@ export async function openStudio(options: StudioOptions = {}): Promise<Studio> {
       } catch (error) {
         return { __raise: String((error as Error)?.message ?? error) };
       }
+    };
+    await page.exposeFunction('__bridgeCall', async (name: string, args: unknown[], doc: string) => {
+      calls.push({ name, args });
+      const result = await answer(name, args);
+      track.answered.set(doc, (track.answered.get(doc) ?? 0) + 1);
+      return result;
     });
     await page.addInitScript(BRIDGE_SCRIPT([...OPERATION_NAMES]));
   }
@@ -215,6 +248,8 @@ export async function openStudio(options: StudioOptions = {}): Promise<Studio> {
     page,
     calls,
     callsOf: (name) => calls.filter((c) => c.name === name),
+    bridgeLog: () => page.evaluate(() => [...((window as unknown as { __bridgeLog?: string[] }).__bridgeLog ?? [])]),
+    made: (name) => page.evaluate((n) => ((window as unknown as { __bridgeLog?: string[] }).__bridgeLog ?? []).filter((e) => e === `call ${n}`).length, name),
     notify: async (subscription, payload) => {
       await page.evaluate(
         ([s, p]) => (window as unknown as { __notices: Record<string, Array<(v: unknown) => void>> }).__notices[s as string].forEach((cb) => cb(p)),
@@ -234,9 +269,35 @@ export async function openStudio(options: StudioOptions = {}): Promise<Studio> {
   };
 }
 
-/** Lets pending bridge answers and the page's follow-up work run. */
+/**
+ * Lets the bridge answers already handed back reach the page, and the page's follow-up work run:
+ * its promise chains, and on a page with a running clock a frame and a timer turn. Under the
+ * paused clock a test moves timers itself with `runFor`.
+ */
 export async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  // Answers the test just released finish their handlers first.
+  await new Promise((r) => setImmediate(r));
+  const track = tracks.get(page);
+  const doc = track && (await page.evaluate(() => (window as unknown as { __bridgeDoc?: string }).__bridgeDoc));
+  const answered = (doc && track?.answered.get(doc)) || 0;
+  if (answered) {
+    await page.waitForFunction(
+      (n) => ((window as unknown as { __bridgeLog?: string[] }).__bridgeLog ?? []).filter((e) => e.startsWith('answer ')).length >= n,
+      answered,
+      { polling: 25, timeout: 10000 },
+    );
+  }
+  if (track?.clock) await page.evaluate(() => new Promise((r) => { const c = new MessageChannel(); c.port1.onmessage = r; c.port2.postMessage(0); }));
+  else await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+}
+
+/** Waits, within a bound, until a check on the test's side holds (bridge calls, site requests). */
+export async function until(check: () => boolean, what: string, timeoutMs = 10000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`never happened: ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }
 
 export async function text(page: Page, selector: string): Promise<string> {

@@ -9,6 +9,8 @@ const iso = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T',
 const record = (id: number, title: string, extra: Record<string, unknown> = {}) => ({
   id, title, kind: 'epub', fileName: 'b.epub', bytes: 10, downloadedAt: Date.now() - DAY, downloaded: true, ...extra,
 });
+/** How often My Library asks for a download's progress. */
+const PROGRESS_POLL_MS = 500;
 const SIGNED = { authStatus: () => signedIn('Ada Lovelace'), networkStatus: () => OFFLINE };
 const rows = (s: Studio) =>
   s.page.$$eval('.lib-row', (els) =>
@@ -60,7 +62,7 @@ describe('My Library rows and sections', () => {
       assert.deepEqual(await section(s, 'downloaded'), ['Bought Long Ago', 'Only Downloaded']);
       assert.deepEqual(await section(s, 'recent'), ['Bought Recently', 'Only Downloaded']);
       assert.deepEqual(await section(s, 'bookmarks'), ['Bought Recently']);
-      assert.equal(await text(s.page, '.lib-status'), '5 book(s) owned · purchases sync from pellox.test');
+      assert.equal(await text(s.page, '.lib-status'), '5 books owned · purchases sync from pellox.test');
     } finally {
       await s.close();
     }
@@ -83,7 +85,7 @@ describe('My Library rows and sections', () => {
       answer.resolve({ ok: false, error: 'http_500' });
       await waitUntil(s.page, () => document.querySelector('.lib-status')?.textContent === 'Offline — showing your saved library.');
       assert.equal(calls, 2);
-      assert.ok((await toasts(s)).includes('Sync failed: http_500'));
+      assert.ok((await toasts(s)).includes('Sync failed: The Pellox site had a problem answering. Try again in a moment.'));
       assert.deepEqual((await rows(s)).map((r) => r.split(' | ')[0]), ['Cached Book']);
     } finally {
       await s.close();
@@ -143,6 +145,7 @@ describe('downloads', () => {
     ];
     let polls = 0;
     const s = await openStudio({
+      clock: true,
       hash: '#/library',
       bridge: {
         ...SIGNED,
@@ -161,8 +164,12 @@ describe('downloads', () => {
       const bar = await s.page.$('[data-download-bar="12"]');
       assert.equal(await text(s.page, '.lib-pill'), 'Downloading…');
       assert.equal(await s.page.$eval('[data-action="lib-download"]', (b) => [(b as HTMLButtonElement).disabled, b.textContent].join()), 'true,Downloading…');
+      // One poll per step of the clock; the first answers that nothing is known yet.
+      await s.page.clock.runFor(PROGRESS_POLL_MS);
+      await settle(s.page);
       const seen: string[] = [];
       for (const label of ['25%', '75%', '3.0 MB']) {
+        await s.page.clock.runFor(PROGRESS_POLL_MS);
         await waitUntil(s.page, (l) => document.querySelector('.lib-download-label')?.textContent === l, label);
         seen.push(await s.page.$eval('[data-download-bar="12"]', (el) => `${el.getAttribute('aria-valuetext')} ${(el.querySelector('.progress span') as HTMLElement).style.width}`));
         assert.ok(await bar!.evaluate((el) => el.isConnected), 'the same bar element is updated');
@@ -175,11 +182,45 @@ describe('downloads', () => {
       done.resolve({ ok: false, error: 'entitled' });
       await waitUntil(s.page, () => !document.querySelector('[data-download-bar]'));
       assert.ok((await toasts(s)).includes('Sign in with the purchasing account to download.'));
-      const count = s.callsOf('downloadProgress').length;
-      await s.page.waitForTimeout(700);
-      assert.equal(s.callsOf('downloadProgress').length, count, 'polling stops with the download');
+      const count = await s.made('downloadProgress');
+      await s.page.clock.runFor(10 * PROGRESS_POLL_MS);
+      assert.equal(await s.made('downloadProgress'), count, 'polling stops with the download');
     } finally {
       await s.close();
     }
   });
+});
+
+describe('what a finished download says', () => {
+  const NOT_A_BOOK = 'The site sent a file that is not a book. Please contact Pellox support.';
+  const cases: Array<[answer: unknown, toast: string]> = [
+    [{ ok: false, error: 'invalid' }, NOT_A_BOOK],
+    [{ ok: false, error: 'empty' }, NOT_A_BOOK],
+    [{ ok: false, error: 'network' }, 'Download failed (network). Tap Download to retry.'],
+    [{ ok: false, error: 'http_503' }, 'Download failed (http_503). Tap Download to retry.'],
+    [{ ok: false }, 'Download failed (network). Tap Download to retry.'],
+    [{ ok: false, error: 'storage' }, 'Not enough storage space on this PC.'],
+  ];
+  for (const [answer, toast] of cases) {
+    test(`${JSON.stringify(answer)} says "${toast}" and leaves Download to press again`, async () => {
+      const s = await openStudio({
+        hash: '#/library',
+        bridge: {
+          ...SIGNED,
+          entitlements: () => ({ ok: true, entitlements: [{ product_id: 5, title: 'Odd File' }] }),
+          bookList: () => ({ ok: true, records: {} }),
+          downloadBook: () => answer,
+          downloadProgress: () => ({ ok: true, received: 0, total: 0 }),
+        },
+      });
+      try {
+        await s.page.click('[data-action="lib-download"][data-id="5"]');
+        await waitUntil(s.page, () => document.querySelector('#toastRegion .toast-error'));
+        assert.deepEqual(await toasts(s), [toast]);
+        assert.equal(await text(s.page, '[data-action="lib-download"][data-id="5"]'), 'Download');
+      } finally {
+        await s.close();
+      }
+    });
+  }
 });

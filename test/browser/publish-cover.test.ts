@@ -15,13 +15,15 @@ function open(drafts: unknown[] = []) {
   });
 }
 
-/** Cover reads finish only when the test releases them, by file name. Plain script text, run as written. */
+/** Cover reads finish only when the test releases them, by file name; every read started is listed. Plain script text, run as written. */
 const HOLD_READS = `(() => {
   const Real = window.FileReader;
   const held = [];
   window.__held = held;
+  window.__reads = [];
   window.FileReader = class extends Real {
     readAsDataURL(file) {
+      window.__reads.push(file.name);
       this.heldName = file.name;
       super.readAsDataURL(file);
     }
@@ -99,11 +101,14 @@ describe('cover artwork', () => {
   test('an oversized or non-image cover keeps only its name; only a non-image warns', async () => {
     const s = await open();
     try {
+      await holdReads(s.page);
+      const reads = () => s.page.evaluate(() => (window as unknown as { __reads: string[] }).__reads);
       const big = Buffer.alloc(9 * 1024 * 1024, 0x41);
       await s.page.setInputFiles(COVER, file('huge.png', 'image/png', big));
       assert.equal(await text(s.page, '[data-file-row="coverName"] [data-file-note]'), 'Selected: huge.png');
       assert.equal(await s.page.$eval('[data-file-row="coverName"]', (el) => el.classList.contains('has-file')), true);
-      await s.page.waitForTimeout(200);
+      // A choice starts its read at once, so a read never started is one that never comes.
+      assert.deepEqual(await reads(), [], 'the oversized cover is never read');
       assert.equal(await frontImage(s.page), '');
       assert.deepEqual(await toasts(s.page), []);
 
@@ -114,6 +119,7 @@ describe('cover artwork', () => {
       assert.equal(await storedCover(s.page), 'cover.pdf');
       assert.deepEqual(await toasts(s.page), ['warning: 3D preview supports PNG, JPG, WEBP or GIF artwork.']);
       assert.equal(await frontImage(s.page), '');
+      assert.deepEqual(await reads(), [], 'a BMP or a PDF cover is never read');
 
       // The manuscript is never read; its name is all that is kept.
       await s.page.setInputFiles('[data-file-field="manuscriptName"]', file('interior.docx', 'application/octet-stream', 'x'));

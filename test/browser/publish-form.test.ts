@@ -96,15 +96,19 @@ describe('step gating', () => {
     try {
       const url = s.page.url();
       for (const id of ['profileForm', '']) {
-        await s.page.evaluate((formId) => {
+        // A submission navigates only when its event is not refused, so the event's end says it all.
+        const refused = await s.page.evaluate((formId) => {
           const form = document.createElement('form');
           if (formId) form.id = formId;
           form.action = 'https://pellox.test/elsewhere';
           form.innerHTML = '<input name="q" value="x"><button type="submit">Go</button>';
           document.getElementById('viewRoot')!.append(form);
+          let submitted: Event | null = null;
+          window.addEventListener('submit', (e) => (submitted = e), { capture: true, once: true });
           form.querySelector('button')!.click();
+          return (submitted as Event | null)?.defaultPrevented;
         }, id);
-        await s.page.waitForTimeout(300);
+        assert.equal(refused, true, `form ${JSON.stringify(id)}`);
         assert.equal(s.page.url(), url, `form ${JSON.stringify(id)}`);
       }
     } finally {

@@ -1,7 +1,7 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { OFFLINE, ONLINE, closeBrowser, deferred, openStudio, signedIn, text, waitUntil, type Handler, type StudioOptions } from './harness.ts';
+import { OFFLINE, ONLINE, catalogOf, closeBrowser, deferred, openStudio, signedIn, text, until, waitUntil, type Handler, type StudioOptions } from './harness.ts';
 
 after(closeBrowser);
 
@@ -65,13 +65,6 @@ const stored = async (page: Page, key: string) => JSON.parse((await page.evaluat
 const storedQueueIds = async (page: Page) => ((await stored(page, 'pellox.publish.queue')) ?? []).map((e: { id: string }) => e.id);
 const toasts = (page: Page) => page.$$eval('#toastRegion .toast', (els) => els.map((e) => `${(e as HTMLElement).dataset.kind}: ${e.textContent}`));
 const queueTitles = (page: Page) => page.$$eval('#queueHeading ~ * .side-item strong, [aria-labelledby="queueHeading"] .side-item strong', (els) => [...new Set(els)].map((e) => e.textContent));
-async function eventually(check: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 5000;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`never happened: ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 const uuids = (calls: Array<{ args: unknown[] }>) => calls.map((c) => (c.args[0] as Record<string, string>)._offline_uuid);
 
 describe('drafts', () => {
@@ -144,7 +137,7 @@ describe('submitting', () => {
       assert.ok((await toasts(s.page)).includes('success: Book submitted to Pellox.'));
       assert.equal((await stored(s.page, 'pellox.publish.current')).form.title, '');
       assert.equal(await stored(s.page, 'pellox.publish.queue'), null, 'nothing was queued');
-      await eventually(() => s.callsOf('syncLibrary').length > syncs, 'a catalog sync after the accepted submission');
+      await until(() => s.callsOf('syncLibrary').length > syncs, 'a catalog sync after the accepted submission');
     } finally {
       await s.close();
     }
@@ -159,7 +152,7 @@ describe('submitting', () => {
       await s.page.evaluate(() => (document.querySelector('[data-action="publish-submit"]') as HTMLButtonElement).dispatchEvent(new MouseEvent('click', { bubbles: true })));
       held.resolve({ ok: true, result: {} });
       await waitUntil(s.page, () => document.querySelector('.step-button.is-active')?.getAttribute('data-step') === '1');
-      assert.equal(s.callsOf('submitOnline').length, 1);
+      assert.equal(await s.made('submitOnline'), 1);
       assert.equal(await stored(s.page, 'pellox.publish.queue'), null, 'no second copy was queued');
     } finally {
       await s.close();
@@ -191,7 +184,7 @@ describe('submitting', () => {
       await s.page.click('[data-action="publish-submit"]');
       assert.deepEqual((await stored(s.page, 'pellox.publish.queue')).map((e: { title: string }) => e.title), ['Harbour Lights']);
       assert.ok((await toasts(s.page)).includes('success: Submission saved locally. It will send when you are online.'));
-      assert.equal(s.callsOf('submitOnline').length, 0);
+      assert.equal(await s.made('submitOnline'), 0);
       assert.equal(await s.page.getAttribute('.step-button.is-active', 'data-step'), '1');
       assert.equal(await s.page.locator('[data-action="flush-queue"]').count(), 0, 'no send button offline');
       assert.equal(await text(s.page, '[aria-labelledby="queueHeading"] .panel-head .muted'), 'Entries send when you reconnect');
@@ -258,7 +251,7 @@ describe('the queue', () => {
       await waitUntil(s.page, () => !document.querySelector('[data-action="flush-queue"]')?.hasAttribute('disabled'));
       const queue = await stored(s.page, 'pellox.publish.queue');
       assert.deepEqual(queue.map((e: { title: string }) => e.title), ['Harbour Lights']);
-      assert.equal(s.callsOf('submitOnline').length, 1, 'the submit did not start a second send');
+      assert.equal(await s.made('submitOnline'), 1, 'the submit did not start a second send');
     } finally {
       await s.close();
     }
@@ -308,12 +301,14 @@ describe('the queue', () => {
     try {
       await s.notify('onNetworkStatus', ONLINE);
       await waitUntil(s.page, () => document.querySelector('[data-action="flush-queue"]')?.hasAttribute('disabled'));
-      await s.page.waitForTimeout(200);
-      assert.equal(s.callsOf('reconnectSettled').length, 0);
+      assert.equal(await s.made('reconnectSettled'), 0);
       held.resolve({ ok: true, result: {} });
       await waitUntil(s.page, () => document.querySelectorAll('[data-action="remove-queue"]').length === 0);
-      await s.page.waitForTimeout(100);
-      assert.equal(s.callsOf('reconnectSettled').length, 1);
+      await waitUntil(s.page, () => (window as unknown as { __bridgeLog: string[] }).__bridgeLog.includes('call reconnectSettled'));
+      // The page's own order: the report follows the pass's answer, and comes once.
+      const log = await s.bridgeLog();
+      assert.ok(log.indexOf('call reconnectSettled') > log.indexOf('answer submitOnline'), log.join('\n'));
+      assert.equal(await s.made('reconnectSettled'), 1);
       assert.deepEqual(await storedQueueIds(s.page), []);
     } finally {
       await s.close();
@@ -335,6 +330,106 @@ describe('the queue', () => {
       assert.deepEqual(await stored(s.page, 'pellox.publish.queue'), []);
       assert.equal(await text(s.page, '[aria-labelledby="queueHeading"] .side-empty'), 'Nothing queued. Completed submissions appear here.');
       assert.ok((await toasts(s.page)).includes('success: Queued submission removed.'));
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('queued books once the site answers again', () => {
+  const REFUSED = 'connect ECONNREFUSED 127.0.0.1:443';
+  const SYNC_MS = 60_000;
+
+  /**
+   * Online all along, as a connected machine stays while its site is away. The test says whether
+   * the site is up, and answers each catalog sync itself, once the page shows it running.
+   */
+  async function siteAway(submit: Handler, queue?: unknown[]) {
+    const site = { up: false };
+    const syncs: Array<() => void> = [];
+    const s = await open({
+      form: COMPLETE,
+      queue,
+      submit: (...args) => (site.up ? submit(...args) : { ok: false, error: REFUSED }),
+      extra: {
+        syncLibrary: () => {
+          const answered = deferred<void>();
+          syncs.push(() => answered.resolve());
+          return answered.promise.then(() => (site.up ? catalogOf([]) : { ok: false, error: REFUSED }));
+        },
+      },
+      options: { clock: true },
+    });
+    // From here the page's time moves only when the test moves it.
+    await s.page.clock.pauseAt((await s.page.evaluate(() => Date.now())) + 1000);
+    const answerSync = async () => {
+      await waitUntil(s.page, () => document.querySelector('#syncStatus .chip-label')?.textContent === 'Syncing records…');
+      await until(() => syncs.length > 0, 'the sync reached the Shell');
+      syncs.shift()!();
+      await waitUntil(s.page, () => document.querySelector('#syncStatus .chip-label')?.textContent !== 'Syncing records…');
+    };
+    const nextSync = async () => {
+      await s.page.clock.runFor(SYNC_MS);
+      await answerSync();
+    };
+    await answerSync();
+    return { s, site, nextSync };
+  }
+  const pending = (page: Page, n: number) => waitUntil(page, (count) => document.querySelectorAll('[data-action="remove-queue"]').length === count, n);
+  const passEnded = () => !document.querySelector('[data-action="flush-queue"]')?.hasAttribute('disabled');
+
+  test('a failed submission is sent after the next catalog sync the site answers, with no offline phase; a failed sync or an online notice sends nothing', async () => {
+    const { s, site, nextSync } = await siteAway(() => ({ ok: true, result: {} }));
+    try {
+      await s.page.click('[data-action="publish-submit"]');
+      await pending(s.page, 1);
+      assert.ok((await toasts(s.page)).includes(`error: Could not submit online. Saved locally: ${REFUSED}`));
+      const [queued] = await storedQueueIds(s.page);
+
+      // The Shell's poll with the machine connected asks the machine, not the site.
+      await s.notify('onNetworkStatus', ONLINE);
+      await nextSync();
+      assert.equal(await text(s.page, '#syncStatus .chip-label'), 'Sync unavailable');
+
+      site.up = true;
+      await nextSync();
+      await pending(s.page, 0);
+      await waitUntil(s.page, passEnded);
+      assert.deepEqual(uuids(s.callsOf('submitOnline')), [queued, queued], 'sent once the site answered, and only then');
+      assert.deepEqual(await storedQueueIds(s.page), []);
+      assert.ok((await toasts(s.page)).includes('success: 1 queued submission sent to Pellox.'));
+      assert.equal(s.callsOf('reconnectSettled').length, 0, 'no reconnect was seen');
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a sync answered during a pass starts no second one; an entry refused in the pass is tried at the next answered sync', async () => {
+    const held = deferred<unknown>();
+    // The newest entry leads the pass and is refused; the older one is held until the test answers it.
+    const { s, site, nextSync } = await siteAway(
+      (data) => ((data as Record<string, string>)._offline_uuid === 'sub-old' ? held.promise : { ok: false, error: 'Pellox returned HTTP 503' }),
+      [entry('sub-old', 'Older')],
+    );
+    try {
+      await s.page.click('[data-action="publish-submit"]');
+      await pending(s.page, 2);
+      const [fresh] = await storedQueueIds(s.page);
+
+      site.up = true;
+      await nextSync();
+      await until(() => s.callsOf('submitOnline').length === 3, 'the pass reached the held entry');
+      await nextSync();
+      assert.equal(await text(s.page, '#syncStatus .chip-label'), 'Online · records up to date');
+      held.resolve({ ok: true, result: {} });
+      await pending(s.page, 1);
+      await waitUntil(s.page, passEnded);
+      assert.deepEqual(await storedQueueIds(s.page), [fresh]);
+
+      await nextSync();
+      await until(() => s.callsOf('submitOnline').length >= 4, 'the refused entry tried again');
+      await waitUntil(s.page, passEnded);
+      assert.deepEqual(uuids(s.callsOf('submitOnline')), [fresh, fresh, 'sub-old', fresh], 'one pass at a time');
     } finally {
       await s.close();
     }

@@ -43,7 +43,11 @@ describe('a hostile chapter', () => {
     try {
       const before = await s.storage();
       await openFromLibrary(s, 61);
-      await s.page.waitForTimeout(400);
+      // Everything the chapter still loads has loaded or failed: what a load could set off has had its turn.
+      await waitUntil(s.page, () => {
+        const doc = (document.getElementById('readerFrame') as HTMLIFrameElement).contentDocument;
+        return doc?.readyState === 'complete' && Array.from(doc.images).every((img) => img.complete);
+      });
       const found = await inChapter(s, (doc) => ({
         text: doc.getElementById('text')?.textContent,
         colour: doc.defaultView?.getComputedStyle(doc.getElementById('text') as Element).color,
@@ -94,8 +98,11 @@ describe('a hostile chapter', () => {
         },
         [book.html[0], book.folder] as const,
       );
-      await waitUntil(s.page, () => (document.getElementById('raw') as HTMLIFrameElement).contentDocument?.getElementById('text'));
-      await s.page.waitForTimeout(300);
+      // The frame's load comes after every script of the chapter had its turn to run.
+      await waitUntil(s.page, () => {
+        const doc = (document.getElementById('raw') as HTMLIFrameElement).contentDocument;
+        return !!doc?.getElementById('text') && doc.readyState === 'complete';
+      });
       assert.equal(await s.page.evaluate(() => document.documentElement.dataset.planted), undefined);
       assert.equal(await s.page.evaluate(() => (document.getElementById('raw') as HTMLIFrameElement).contentDocument?.documentElement.dataset.planted), undefined);
     } finally {
@@ -108,14 +115,21 @@ describe('a hostile chapter', () => {
     try {
       const violations = await s.page.evaluate(async (src) => {
         const seen: string[] = [];
-        document.addEventListener('securitypolicyviolation', (e) => seen.push(e.violatedDirective));
+        // Both scripts refused, or the bound passes and the count below says which one ran.
+        const refused = new Promise((done) => {
+          document.addEventListener('securitypolicyviolation', (e) => {
+            seen.push(e.violatedDirective);
+            if (seen.filter((v) => v.startsWith('script-src')).length === 2) done(null);
+          });
+          setTimeout(done, 10000);
+        });
         const file = document.createElement('script');
         file.src = src;
         document.head.append(file);
         const inline = document.createElement('script');
         inline.textContent = "document.documentElement.dataset.planted = '1'";
         document.head.append(inline);
-        await new Promise((r) => setTimeout(r, 300));
+        await refused;
         return seen;
       }, `${book.folder}OEBPS/Text/book.js`);
       await settle(s.page);

@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { closeBrowser, deferred, OFFLINE, ONLINE, openStudio, settle, signedIn, text, waitUntil, type Studio } from './harness.ts';
+import { closeBrowser, deferred, OFFLINE, ONLINE, openStudio, settle, signedIn, text, until, waitUntil, type Studio } from './harness.ts';
 import { bookService, inChapter, makeEpub, openFromLibrary, tall, waitForChapter, xhtml, type FixtureBook } from './reader-books.ts';
 
 after(closeBrowser);
@@ -38,17 +38,18 @@ async function open(extra: Record<string, (...a: unknown[]) => unknown> = {}, st
 
 describe('reading progress', () => {
   test('with ten chapters the top of the third shows 20%, its middle 25% and the end of the last 100%', async () => {
-    const s = await open({}, { 'pellox.reader.pos': pos(2) });
+    const s = await open({}, { 'pellox.reader.pos': pos(2) }, true);
     try {
       await openFromLibrary(s, 41);
       await waitUntil(s.page, () => document.getElementById('readerPercent')?.textContent === '20%');
-      await s.page.waitForTimeout(200);
+      // Past the restore of the stored offset, which would undo the scroll.
+      await s.page.clock.runFor(200);
       await scrollChapter(s, 'middle');
       assert.equal(await percentShown(s), '25%');
       await s.page.click('[data-action="reader-toc"]');
       await s.page.click('[data-action="reader-goto-chapter"][data-index="9"]');
       await waitForChapter(s, 9);
-      await s.page.waitForTimeout(200);
+      await s.page.clock.runFor(200);
       await scrollChapter(s, 'end');
       assert.equal(await percentShown(s), '100%');
     } finally {
@@ -101,10 +102,10 @@ describe('the remote position at opening', () => {
     ]);
     for (const [remote, moves] of [[50, false], [51, true]] as const) {
       const answer = deferred();
-      const s = await openStudio({ hash: '#/library', bridge: { ...SIGNED, ...bookService(two, 'Two', { getProgress: () => answer.promise }) } });
+      const s = await openStudio({ hash: '#/library', bridge: { ...SIGNED, ...bookService(two, 'Two', { getProgress: () => answer.promise }) }, clock: true });
       try {
         await openFromLibrary(s, 44);
-        await s.page.waitForTimeout(200);
+        await s.page.clock.runFor(200);
         await inChapter(s, (doc) => {
           const win = doc.defaultView as Window;
           win.scrollTo(0, 0.96 * (doc.documentElement.scrollHeight - win.innerHeight));
@@ -148,13 +149,12 @@ describe('the remote position at opening', () => {
         await waitForChapter(s, 3);
         if (closeFirst) await s.page.click('[data-action="reader-close"]');
         await settle(s.page);
-        assert.equal(s.callsOf('putProgress').length, 0, 'nothing is pushed before the remote answer');
+        assert.equal(await s.made('putProgress'), 0, 'nothing is pushed before the remote answer');
         answer.resolve({ ok: false, error: 'network' });
-        await waitUntil(s.page, () => true);
         await settle(s.page);
-        const puts = s.callsOf('putProgress');
-        assert.equal(puts.length, 1);
-        assert.deepEqual(puts[0].args, [41, { chapter: 3, percent: 30, total: 10 }]);
+        assert.equal(await s.made('putProgress'), 1);
+        await until(() => s.callsOf('putProgress').length === 1, 'the push reaches the bridge');
+        assert.deepEqual(s.callsOf('putProgress')[0].args, [41, { chapter: 3, percent: 30, total: 10 }]);
       } finally {
         await s.close();
       }
@@ -167,14 +167,10 @@ describe('saving the place', () => {
     const s = await open({}, {}, true);
     try {
       await openFromLibrary(s, 41);
-      await s.page.clock.runFor(200);
-      // From here the page's time moves only when the test moves it.
-      await s.page.clock.pauseAt((await s.page.evaluate(() => Date.now())) + 20000);
+      await s.page.clock.runFor(20000);
       const stored = async () => JSON.parse((await s.storage())['pellox.reader.pos'] ?? '{}')['41'] ?? {};
-      const puts = async () => {
-        await new Promise((r) => setTimeout(r, 60));
-        return s.callsOf('putProgress').length;
-      };
+      // A scroll pushes from its own handler, so the page's record has the push once the scroll has run.
+      const puts = () => s.made('putProgress');
       const before = await puts();
       await scrollChapter(s, 500);
       assert.equal(await puts(), before + 1, 'the first scroll pushes');
@@ -319,8 +315,8 @@ describe('keys and dialogs', () => {
     }
   });
 
-  test('Reset brings back light, serif, 18 px, 1.65 and 16 px at once in the open chapter', async () => {
-    const stored = JSON.stringify({ theme: 'dark', font: 'mono', size: 30, spacing: 220, margins: 40 });
+  test('Reset brings back the studio theme, serif, 18 px, 1.65, 16 px and the medium line at once in the open chapter', async () => {
+    const stored = JSON.stringify({ theme: 'sepia', font: 'mono', size: 30, spacing: 220, margins: 40, measure: 'wide' });
     const s = await open({}, { 'pellox.reader.settings': stored });
     try {
       await openFromLibrary(s, 41);
@@ -329,11 +325,12 @@ describe('keys and dialogs', () => {
           const body = (doc.defaultView as Window).getComputedStyle(doc.body);
           return [body.backgroundColor, body.fontFamily.split(',')[0], body.fontSize, body.lineHeight, body.paddingLeft].join(' | ');
         });
-      assert.equal(await look(), "rgb(20, 24, 31) | \"Courier New\" | 30px | 66px | 40px");
+      assert.equal(await look(), "rgb(244, 236, 216) | \"Courier New\" | 30px | 66px | 40px");
       await s.page.click('[data-action="reader-settings"]');
       await s.page.click('[data-action="reader-settings-reset"]');
-      assert.equal(await look(), 'rgb(255, 255, 255) | Georgia | 18px | 29.7px | 16px');
-      assert.deepEqual(JSON.parse((await s.storage())['pellox.reader.settings']), { theme: 'light', font: 'serif', size: 18, spacing: 165, margins: 16 });
+      // The studio here is dark, so the theme that follows it is the dark one.
+      assert.equal(await look(), 'rgb(20, 24, 31) | Georgia | 18px | 29.7px | 16px');
+      assert.deepEqual(JSON.parse((await s.storage())['pellox.reader.settings']), { theme: 'studio', font: 'serif', size: 18, spacing: 165, margins: 16, measure: 'medium' });
       assert.equal(await text(s.page, '[data-label-for="reader-spacing"]'), '1.65');
     } finally {
       await s.close();
@@ -345,10 +342,11 @@ describe('keys and dialogs', () => {
       hash: '#/library',
       bridge: { ...SIGNED, ...bookService(ten, 'Ten Chapters'), syncLibrary: () => ({ ok: true, catalog: { updated: '2026-11-27T10:00:00Z', books: [], articles: [], categories: [] } }) },
       storage: { 'pellox.reader.pos': pos(4) },
+      clock: true,
     });
     try {
       await openFromLibrary(s, 41);
-      await s.page.waitForTimeout(200);
+      await s.page.clock.runFor(200);
       await scrollChapter(s, 1500);
       const syncs = s.callsOf('syncLibrary').length;
       await s.notify('onNetworkStatus', ONLINE);

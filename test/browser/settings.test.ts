@@ -2,6 +2,7 @@ import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { OFFLINE, ONLINE, closeBrowser, deferred, openStudio, settle, signedIn, text, waitUntil } from './harness.ts';
 import { go, toasts } from './content-figures.ts';
+import { APP_VERSION } from '../../bridge/api.ts';
 
 after(closeBrowser);
 
@@ -49,8 +50,8 @@ test('the Version row shows 1.0.0 until the answer, the answer then, and keeps 1
   try {
     assert.equal(await text(s.page, '#aboutVersion'), '1.0.0');
     assert.equal(await text(s.page, '#aboutPlatform'), 'linux');
-    answer.resolve('1.7.0');
-    await waitUntil(s.page, () => document.getElementById('aboutVersion')?.textContent === '1.7.0');
+    answer.resolve(APP_VERSION);
+    await waitUntil(s.page, (version) => document.getElementById('aboutVersion')?.textContent === version, APP_VERSION);
   } finally {
     await s.close();
   }

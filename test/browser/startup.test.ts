@@ -83,8 +83,8 @@ describe('start-up decision', () => {
       assert.equal(await gateShown(s.page), false);
       assert.equal(await s.page.isVisible('#accountMenu'), true);
       assert.equal(await text(s.page, '#accountDropdownName'), 'kemi@example.com');
-      assert.equal(await text(s.page, '#syncStatus .chip-label'), 'Offline — using saved records');
-      assert.equal(await s.page.getAttribute('#syncStatus', 'title'), 'No connection. Saved records remain available.');
+      assert.equal(await text(s.page, '#syncStatus .chip-label'), 'Offline — no saved records yet');
+      assert.equal(await s.page.getAttribute('#syncStatus', 'title'), 'No connection. Records load once you are online.');
       assert.equal(s.callsOf('syncLibrary').length, 0);
     } finally {
       await s.close();

@@ -13,9 +13,9 @@ const toasts = (page: import('playwright-core').Page) => page.$$eval('#toastRegi
 
 describe('catalog sync', () => {
   const failures: Array<[name: string, answer: () => unknown, message: string]> = [
-    ['a 503 from the catalog server', () => ({ ok: false, error: 'Catalog server returned HTTP 503' }), 'Catalog server returned HTTP 503'],
+    ['a 503 from the catalog server', () => ({ ok: false, error: 'Catalog server returned HTTP 503' }), 'The Pellox site had a problem answering. Try again in a moment. (Catalog server returned HTTP 503)'],
     ['an answer without a books list', () => ({ ok: true, catalog: { books: 'none' } }), 'Could not refresh records'],
-    ['a call that fails', () => Promise.reject(new Error('gone')), 'Sync could not start'],
+    ['a call that fails', () => Promise.reject(new Error('gone')), 'Something went wrong. Try again in a moment. (Sync could not start)'],
   ];
   for (const [name, answer, message] of failures) {
     test(`${name} shows "Sync unavailable" with "${message}" and keeps the old catalog`, async () => {
@@ -42,7 +42,7 @@ describe('catalog sync', () => {
         assert.equal(c.label, 'Sync unavailable');
         assert.equal(c.tone, 'error');
         assert.equal(c.offline, true);
-        assert.match(c.title, new RegExp(`^${message}\\nLast successful sync: `));
+        assert.ok(c.title.startsWith(`${message}\nLast successful sync: `), c.title);
         assert.equal(await text(s.page, '.book-card-title'), 'Kept Book');
       } finally {
         await s.close();
@@ -173,9 +173,9 @@ describe('catalog sync', () => {
       await waitUntil(s.page, () => document.querySelector('#syncStatus .chip-label')?.textContent === 'Syncing records…');
       await s.notify('onNetworkStatus', OFFLINE);
       held.resolve({ ok: false, error: 'Sync failed' });
-      await waitUntil(s.page, () => document.getElementById('syncStatus')!.title.startsWith('Sync failed'));
+      await waitUntil(s.page, () => document.getElementById('syncStatus')!.title.endsWith('(Sync failed)'));
       const c = await chip(s.page);
-      assert.equal(c.label, 'Offline — using saved records');
+      assert.equal(c.label, 'Offline — no saved records yet');
       assert.equal(c.tone, 'offline');
       assert.deepEqual(await toasts(s.page), []);
     } finally {
@@ -216,7 +216,7 @@ describe('catalog sync', () => {
       await off.page.click('.page-actions [data-action="sync-now"]');
       await waitUntil(off.page, () => document.querySelector('.toast-error')?.textContent === 'You are offline. Saved records are still available.');
       assert.equal(off.callsOf('syncLibrary').length, 0);
-      assert.equal((await chip(off.page)).label, 'Offline — using saved records');
+      assert.equal((await chip(off.page)).label, 'Offline — no saved records yet');
     } finally {
       await off.close();
     }

@@ -113,6 +113,13 @@ export function isRunning(pid: number): boolean {
   }
 }
 
+/** The processes still running once all have ended or the bound has passed; helpers end a moment after their parent. */
+export async function stillRunning(pids: number[], timeoutMs = 15000): Promise<number[]> {
+  const end = Date.now() + timeoutMs;
+  while (pids.some(isRunning) && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+  return pids.filter(isRunning);
+}
+
 export function removeLater(...paths: string[]): () => void {
   return () => {
     for (const p of paths) rmSync(p, { recursive: true, force: true });

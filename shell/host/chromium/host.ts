@@ -1,38 +1,38 @@
 // The window host on the system Chromium: one persistent profile (the studio session) per run,
-// driven through Playwright. The only module of the app that knows Playwright.
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+// driven through Playwright. It launches the browser and puts together the parts that save the
+// session's cookies, claim new pages, open windows and serve their page channels.
 import { dirname } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession } from 'playwright-core';
 import { APP_VERSION, SESSION_PARTITION, WINDOW_TITLE } from '../../addresses.ts';
 import { createDataProtection } from '../data-protection.ts';
 import { createDefaultBrowser } from '../default-browser.ts';
 import { createNetworkState } from '../network-state.ts';
 import { ownerOnlyFolderSync } from '../owner-only.ts';
 import { systemClock } from '../system-clock.ts';
-import {
-  OFFLINE_STUDIO_BINDING,
-  type BindingSource,
-  type DataProtection,
-  type DefaultBrowser,
-  type HostEvents,
-  type HostWindow,
-  type NetworkState,
-  type StudioSession,
-  type WindowHost,
-  type WindowOptions,
+import type {
+  DataProtection,
+  DefaultBrowser,
+  HostEvents,
+  HostWindow,
+  NetworkState,
+  StudioSession,
+  WindowHost,
+  WindowOptions,
 } from '../types.ts';
 import { defaultUserDataDir, partitionDir } from '../user-data-dir.ts';
+import { CookieSaver } from './cookie-saver.ts';
 import { Listeners } from './events.ts';
 import { findChromium } from './executable.ts';
 import { HiddenPage } from './hidden-page.ts';
 import { firstPageUrl, ignoredDefaultArgs, launchArgs, type DevSiteTrust } from './launch-args.ts';
+import { PageClaims } from './page-claims.ts';
+import type { PageChannel } from './page-channel.ts';
 import { keepCookiesOnDisk, removeSavedPasswords, writeStudioPreferences } from './profile-preferences.ts';
-import { PageChannel, type ChannelCaller, type ChannelRequest } from './page-channel.ts';
-import { frameGuardScript } from './page-scripts.ts';
-import { SessionCookieStore, cookieParam, type StoredCookie } from './session-cookie-store.ts';
+import { SessionCookieStore } from './session-cookie-store.ts';
 import { ChromiumSession } from './session.ts';
-import { ChromiumWindow, type WindowSize } from './window.ts';
+import { WindowChannels } from './window-channels.ts';
+import { WindowOpener } from './window-opener.ts';
+import type { ChromiumWindow } from './window.ts';
 
 export interface ChromiumHostOptions {
   headless: boolean;
@@ -57,17 +57,8 @@ export class ChromiumNotFoundError extends Error {
   }
 }
 
-/** The app's own windows by what they are for; a window a page opened is an ordinary one. */
-type WindowRole = WindowOptions['role'] | 'ordinary';
-
 /** The main window's background before its first page paints (the headed window opens with the browser). */
 const MAIN_BACKGROUND = '#071126';
-
-/** How long an allowed form's new window may take to appear before it counts as blocked. */
-const FORM_WINDOW_MS = 5000;
-
-/** How often the saved copy of the session cookies is brought up to date. */
-const COOKIE_SAVE_MS = 5000;
 
 export async function launchChromiumHost(options: ChromiumHostOptions): Promise<ChromiumHost> {
   const executablePath = findChromium(options.executablePath);
@@ -136,19 +127,12 @@ export class ChromiumHost implements WindowHost {
 
   private readonly listeners = new Listeners<HostEvents>();
   private readonly hidden: HiddenPage;
-  private readonly byPage = new Map<Page, ChromiumWindow>();
-  /** Pages the host itself is about to open or let open, in order; any other new page is closed. */
-  private readonly expected: Array<{ claim: (page: Page) => void; until: number }> = [];
-  private readonly channels = new Map<ChromiumWindow, { channel: PageChannel; role: WindowRole }>();
-  private startupPage: Page | null;
+  private readonly cookies: CookieSaver;
+  private readonly channels: WindowChannels;
+  private readonly opener: WindowOpener;
   private session: ChromiumSession | null = null;
-  private nextWindow = 0;
   private quitting: Promise<void> | null = null;
-  private cookieTimer: ReturnType<typeof setInterval> | null = null;
-  private cookieSaveQueued = false;
   private readonly ended: Promise<void>;
-  /** Marks the frames the page channel guards; random per run. */
-  private readonly guardMarker = `__pelloxGuarded_${randomBytes(9).toString('hex')}`;
 
   constructor(
     readonly context: BrowserContext,
@@ -159,9 +143,27 @@ export class ChromiumHost implements WindowHost {
     this.userDataDir = settings.userDataDir;
     this.signInRemembered = settings.signInRemembered;
     this.hidden = new HiddenPage(browserSession);
-    this.startupPage = context.pages()[0] ?? null;
+    this.cookies = new CookieSaver(context, browserSession, settings.cookies);
+    this.channels = new WindowChannels(() => this.session, {
+      open: (from, url) => this.opener.openOrdinary(from, url),
+      expectForm: (from, frameId) => this.opener.expectForm(from, frameId),
+    });
+    const { headless, executablePath, profileDir, sandbox } = settings;
+    this.opener = new WindowOpener(
+      browserSession,
+      new PageClaims(context),
+      this.channels,
+      { headless, program: { executablePath, profileDir, sandbox } },
+      {
+        pageLoaded: () => this.cookies.queue(),
+        allClosed: () => {
+          if (!this.quitting) this.listeners.emit('window-all-closed');
+        },
+      },
+      context.pages()[0] ?? null,
+    );
     this.ended = new Promise((resolve) => context.on('close', () => resolve()));
-    this.ended.then(() => this.stopCookieTimer());
+    this.ended.then(() => this.cookies.stop());
   }
 
   /** Resolves when the browser has ended, by a quit or on its own. */
@@ -175,195 +177,30 @@ export class ChromiumHost implements WindowHost {
   }
 
   async start(): Promise<void> {
-    const saved = await this.settings.cookies.load();
-    if (saved.length) {
-      await this.browserSession.send('Storage.setCookies', { cookies: saved.map(cookieParam) } as never).catch(() => {});
-    }
-    await this.context.addInitScript(frameGuardScript(this.guardMarker));
-    this.context.on('page', (page) => this.onPage(page));
-    this.cookieTimer = setInterval(() => this.queueCookieSave(), COOKIE_SAVE_MS);
-    this.cookieTimer.unref();
-  }
-
-  private stopCookieTimer(): void {
-    if (this.cookieTimer) clearInterval(this.cookieTimer);
-    this.cookieTimer = null;
-  }
-
-  private async saveSessionCookies(): Promise<void> {
-    const all = (await this.context.cookies()) as StoredCookie[];
-    await this.settings.cookies.save(all);
-  }
-
-  private queueCookieSave(): void {
-    if (this.cookieSaveQueued || this.quitting) return;
-    this.cookieSaveQueued = true;
-    setTimeout(() => {
-      this.cookieSaveQueued = false;
-      if (!this.quitting) this.saveSessionCookies().catch(() => {});
-    }, 100).unref();
-  }
-
-  private onPage(page: Page): void {
-    const now = Date.now();
-    while (this.expected.length && this.expected[0].until < now) this.expected.shift();
-    const claim = this.expected.shift()?.claim;
-    if (claim) {
-      claim(page);
-      return;
-    }
-    // Nothing the app asked for: a page that slipped past the new-window policy.
-    page.close().catch(() => {});
-  }
-
-  private waitForNewPage(withinMs = Number.POSITIVE_INFINITY): Promise<Page> {
-    return new Promise((resolve) => this.expected.push({ claim: resolve, until: Date.now() + withinMs }));
-  }
-
-  private onOpenRequest(win: ChromiumWindow, url: string): void {
-    if (!win.allowsOpen(url)) return;
-    this.openOrdinaryWindow(url, win.showsSiteOnly).catch(() => {});
-  }
-
-  /** An allowed form with a new-window target: the page sends it itself, into a page the host adopts. */
-  private allowFormWindow(win: ChromiumWindow, url: string): boolean {
-    if (!win.allowsOpen(url)) return false;
-    this.waitForNewPage(FORM_WINDOW_MS)
-      .then(async (page) => {
-        const opened = await this.adopt(page, null, 'ordinary');
-        if (win.showsSiteOnly) await opened.refuseLocalFiles();
-        opened.deliverEvents();
-      })
-      .catch(() => {});
-    return true;
-  }
-
-  /** Answers what a page of the window asked through its channel. */
-  private async serveChannel(win: ChromiumWindow, role: WindowRole, request: ChannelRequest, caller: ChannelCaller): Promise<unknown> {
-    const source: BindingSource = { windowId: win.id, isMainFrame: caller.isMainFrame, url: caller.url };
-    switch (request.kind) {
-      case 'open':
-        this.onOpenRequest(win, request.url);
-        return undefined;
-      case 'open-form':
-        return this.allowFormWindow(win, request.url);
-      case 'offline': {
-        if (role !== 'main' || !caller.isMainFrame || !this.session) return false;
-        return this.session.offlineStudioRequest(source);
-      }
-      case 'bridge': {
-        const bridge = this.session?.bridge;
-        if (!bridge) throw new Error('bridge unavailable');
-        return bridge.handler(source, request.method, request.args);
-      }
-    }
-  }
-
-  /** The first script of every document of the window: the channel's prelude, then the bridge's. */
-  private async installPageScript(win: ChromiumWindow, runNow: boolean): Promise<void> {
-    const entry = this.channels.get(win);
-    if (!entry) return;
-    const bridge = this.session?.bridge ?? null;
-    const main = entry.role === 'main';
-    const prelude = entry.channel.prelude({
-      bridge: main && bridge ? bridge.bindingName : null,
-      offline: main ? OFFLINE_STUDIO_BINDING : null,
-      marker: this.guardMarker,
-    });
-    await win.webContents.setPageScript(bridge ? `${prelude}\n${bridge.initScript}` : prelude, runNow);
-  }
-
-  /** An allowed new window: an ordinary browser window on the address, counted among the app's. */
-  private async openOrdinaryWindow(url: string, siteOnly: boolean): Promise<void> {
-    const pageArrives = this.waitForNewPage();
-    if (this.settings.headless) {
-      const page = await this.context.newPage();
-      const win = await this.adopt(page, null, 'ordinary');
-      if (siteOnly) await win.refuseLocalFiles();
-      win.deliverEvents();
-      await page.goto(url).catch(() => {});
-      return;
-    }
-    await this.browserSession.send('Target.createTarget', { url, newWindow: true });
-    const win = await this.adopt(await pageArrives, null, 'ordinary');
-    if (siteOnly) await win.refuseLocalFiles();
-    win.deliverEvents();
-  }
-
-  /** A second chrome-less app window: a second launch on the same profile hands over to this browser. */
-  private async openAppWindow(url: string): Promise<Page> {
-    const pageArrives = this.waitForNewPage();
-    const args = [`--user-data-dir=${this.settings.profileDir}`, `--app=${url}`];
-    if (!this.settings.sandbox) args.unshift('--no-sandbox');
-    await new Promise<void>((resolve, reject) => {
-      const child = spawn(this.settings.executablePath, args, { stdio: 'ignore' });
-      child.once('error', reject);
-      child.once('exit', () => resolve());
-    });
-    return pageArrives;
+    await this.cookies.start();
+    await this.channels.guardFrames(this.context);
   }
 
   async openSession(partition: string): Promise<StudioSession> {
     if (partition !== SESSION_PARTITION) throw new Error(`only the session ${SESSION_PARTITION} is available`);
     this.session ??= new ChromiumSession(partition, this.context, this.browserSession, this.hidden, {
-      cookiesChanged: () => this.queueCookieSave(),
-      bridgeExposed: async () => {
-        await Promise.all([...this.channels.keys()].map((win) => this.installPageScript(win, false).catch(() => {})));
-      },
+      cookiesChanged: () => this.cookies.queue(),
+      bridgeExposed: () => this.channels.bridgeExposed(),
     });
     return this.session;
   }
 
-  async createWindow(options: WindowOptions): Promise<HostWindow> {
-    let page: Page;
-    if (this.startupPage && !this.startupPage.isClosed() && (options.role === 'main' || this.settings.headless)) {
-      page = this.startupPage;
-    } else if (this.settings.headless) {
-      const arrives = this.waitForNewPage();
-      await this.context.newPage();
-      page = await arrives;
-    } else {
-      page = await this.openAppWindow(options.initialUrl ?? 'about:blank');
-    }
-    this.startupPage = null;
-    const { width, height, minWidth, minHeight } = options;
-    // The main window's first page is the caller's to load (once); a second app window opened on its own.
-    const win = await this.adopt(page, { width, height, minWidth, minHeight }, options.role);
-    if (options.sitePagesOnly) await win.refuseLocalFiles();
-    await win.webContents.applyWindowLook({ background: options.backgroundColor, pdfViewer: options.pdfViewer }).catch(() => {});
-    win.deliverEvents();
-    return win;
-  }
-
-  /** Makes a page one of the app's windows; a window a site page opened keeps Chromium's size. */
-  private async adopt(page: Page, size: WindowSize | null, role: WindowRole): Promise<ChromiumWindow> {
-    const cdp = await this.context.newCDPSession(page);
-    const win = await ChromiumWindow.create(`window-${++this.nextWindow}`, page, cdp, size, this.settings.headless);
-    const view = win.webContents;
-    const channel = await PageChannel.open(
-      cdp,
-      { topFrameId: () => view.topFrameId(), topUrl: () => page.url() },
-      (request, caller) => this.serveChannel(win, role, request, caller),
-    );
-    this.channels.set(win, { channel, role });
-    await this.installPageScript(win, true);
-    this.byPage.set(page, win);
-    win.webContents.on('load-finished', () => this.queueCookieSave());
-    win.on('closed', () => {
-      this.byPage.delete(page);
-      this.channels.delete(win);
-      if (this.byPage.size === 0 && !this.quitting) this.listeners.emit('window-all-closed');
-    });
-    return win;
+  createWindow(options: WindowOptions): Promise<HostWindow> {
+    return this.opener.createWindow(options);
   }
 
   /** The page channel of one of the host's windows. */
   channelOf(win: HostWindow): PageChannel | null {
-    return this.channels.get(win as ChromiumWindow)?.channel ?? null;
+    return this.channels.channelOf(win as ChromiumWindow);
   }
 
   windows(): HostWindow[] {
-    return [...this.byPage.values()].filter((w) => !w.isDestroyed());
+    return this.opener.windows();
   }
 
   on<E extends keyof HostEvents>(event: E, listener: HostEvents[E]): void {
@@ -373,8 +210,8 @@ export class ChromiumHost implements WindowHost {
   quit(): Promise<void> {
     this.quitting ??= (async () => {
       this.listeners.emit('will-quit');
-      this.stopCookieTimer();
-      await this.saveSessionCookies().catch(() => {});
+      this.cookies.stop();
+      await this.cookies.save().catch(() => {});
       // Chromium commits page storage lazily; only a clean close keeps everything written.
       await this.context.close().catch(() => {});
     })();

@@ -13,6 +13,8 @@ export type ChannelRequest =
 
 /** The frame a request came from, as the browser reports it (the page cannot choose it). */
 export interface ChannelCaller {
+  /** The DevTools id of the calling frame. */
+  frameId: string;
   isMainFrame: boolean;
   url: string;
 }
@@ -137,7 +139,7 @@ export class PageChannel {
     const isMainFrame = info.frameId === this.topFrameId();
     const url = isMainFrame ? this.topUrl() : (this.frameUrls.get(info.frameId) ?? '');
     try {
-      return { id: request.id, ok: true, value: await this.serve(request, { isMainFrame, url }) };
+      return { id: request.id, ok: true, value: await this.serve(request, { frameId: info.frameId, isMainFrame, url }) };
     } catch (err) {
       return { id: request.id, ok: false, value: err instanceof Error && err.message ? err.message : 'failed' };
     }

@@ -1,5 +1,6 @@
 // The whole in-memory window host: one session, windows with scripted loads, a controllable
 // network and default browser, and the fake clock behind every timer.
+import { APP_VERSION } from '../../../bridge/api.ts';
 import type { DefaultBrowser, HostEvents, NetworkState, WindowHost, WindowOptions } from '../types.ts';
 import { FakeClock } from './clock.ts';
 import { FakeSession } from './session.ts';
@@ -30,7 +31,7 @@ export interface FakeHostOptions {
 export class FakeWindowHost implements WindowHost {
   signInRemembered = true;
   readonly platform: string;
-  readonly appVersion = '1.7.0';
+  readonly appVersion = APP_VERSION;
   readonly userDataDir = '/nonexistent/pellox-fake-user-data';
   readonly clock: FakeClock;
   readonly network = new FakeNetwork();

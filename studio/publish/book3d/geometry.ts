@@ -57,12 +57,6 @@ export function isUsableImage(value: unknown): value is string {
   return !!match && IMAGE_TYPES.has(match[1].toLowerCase());
 }
 
-const MARKUP: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeMarkup(value: string): string {
-  return value.replace(/[&<>"']/g, (ch) => MARKUP[ch]);
-}
-
 /** A data URL made safe inside a quoted CSS url(). */
 export function cssUrlText(url: string): string {
   return url.replace(/\\/g, '%5C').replace(/"/g, '%22').replace(/'/g, '%27');

@@ -1,10 +1,10 @@
 // The cover-wrap preview: a box of flat faces turned by one transform, driven by display frames.
 // It turns by itself, follows mouse drags, and stops completely when cancelled.
+import { html, setHtml, type SafeHtml } from '../../frame/html.ts';
 import {
   BOOK_H,
   BOOK_W,
   cssUrlText,
-  escapeMarkup,
   gradientFor,
   isUsableImage,
   pageCount,
@@ -57,23 +57,21 @@ function artworkFace(doc: Document, image: string, holder: Element, half: number
   return face;
 }
 
-function markup(title: string, author: string, image: string | null, pages: number, binding: string): string {
+function markup(title: string, author: string, image: string | null, pages: number, binding: string): SafeHtml {
   const d = thicknessFor(pages, binding);
   const half = d / 2;
-  const t = escapeMarkup(title);
-  const a = escapeMarkup(author);
   const size = spineFontSize(d);
   // With artwork the front face is put in place afterwards (artworkFace).
   const front = image ? '' : `background:${gradientFor(title)};`;
-  return `<div style="display:flex;justify-content:space-between;align-items:baseline;gap:8px;font-size:13px;margin-bottom:6px"><strong>3D cover wrap preview</strong><span style="opacity:.75">Drag to rotate · live while online</span></div>
+  return html`<div style="display:flex;justify-content:space-between;align-items:baseline;gap:8px;font-size:13px;margin-bottom:6px"><strong>3D cover wrap preview</strong><span style="opacity:.75">Drag to rotate · live while online</span></div>
 <div data-book3d-stage style="position:relative;min-height:300px;display:flex;align-items:center;justify-content:center;perspective:1600px;user-select:none;-webkit-user-select:none;cursor:grab;touch-action:pan-y;overflow:hidden">
 <div aria-hidden="true" style="position:absolute;left:50%;top:50%;width:${1.25 * BOOK_W}px;height:28px;margin-left:${-0.625 * BOOK_W}px;margin-top:${BOOK_H / 2 - 4}px;border-radius:50%;background:radial-gradient(ellipse at center, rgba(0,0,0,.45) 0%, rgba(0,0,0,0) 70%)"></div>
 <div data-book3d-book aria-hidden="true" style="position:relative;width:${BOOK_W}px;height:${BOOK_H}px;transform-style:preserve-3d;transition:transform .25s ease-out">
 <div data-face="front" style="${faceStyle(BOOK_W, 0, frontTransform(half), `${front}${FRONT_EXTRA}`)}"></div>
-<div data-face="back" style="${faceStyle(BOOK_W, 0, `rotateY(180deg) translateZ(${half}px)`, `background:#141a2e;color:#f3ecda;font-family:${SERIF};display:flex;flex-direction:column;justify-content:flex-end;padding:18px;box-sizing:border-box;overflow:hidden`)}"><strong style="font-size:15px;overflow-wrap:anywhere">${t}</strong><span style="font-size:12px;opacity:.85;overflow-wrap:anywhere">${a}</span></div>
+<div data-face="back" style="${faceStyle(BOOK_W, 0, `rotateY(180deg) translateZ(${half}px)`, `background:#141a2e;color:#f3ecda;font-family:${SERIF};display:flex;flex-direction:column;justify-content:flex-end;padding:18px;box-sizing:border-box;overflow:hidden`)}"><strong style="font-size:15px;overflow-wrap:anywhere">${title}</strong><span style="font-size:12px;opacity:.85;overflow-wrap:anywhere">${author}</span></div>
 <div data-face="pages" style="${faceStyle(BOOK_W, 0, `translateZ(${-half}px)`, `background:${PAPER}`)}"></div>
 <div data-face="fore-edge" style="${faceStyle(d, BOOK_W - half, 'rotateY(90deg)', `background:${PAPER};box-shadow:inset 0 0 6px rgba(0,0,0,.35)`)}"></div>
-<div data-face="spine" style="${faceStyle(d, -half, 'rotateY(-90deg)', `background:linear-gradient(90deg,#0c0f1c 0%,#2a3150 50%,#0c0f1c 100%);display:flex;align-items:center;justify-content:center;overflow:hidden`)}"><span style="writing-mode:vertical-rl;white-space:nowrap;overflow:hidden;max-height:${BOOK_H - 16}px;font-family:${SERIF};font-size:${size}px;color:#fff;text-shadow:0 1px 2px rgba(0,0,0,.8)"><b style="letter-spacing:.06em">${t}</b> <i style="font-size:.86em;opacity:.8">${a}</i></span></div>
+<div data-face="spine" style="${faceStyle(d, -half, 'rotateY(-90deg)', `background:linear-gradient(90deg,#0c0f1c 0%,#2a3150 50%,#0c0f1c 100%);display:flex;align-items:center;justify-content:center;overflow:hidden`)}"><span style="writing-mode:vertical-rl;white-space:nowrap;overflow:hidden;max-height:${BOOK_H - 16}px;font-family:${SERIF};font-size:${size}px;color:#fff;text-shadow:0 1px 2px rgba(0,0,0,.8)"><b style="letter-spacing:.06em">${title}</b> <i style="font-size:.86em;opacity:.8">${author}</i></span></div>
 </div>
 </div>
 <p data-book3d-tip style="margin:6px 0 0;font-size:12.5px;text-align:center;opacity:.8">${image ? 'Current cover artwork' : 'Add cover artwork in step 5 to see it wrapped'}</p>`;
@@ -92,7 +90,7 @@ export function render(holder: Element | null | undefined, options: Book3DOption
 
   const doc = holder.ownerDocument;
   const reused = image ? artworkFace(doc, image, holder, thicknessFor(pages, binding) / 2) : null;
-  holder.innerHTML = markup(title, author, image, pages, binding);
+  setHtml(holder, markup(title, author, image, pages, binding));
   if (reused) holder.querySelector('[data-face="front"]')?.replaceWith(reused);
   const stage = holder.querySelector<HTMLElement>('[data-book3d-stage]');
   const book = holder.querySelector<HTMLElement>('[data-book3d-book]');

@@ -7,10 +7,13 @@ import { registerBookIpc } from '../../../books/ipc.ts';
 import { startDevSite } from '../../../devsite/server.ts';
 import { createDataProtection } from '../../../shell/host/data-protection.ts';
 import { cleanDisplayName } from '../../../shell/identity/profile.ts';
+import { decodeSiteText } from '../../../shell/site/html-text.ts';
 import { requestBinary, requestOnce } from '../../../shell/site/request.ts';
 import { configureSiteTrust } from '../../../shell/site/transport.ts';
 import { cookieHeader, signIn } from '../../unit/devsite/client.ts';
 import { tempDir } from '../../fixtures/books/tools.ts';
+import { APP_VERSION } from '../../../bridge/api.ts';
+import { asCalled } from '../../fixtures/bridge/calls.ts';
 
 const SERVICE = 'Pellox Dovurivode Studio tests';
 
@@ -39,15 +42,18 @@ async function twoAccountStore(t: test.TestContext) {
   };
   let cookie = cookies.reader;
   const dir = tempDir();
-  const books = await registerBookIpc({
-    getCookieHeader: async () => cookie,
-    currentAccount: async () => accountOf(cookie),
-    requestOnce,
-    requestBinary,
-    userDataDir: dir,
-    appVersion: '1.7.0',
-    dataProtection,
-  });
+  const books = asCalled(
+    await registerBookIpc({
+      getCookieHeader: async () => cookie,
+      currentAccount: async () => accountOf(cookie),
+      requestOnce,
+      decodeSiteText,
+      requestBinary,
+      userDataDir: dir,
+      appVersion: APP_VERSION,
+      dataProtection,
+    }),
+  );
   const downloads = () => site.requests.filter((r) => r.path.startsWith('/wp-json/kel/v1/downloads/')).length;
   return { site, books, dir, downloads, signInAs: (who: keyof typeof cookies) => void (cookie = cookies[who]) };
 }

@@ -7,10 +7,13 @@ import { registerBookIpc } from '../../../books/ipc.ts';
 import { startDevSite } from '../../../devsite/server.ts';
 import { createDataProtection } from '../../../shell/host/data-protection.ts';
 import { cleanDisplayName } from '../../../shell/identity/profile.ts';
+import { decodeSiteText } from '../../../shell/site/html-text.ts';
 import { requestBinary, requestOnce } from '../../../shell/site/request.ts';
 import { configureSiteTrust } from '../../../shell/site/transport.ts';
 import { cookieHeader, signIn } from '../../unit/devsite/client.ts';
 import { tempDir } from '../../fixtures/books/tools.ts';
+import { APP_VERSION } from '../../../bridge/api.ts';
+import { asCalled } from '../../fixtures/bridge/calls.ts';
 
 const SERVICE = 'Pellox Dovurivode Studio tests';
 
@@ -32,15 +35,18 @@ test('a reader signed in at the stand-in site lists, downloads, opens, searches 
 
   let cookie = cookieHeader(await signIn(site, 'reader', 'reader-pass'));
   assert.match(cookie, /wordpress_logged_in_/);
-  const books = await registerBookIpc({
-    getCookieHeader: async () => cookie,
-    currentAccount: async () => accountOf(cookie),
-    requestOnce,
-    requestBinary,
-    userDataDir: tempDir(),
-    appVersion: '1.7.0',
-    dataProtection,
-  });
+  const books = asCalled(
+    await registerBookIpc({
+      getCookieHeader: async () => cookie,
+      currentAccount: async () => accountOf(cookie),
+      requestOnce,
+      decodeSiteText,
+      requestBinary,
+      userDataDir: tempDir(),
+      appVersion: APP_VERSION,
+      dataProtection,
+    }),
+  );
 
   const ent = await books.entitlements();
   assert.ok(ent.ok);

@@ -5,7 +5,7 @@ import { copyFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { after, before, describe, test } from 'node:test';
-import { NOTICE_SUBSCRIPTIONS, OPERATION_NAMES } from '../../../bridge/api.ts';
+import { APP_VERSION, NOTICE_SUBSCRIPTIONS, OPERATION_NAMES } from '../../../bridge/api.ts';
 import { BOOT_PAGE_URL, STUDIO_PAGE_URL } from '../../../shell/app-pages.ts';
 import { LOGIN_URL } from '../../../shell/addresses.ts';
 import { BRIDGE_BINDING_NAME } from '../../../shell/bridge/install.ts';
@@ -72,7 +72,7 @@ describe('bridge exposure in real Chromium', () => {
     assert.equal(seen.storageUntouched, true);
     assert.equal(seen.platform, process.platform);
     assert.deepEqual(seen.binding, []);
-    assert.equal(await stack.evaluate(() => (window.pelloxAPI as { appVersion(): Promise<string> }).appVersion()), '1.7.0');
+    assert.equal(await stack.evaluate(() => (window.pelloxAPI as { appVersion(): Promise<string> }).appVersion()), APP_VERSION);
   });
 
   test('a frame inside the app page finds an empty pelloxAPI and nothing to call', async () => {

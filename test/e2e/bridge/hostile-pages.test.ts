@@ -12,6 +12,7 @@ import { AFFILIATE_URL, LOGIN_URL } from '../../../shell/addresses.ts';
 import type { ChromiumWindow } from '../../../shell/host/chromium/window.ts';
 import { OFFLINE_STUDIO_BINDING, type HostWindow } from '../../../shell/host/types.ts';
 import { startStack, type Stack } from '../harness.ts';
+import { APP_VERSION } from '../../../bridge/api.ts';
 
 const CHAPTER_FIXTURE = fileURLToPath(new URL('../../fixtures/bridge/chapter.xhtml', import.meta.url));
 
@@ -72,11 +73,10 @@ describe('hostile pages and frames in real Chromium', () => {
     return frames[frames.length - 1];
   };
 
-  /** The studio still answers through its own page: the Shell is alive and serving. */
+  /** The studio still answers through its own page, on the bridge the hostile calls went to: the Shell is alive and serving. */
   const studioStillWorks = async () => {
-    await new Promise((r) => setTimeout(r, 300));
     await stack.mainPage().goto(BOOT_PAGE_URL);
-    assert.equal(await stack.evaluate(() => (window.pelloxAPI as { appVersion(): Promise<string> }).appVersion()), '1.7.0');
+    assert.equal(await stack.evaluate(() => (window.pelloxAPI as { appVersion(): Promise<string> }).appVersion()), APP_VERSION);
   };
 
   const assertNothingToReach = (names: string[], allowed: RegExp) => {
@@ -129,7 +129,7 @@ describe('hostile pages and frames in real Chromium', () => {
 
   test('the bridge serves the main window’s app page and refuses a frame, the sign-in page and the affiliate window', async () => {
     await stack.mainPage().goto(BOOT_PAGE_URL);
-    assert.deepEqual(await speakAs(main(), null, APPVERSION_CALL), { id: 7, ok: true, value: '1.7.0' });
+    assert.deepEqual(await speakAs(main(), null, APPVERSION_CALL), { id: 7, ok: true, value: APP_VERSION });
     const frame = await addFrame({ srcdoc: '<p>inside</p>' });
     const fromFrame = await speakAs(main(), frame, APPVERSION_CALL);
     assert.equal(fromFrame?.ok, false);

@@ -1,10 +1,15 @@
 // Chromium commits page storage about 5 s after a write; a browser killed sooner loses the write.
 // The Shell's journal of the app's keys must bring it back before the local studio's scripts run.
 import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+import { parseJournal } from '../../../shell/bridge/journal.ts';
 import { BOOT_PAGE_URL, STUDIO_PAGE_URL } from '../../../shell/app-pages.ts';
 import { LOGIN_URL } from '../../../shell/addresses.ts';
+import { JOURNAL_FILE } from '../../../shell/ready.ts';
 import { startStack, type Stack } from '../harness.ts';
+import { until } from '../journeys/steps.ts';
 
 type Storage = { get(k: string): string | null; set(k: string, v: string): boolean; remove(k: string): boolean };
 const KEY = 'pellox.publish.queue';
@@ -22,7 +27,7 @@ const onBootPage = async () => {
   await stack.mainPage().goto(BOOT_PAGE_URL);
 };
 
-test('a value written 200 ms before the browser is killed is what the local studio finds after restart', { timeout: 180000 }, async (t) => {
+test('a value written just before the browser is killed is what the local studio finds after restart', { timeout: 180000 }, async (t) => {
   await onBootPage();
   await stack.evaluate((key) => {
     const storage = (window.pelloxAPI as unknown as { storage: Storage }).storage;
@@ -43,7 +48,12 @@ test('a value written 200 ms before the browser is killed is what the local stud
     // Written past the bridge, so only Chromium's own commit could keep it.
     localStorage.setItem('unjournalled-probe', 'written');
   }, KEY);
-  await new Promise((r) => setTimeout(r, 200));
+  // The kill comes as soon as the Shell's journal holds both changes, long before Chromium's own commit.
+  await until(() => {
+    const path = join(stack.userDataDir, JOURNAL_FILE);
+    const journal = existsSync(path) ? parseJournal(readFileSync(path, 'utf8')) : new Map();
+    return journal.get(KEY) === '[{"id":"old"},{"id":"new"}]' && journal.get('pellox.test.removed') === null;
+  }, 10000, 'the journal to hold the new value and the removal');
   await stack.kill();
 
   await stack.restart();

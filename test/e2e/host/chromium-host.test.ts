@@ -8,11 +8,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { LOGIN_URL, SITE_ORIGIN } from '../../../shell/addresses.ts';
 import type { ChromiumWindow } from '../../../shell/host/chromium/window.ts';
 import { LoadError, type HostWindow, type LoadFailure, type ObservedRequest, type StudioSession, type WindowOptions } from '../../../shell/host/types.ts';
 import { requestOnce } from '../../../shell/site/request.ts';
 import { startStack, type Stack } from '../harness.ts';
+import { until } from '../journeys/steps.ts';
 
 const MAIN: WindowOptions = {
   role: 'main',
@@ -172,7 +174,8 @@ describe('the host on one stack', () => {
       () => null,
       (e: unknown) => e,
     );
-    await new Promise((r) => setTimeout(r, 300));
+    // Stopped while the site holds the request it has received.
+    await until(() => stack.site.requests.some((r) => r.path === '/silent/'), 10000, 'the held request');
     await win.webContents.stop();
     const stopped = await pending;
     stack.site.faults.length = 0;
@@ -188,8 +191,7 @@ describe('the host on one stack', () => {
     web.on('load-finished', () => events.push('finished'));
     web.on('load-stopped', (main) => events.push(`stopped ${which(main)}`));
     await web.load(`${SITE_ORIGIN}/`);
-    const deadline = Date.now() + 3000;
-    while (!events.includes('finished') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    await until(() => events.includes('finished'), 10000, 'the load to finish').catch(() => {});
     assert.ok(events.includes('started page') && events.includes('finished'), events.join(', '));
     events.length = 0;
     await win.page.evaluate((src) => {
@@ -198,8 +200,7 @@ describe('the host on one stack', () => {
       document.body.append(frame);
       return new Promise((r) => frame.addEventListener('load', r));
     }, `${SITE_ORIGIN}/wp-json/`);
-    await new Promise((r) => setTimeout(r, 300));
-    assert.ok(events.includes('started frame') && events.includes('stopped frame'), events.join(', '));
+    await until(() => events.includes('started frame') && events.includes('stopped frame'), 10000, `the frame's events: ${events.join(', ')}`);
     assert.deepEqual(events.filter((e) => !e.endsWith('frame')), [], 'only the frame’s own events');
   });
 
@@ -287,17 +288,17 @@ describe('the host on one stack', () => {
       document.body.append(a);
       a.click();
     });
-    await new Promise((r) => setTimeout(r, 1000));
-    assert.equal(host.windows().length, 1);
-    assert.ok(!stack.site.requests.some((r) => r.path.startsWith('/plain')));
 
+    // The allowed window, asked for after the refused ones, is decided after them: once it shows,
+    // a refused one that had opened would show too.
     await win.page.evaluate(() => window.open('https://pellox.test/my-account/'));
-    const deadline = Date.now() + 10000;
-    while (host.windows().length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    await until(() => host.windows().length >= 2, 10000, 'the allowed window');
     const opened = host.windows().find((w) => w !== win);
     assert.ok(opened, 'the allowed window opened');
     const page = (opened as ChromiumWindow).page;
     await page.waitForURL('https://pellox.test/my-account/');
+    assert.equal(host.windows().length, 2, 'only the allowed window opened');
+    assert.ok(!stack.site.requests.some((r) => r.path.startsWith('/plain')));
     await opened.close();
     assert.equal(host.windows().length, 1);
   });
@@ -317,17 +318,16 @@ describe('the host on one stack', () => {
         form.querySelector('button')!.click();
       }, action);
     await submit(`${SITE_ORIGIN}/refused-form`);
-    await new Promise((r) => setTimeout(r, 1000));
-    assert.equal(host.windows().length, 1);
-    assert.ok(!stack.site.requests.some((r) => r.path.startsWith('/refused-form')), 'a refused form sends nothing');
-
+    // The allowed form, sent after the refused one, is decided after it: once it has reached the
+    // site, a refused one that had gone would have reached it first.
     await submit(`${SITE_ORIGIN}/allowed-form`);
-    const deadline = Date.now() + 10000;
-    while (host.windows().length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    await until(() => host.windows().length >= 2, 10000, 'the allowed form\'s window');
     const opened = host.windows().find((w) => w !== win);
     assert.ok(opened, 'the allowed form opened a window');
-    while (!stack.site.requests.some((r) => r.path === '/allowed-form') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    await until(() => stack.site.requests.some((r) => r.path === '/allowed-form'), 10000, 'the allowed form at the site');
     assert.deepEqual(stack.site.requests.filter((r) => r.path === '/allowed-form').map((r) => r.method), ['POST']);
+    assert.equal(host.windows().length, 2, 'the refused form opened no window');
+    assert.ok(!stack.site.requests.some((r) => r.path.startsWith('/refused-form')), 'a refused form sends nothing');
     await opened.close();
     assert.equal(host.windows().length, 1);
   });
@@ -345,10 +345,17 @@ describe('the host on one stack', () => {
       await win.webContents.load(`http://127.0.0.1:${(topServer.address() as AddressInfo).port}/`);
       const frame = win.page.frames().find((f) => f.url().startsWith(`http://localhost:${framePort}`));
       assert.ok(frame, 'the cross-site frame loaded');
-      await frame.evaluate((site) => window.open(`${site}/oopif-open`), SITE_ORIGIN);
+      // The frame's guard refuses each attempt in the frame itself, as it is made: nothing is left to leave later.
+      await frame.evaluate(() => {
+        const refused: string[] = [];
+        (window as unknown as { __refused: string[] }).__refused = refused;
+        window.addEventListener('click', (e) => e.defaultPrevented && refused.push('link'));
+        window.addEventListener('submit', (e) => e.defaultPrevented && refused.push('form'));
+      });
+      assert.equal(await frame.evaluate((site) => window.open(`${site}/oopif-open`), SITE_ORIGIN), null, 'window.open gives nothing');
       await frame.click('#link');
       await frame.click('#send');
-      await new Promise((r) => setTimeout(r, 1500));
+      assert.deepEqual(await frame.evaluate(() => (window as unknown as { __refused: string[] }).__refused), ['link', 'form']);
       assert.deepEqual(stack.site.requests.filter((r) => r.path.startsWith('/oopif-')).map((r) => r.path), []);
       assert.equal(stack.host().windows().length, 1);
     } finally {
@@ -386,13 +393,123 @@ describe('the host on one stack', () => {
     second.on('ready-to-show', () => events.push('ready-to-show'));
     second.webContents.on('load-finished', () => events.push('load-finished'));
     await second.webContents.load(boot);
-    const deadline = Date.now() + 5000;
-    while (!events.includes('ready-to-show') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-    assert.ok(events.includes('ready-to-show'));
+    await until(() => events.includes('ready-to-show'), 10000, 'ready-to-show');
     assert.ok(await (second as ChromiumWindow).page.evaluate(() => performance.getEntriesByType('paint').length > 0));
     let closed = false;
     second.on('closed', () => (closed = true));
     await second.close();
     assert.ok(closed && second.isDestroyed());
+  });
+});
+
+describe('new pages the host did not ask for', () => {
+  let stack: Stack;
+  let win: ChromiumWindow;
+  /** Every new page of the browser, with the address it arrived on. */
+  const arrived: Array<{ page: Page; firstUrl: string }> = [];
+
+  before(async () => {
+    stack = await startStack({ shell: false });
+    win = await mainWindow(stack);
+    stack.host().context.on('page', (page) => arrived.push({ page, firstUrl: page.url() }));
+    win.setWindowOpenHandler((url) => url.startsWith(`${SITE_ORIGIN}/`));
+    await win.webContents.load(`${SITE_ORIGIN}/`);
+  });
+  after(async () => {
+    await stack.stop();
+  });
+
+  /**
+   * A frame of the main window opens a window as a page would where the new-window policy does not
+   * reach it: its own window.open, in a world of the frame the guard never sees. Settles once the
+   * browser has the new page, before the host has heard of it.
+   */
+  const slipPast = async (frameId: string, path: string): Promise<void> => {
+    const cdp = await stack.host().context.newCDPSession(win.page);
+    try {
+      const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId, worldName: 'slipped' });
+      const expression = `window.open(${JSON.stringify(`${SITE_ORIGIN}${path}`)}) !== null`;
+      const { result } = await cdp.send('Runtime.evaluate', { expression, contextId: executionContextId, userGesture: true });
+      assert.equal(result.value, true, 'the browser opened the window');
+    } finally {
+      await cdp.detach().catch(() => {});
+    }
+  };
+
+  /** A page nothing opened: a new target of the browser's own. */
+  const fromNowhere = async (path: string): Promise<void> => {
+    const browser = await stack.host().context.browser()!.newBrowserCDPSession();
+    try {
+      await browser.send('Target.createTarget', { url: `${SITE_ORIGIN}${path}` });
+    } finally {
+      await browser.detach().catch(() => {});
+    }
+  };
+
+  const arrival = async (path: string): Promise<Page> => {
+    const find = () => arrived.find((a) => a.firstUrl.endsWith(path))?.page;
+    await until(() => !!find(), 10000, `the page of ${path}`);
+    return find()!;
+  };
+
+  /** Waits until the page was either closed or taken as a window, and says which. */
+  const fate = async (page: Page): Promise<'closed' | 'a window'> => {
+    const taken = () => stack.host().windows().some((w) => (w as ChromiumWindow).page === page);
+    await until(() => page.isClosed() || taken(), 10000, 'the page to be closed or taken');
+    return taken() ? 'a window' : 'closed';
+  };
+
+  test('a window that slipped past the policy while the host awaits its own new window is closed and never becomes that one', async () => {
+    await slipPast(win.webContents.topFrameId(), '/slipped-before-window');
+    const created = (await stack.host().createWindow({ ...MAIN, role: 'affiliate' })) as ChromiumWindow;
+    try {
+      const slipped = await arrival('/slipped-before-window');
+      assert.notEqual(created.page, slipped, 'the created window is the host’s own page');
+      assert.equal(await fate(slipped), 'closed');
+      assert.deepEqual(stack.host().windows(), [win, created]);
+      await created.webContents.load(`${SITE_ORIGIN}/`);
+      assert.equal(created.webContents.url(), `${SITE_ORIGIN}/`);
+    } finally {
+      await created.close();
+    }
+  });
+
+  test('while a form’s window is awaited, only a window opened by the frame that sent the form fills it', async () => {
+    const channel = stack.host().channelOf(win);
+    assert.ok(channel);
+    const top = win.webContents.topFrameId();
+    await win.page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const frame = document.createElement('iframe');
+          frame.srcdoc = '<p>a frame of the page</p>';
+          frame.addEventListener('load', resolve);
+          document.body.append(frame);
+        }),
+    );
+    const { frameTree } = await win.webContents.cdp.send('Page.getFrameTree');
+    const child = frameTree.childFrames?.[0]?.frame.id;
+    assert.ok(child, 'the frame is there');
+    const world = channel.pageWorldOf(top);
+    assert.ok(world);
+    const asked = await channel.answer(JSON.stringify({ id: 1, kind: 'open-form', url: `${SITE_ORIGIN}/form-window` }), world);
+    assert.deepEqual(asked, { id: 1, ok: true, value: true }, 'the policy lets the form open a window');
+
+    const others: Array<[string, () => Promise<void>]> = [
+      ['/slipped-from-a-frame', () => slipPast(child, '/slipped-from-a-frame')],
+      ['/opened-by-nothing', () => fromNowhere('/opened-by-nothing')],
+    ];
+    for (const [path, open] of others) {
+      await open();
+      assert.equal(await fate(await arrival(path)), 'closed', path);
+    }
+    assert.deepEqual(stack.host().windows(), [win]);
+
+    await slipPast(top, '/form-window');
+    const own = await arrival('/form-window');
+    assert.equal(await fate(own), 'a window');
+    const opened = stack.host().windows().find((w) => w !== win)!;
+    await opened.close();
+    assert.deepEqual(stack.host().windows(), [win]);
   });
 });

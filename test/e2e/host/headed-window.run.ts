@@ -1,6 +1,8 @@
 // Run under a virtual display by the headed window test: prints one JSON line of what it saw.
+import type { Page } from 'playwright-core';
 import type { ChromiumWindow } from '../../../shell/host/chromium/window.ts';
 import { startStack } from '../harness.ts';
+import { until } from '../journeys/steps.ts';
 
 const stack = await startStack({ shell: false, headed: true });
 const seen: Record<string, unknown> = {};
@@ -28,11 +30,28 @@ try {
   await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 500, height: 300 } });
   await new Promise((r) => setTimeout(r, 1500));
   seen.boundsAfterShrink = (await cdp.send('Browser.getWindowForTarget')).bounds;
+  // A page's own window.open, in a world the new-window guard never sees, just before the host
+  // launches its app window: that page is no window of the host's.
+  const arrived: Array<{ page: Page; firstUrl: string }> = [];
+  host.context.on('page', (page) => arrived.push({ page, firstUrl: page.url() }));
+  const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: main.webContents.topFrameId(), worldName: 'slipped' });
+  await cdp.send('Runtime.evaluate', {
+    expression: `window.open(${JSON.stringify(`${stack.site.origin}/slipped-past`)})`,
+    contextId: executionContextId,
+    userGesture: true,
+  });
   const affiliate = await host.createWindow({
     role: 'affiliate', width: 1320, height: 900, minWidth: 1024, minHeight: 700, title: 'Pellox Affiliate Studio',
     show: true, backgroundColor: '#071126', icon: '', pdfViewer: false, spellcheck: false,
   });
+  seen.affiliateFirstUrl = affiliate.webContents.url();
+  seen.affiliateFirstTitle = await (affiliate as ChromiumWindow).page.title();
   await affiliate.webContents.load(`${stack.site.origin}/affiliate-studio/`).catch(() => {});
+  const slipped = () => arrived.find((a) => a.firstUrl.endsWith('/slipped-past'))?.page;
+  await until(() => !!slipped(), 10000, 'the page that slipped past');
+  seen.affiliateIsSlippedPage = (affiliate as ChromiumWindow).page === slipped();
+  await until(() => slipped()!.isClosed() || host.windows().some((w) => (w as ChromiumWindow).page === slipped()), 10000, 'its fate');
+  seen.slippedPageClosed = slipped()!.isClosed();
   seen.windowsWithAffiliate = host.windows().length;
   seen.affiliateUrl = affiliate.webContents.url();
   await affiliate.close();

@@ -5,7 +5,7 @@ import { copyFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { after, before, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { LOGIN_URL, WEBSITE_URL } from '../../../shell/addresses.ts';
 import { STUDIO_PAGE_URL } from '../../../shell/app-pages.ts';
 import { startStack, type Stack } from '../harness.ts';
@@ -24,8 +24,28 @@ describe('top-level navigations of the main window', () => {
     await stack?.stop();
   });
 
-  const stays = async (start: string) => {
-    await new Promise((r) => setTimeout(r, 1000));
+  /**
+   * Runs the attempt and waits for its end: the host cancels the refused load before it is sent, so
+   * it fails as aborted, and the window still shows `start`.
+   */
+  const stays = async (start: string, attempt: () => Promise<unknown>) => {
+    const page = stack.mainPage();
+    let seen: (request: Request) => void = () => {};
+    const refused = new Promise<string>((resolve, reject) => {
+      const bound = setTimeout(() => reject(new Error(`no refused load of ${LOOK_ALIKE}`)), 15000);
+      seen = (request) => {
+        if (!request.url().startsWith(LOOK_ALIKE) || !request.isNavigationRequest()) return;
+        clearTimeout(bound);
+        resolve(request.failure()?.errorText ?? '');
+      };
+      page.on('requestfailed', seen);
+    });
+    try {
+      await attempt();
+      assert.equal(await refused, 'net::ERR_ABORTED');
+    } finally {
+      page.off('requestfailed', seen);
+    }
     assert.equal(stack.mainUrl(), start);
   };
 
@@ -50,16 +70,14 @@ describe('top-level navigations of the main window', () => {
       (to: string) => { const f = document.createElement('form'); f.method = 'post'; f.action = to; document.body.append(f); f.submit(); },
     ]) {
       await stack.mainPage().goto(LOGIN_URL);
-      await stack.evaluate(move, LOOK_ALIKE);
-      await stays(LOGIN_URL);
+      await stays(LOGIN_URL, () => stack.evaluate(move, LOOK_ALIKE));
     }
   });
 
   test('a chapter framed in the studio page cannot move the window away', async () => {
     await stack.mainPage().goto(STUDIO_PAGE_URL);
     const chapter = await framedChapter(stack.mainPage());
-    await chapter.evaluate((to) => { window.top!.location.href = to; }, LOOK_ALIKE).catch(() => {});
-    await stays(STUDIO_PAGE_URL);
+    await stays(STUDIO_PAGE_URL, () => chapter.evaluate((to) => { window.top!.location.href = to; }, LOOK_ALIKE).catch(() => {}));
   });
 
   test('the site’s own pages still open in the window', async () => {

@@ -119,7 +119,16 @@ test('downloaded online, read offline with marks, and the place and marks reach 
       win.scrollTo(0, 120);
       win.dispatchEvent(new Event('scroll'));
     });
-    await page.waitForTimeout(1400);
+    // The place is saved once the save delay has passed: the stored offset is the one shown.
+    await page.waitForFunction(
+      () => {
+        const place = JSON.parse(localStorage.getItem('pellox.reader.pos') ?? '{}')['101'];
+        const win = (document.getElementById('readerFrame') as HTMLIFrameElement).contentWindow;
+        return place?.chapter === 1 && !!win && place.y === Math.round(win.scrollY);
+      },
+      undefined,
+      { timeout: 15000 },
+    );
     await page.click('[data-action="reader-close"]');
     const local = await pelloxStorage(page);
     const place = JSON.parse(local['pellox.reader.pos'])['101'];
@@ -163,15 +172,15 @@ test('a PDF opens on its stored page in the viewer, and "Next ›" shows the nex
     await page.evaluate(() => localStorage.setItem('pellox.reader.pos', JSON.stringify({ '104': { page: 3, updatedAt: 1 } })));
     await read(page, 104);
     const frameSrc = () => page.getAttribute('#readerFrame', 'src');
-    assert.match(String(await frameSrc()), /^file:\/\/.*\.pdf#page=3$/);
+    assert.match(String(await frameSrc()), /^file:\/\/.*\.pdf#page=3&toolbar=0&navpanes=0$/);
     assert.equal(await page.getAttribute('#readerFrame', 'sandbox'), null, 'the viewer runs in an unsandboxed frame');
     assert.equal(await page.textContent('#readerPercent'), 'p. 3');
-    const shown = (n: number) => page.waitForFunction((p) => [...document.querySelectorAll('iframe')].some((f) => f.id === 'readerFrame' && f.src.endsWith(`#page=${p}`)), n);
+    const shown = (n: number) => page.waitForFunction((p) => [...document.querySelectorAll('iframe')].some((f) => f.id === 'readerFrame' && f.src.endsWith(`#page=${p}&toolbar=0&navpanes=0`)), n);
     await page.click('[data-action="reader-next-page"]');
     await shown(4);
     assert.equal(await page.inputValue('[data-role="reader-page"]'), '4');
     // The frame was replaced, so the viewer loaded again on the new page.
-    const viewer = page.frames().find((f) => f.url().endsWith('#page=4'));
+    const viewer = page.frames().find((f) => f.url().endsWith('#page=4&toolbar=0&navpanes=0'));
     assert.ok(viewer, page.frames().map((f) => f.url()).join('\n'));
     assert.equal(JSON.parse((await pelloxStorage(page))['pellox.reader.pos'])['104'].page, 4);
     await page.click('[data-action="reader-prev-page"]');
@@ -199,7 +208,16 @@ test('a hostile EPUB shows its text and runs, loads and changes nothing; the win
     await page.click('[data-action="reader-prev"]');
     await chapterShown(page, 'Nothing in this book may run');
     await page.frameLocator('#readerFrame').locator('p', { hasText: 'Nothing in this book' }).hover();
-    await page.waitForTimeout(1500);
+    // What the chapter still loads has loaded or failed, and frames were drawn under the pointer.
+    await page.waitForFunction(
+      () => {
+        const doc = (document.getElementById('readerFrame') as HTMLIFrameElement).contentDocument;
+        return doc?.readyState === 'complete' && Array.from(doc.images).every((img) => img.complete);
+      },
+      undefined,
+      { timeout: 15000 },
+    );
+    await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
     assert.deepEqual(requests.filter((u) => /^https?:/i.test(u)), [], 'no request to any http or https address');
     assert.ok(!requests.some((u) => /book\.js|etc\/hostname|chapter-\d\.xhtml/.test(u)), requests.join('\n'));
     assert.equal(stack.site.requests.length, siteRequests);

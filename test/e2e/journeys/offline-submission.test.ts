@@ -2,7 +2,7 @@
 // just after queuing, and reaches the stand-in site exactly once after the connection returns.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { parseJournal } from '../../../shell/bridge/journal.ts';
@@ -86,12 +86,18 @@ describe('a book submitted offline', () => {
     assert.deepEqual(await storedQueue(stack.mainPage()), []);
   });
 
-  test('survives a browser killed 200 ms after queuing, is listed after an offline restart, and is stored once after reconnecting', { timeout: 300000 }, async () => {
+  test('survives a browser killed right after queuing, is listed after an offline restart, and is stored once after reconnecting', { timeout: 300000 }, async () => {
     const page = stack.mainPage();
     assert.ok(isLocalStudio(stack.mainUrl()), 'still in the local studio from the outage before');
     await queueBookOffline(page, 'Kestrel Bay Almanac');
     const [entry] = await storedQueue(page);
-    await new Promise((r) => setTimeout(r, 200));
+    // The kill comes as soon as the Shell's journal holds the entry, long before Chromium commits the page's storage.
+    const journalled = () => {
+      const path = join(stack.userDataDir, JOURNAL_FILE);
+      const queue = existsSync(path) ? parseJournal(readFileSync(path, 'utf8')).get('pellox.publish.queue') : null;
+      return (JSON.parse(queue ?? '[]') as Entry[]).some((e) => e.id === entry.id);
+    };
+    await until(journalled, 10000, 'the journal to hold the queued entry');
     await stack.kill();
 
     await stack.restart();

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { buildApp } from '../../../scripts/build.ts';
 import { removeLater } from '../app-process.ts';
+import { APP_VERSION } from '../../../bridge/api.ts';
 
 const repo = realpathSync(new URL('../../..', import.meta.url).pathname);
 const tree = mkdtempSync(join(tmpdir(), 'pellox-messages-'));
@@ -34,7 +35,7 @@ test('the studio names in one line what keeps it from starting, and prints its v
   const emptyBin = join(tree, 'empty-bin');
   mkdirSync(emptyBin);
   const cases: Array<{ why: string; args?: string[]; env: NodeJS.ProcessEnv; status: number; out?: string; err?: RegExp }> = [
-    { why: '--version', args: ['--version'], env: {}, status: 0, out: 'Pellox Dovurivode Studio 1.7.0' },
+    { why: '--version', args: ['--version'], env: {}, status: 0, out: `Pellox Dovurivode Studio ${APP_VERSION}` },
     { why: 'an unknown argument', args: ['--site-host=x'], env: {}, status: 1, err: /^Unknown argument --site-host=x: the studio takes only --version\.$/ },
     { why: 'no Chromium', env: { PATH: emptyBin, DISPLAY: ':99' }, status: 1, err: /^Chromium was not found: install it .*so that `chromium` is on PATH\.$/ },
     { why: 'no display', env: { DISPLAY: '', WAYLAND_DISPLAY: '' }, status: 1, err: /^No display: the studio needs a desktop session/ },

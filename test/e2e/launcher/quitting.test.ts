@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { connectToProfile, debuggableChromiumDir, descendants, isRunning, removeLater, startVirtualDisplay, waitForPage, type VirtualDisplay } from '../app-process.ts';
+import { connectToProfile, debuggableChromiumDir, descendants, removeLater, startVirtualDisplay, stillRunning, waitForPage, type VirtualDisplay } from '../app-process.ts';
 
 const repo = realpathSync(new URL('../../..', import.meta.url).pathname);
 const chromiumDir = debuggableChromiumDir();
@@ -53,8 +53,6 @@ for (const [way, quit] of ways) {
     await browser.close().catch(() => {});
     const ended = await Promise.race([exited.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 20000))]);
     assert.ok(ended, 'npm start is still running');
-    // Helpers get a moment to see their parent gone.
-    await new Promise((r) => setTimeout(r, 1500));
-    assert.deepEqual(started.filter(isRunning), [], `still running after ${way}`);
+    assert.deepEqual(await stillRunning(started), [], `still running after ${way}`);
   });
 }

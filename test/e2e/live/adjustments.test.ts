@@ -143,7 +143,13 @@ describe('live studio adjustments on the publishing page', () => {
           { input: '', message: 'Broken <img src=x onerror="window.__injected=1" ' },
         ],
       }, w.jQuery(form));
-      await new Promise((r) => setTimeout(r, 50));
+      // A planted handler would run when its image fails to load; an image made after it, failing the same way, fails after it.
+      await new Promise((done) => {
+        const img = new Image();
+        img.onerror = done;
+        img.onload = done;
+        img.src = 'x';
+      });
       const box = form.querySelector('[data-kel-studio-error]') as HTMLElement;
       return {
         valid: answer.valid,

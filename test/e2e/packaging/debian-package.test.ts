@@ -9,7 +9,8 @@ import { after, before, test } from 'node:test';
 import sharp from 'sharp';
 import { ICON_SIZES, INSTALL_DIR, PACKAGE_NAME, makePackages, type PackageFiles } from '../../../scripts/package.ts';
 import { WINDOW_CLASS } from '../../../shell/host/chromium/launch-args.ts';
-import { connectToProfile, debuggableChromiumDir, descendants, isRunning, removeLater, startVirtualDisplay, waitForPage } from '../app-process.ts';
+import { connectToProfile, debuggableChromiumDir, descendants, removeLater, startVirtualDisplay, stillRunning, waitForPage } from '../app-process.ts';
+import { APP_VERSION } from '../../../bridge/api.ts';
 
 // `.invalid` never resolves, so the installed studio meets a site it cannot reach.
 const HOST = 'studio.invalid';
@@ -104,7 +105,7 @@ test('installed into a temporary root, the studio prints its version, starts on 
     sh('dpkg-deb', ['-x', files.deb, root]);
   }
   const launcher = join(root, 'usr/bin', PACKAGE_NAME);
-  assert.equal(sh(launcher, ['--version']).trim(), 'Pellox Dovurivode Studio 1.7.0');
+  assert.equal(sh(launcher, ['--version']).trim(), `Pellox Dovurivode Studio ${APP_VERSION}`);
 
   const home = join(work, 'home');
   mkdirSync(home);
@@ -158,8 +159,7 @@ test('installed into a temporary root, the studio prints its version, starts on 
   const started = [studio.pid!, ...descendants(studio.pid!)];
   studio.kill('SIGTERM');
   await new Promise((r) => studio.once('exit', r));
-  await new Promise((r) => setTimeout(r, 1000));
-  assert.deepEqual(started.filter(isRunning), [], 'processes left running after quitting');
+  assert.deepEqual(await stillRunning(started), [], 'processes left running after quitting');
 
   if (asRoot) {
     sh('dpkg', [`--root=${root}`, '--force-depends', '--force-script-chrootless', '-r', PACKAGE_NAME]);

@@ -7,8 +7,9 @@ import type { Page } from 'playwright-core';
 import type { AuthStatus, NetworkStatus } from '../../../bridge/api.ts';
 import { SITE_ORIGIN } from '../../../shell/addresses.ts';
 import { startStack, type Stack } from '../harness.ts';
-import { AUTHOR, isLive, isLocalStudio, isSignIn, liveFromKeptCookie, shellState as state, submitSignIn, until } from '../journeys/steps.ts';
+import { AUTHOR, MODE_CHANGE_MS, dropConnection, isLive, isLocalStudio, isSignIn, liveFromKeptCookie, restoreConnection, shellState as state, submitSignIn, until } from '../journeys/steps.ts';
 
+const SESSION_ENDED = 'Your Pellox session ended. Sign in again to continue.';
 const UNREACHABLE_BANNER = "📴 The Pellox site can't be reached right now. Saved records and downloaded books are still available.";
 
 
@@ -113,11 +114,21 @@ describe('the local studio by choice', () => {
       await clickOfflineControl(stack.mainPage());
       await stack.waitForUrl(isLocalStudio, 10000);
       assert.equal(state(stack).mode, 'local by choice');
-      stack.network.set(false);
-      await new Promise((r) => setTimeout(r, 21000));
-      stack.network.set(true);
-      await new Promise((r) => setTimeout(r, 21000));
+      // Each change is seen by a poll of the Shell's own, which finishes what it decides before it
+      // ends. The site goes too: while it answers, the OS's no alone is no lost connection.
+      const pollEnded = (online: boolean) => state(stack).lastOnline === online && state(stack).networkPoll === null;
+      await dropConnection(stack);
+      await until(() => pollEnded(false), MODE_CHANGE_MS, 'a poll that sees the connection lost');
+      await restoreConnection(stack);
+      // A return would go when the page reports its reconnect work settled; a report kept with no
+      // return waiting shows that none was asked for.
+      await until(
+        () => pollEnded(true) && state(stack).reconnectReported && state(stack).reconnectTimer === null,
+        MODE_CHANGE_MS,
+        'a poll that sees the connection back, and the page\'s report',
+      );
       assert.ok(isLocalStudio(stack.mainUrl()), stack.mainUrl());
+      assert.equal(state(stack).mode, 'local by choice');
       const page = stack.mainPage();
       await page.waitForSelector('#backToLiveStudio', { state: 'visible', timeout: 10000 });
       await page.click('#backToLiveStudio');
@@ -147,7 +158,7 @@ describe('the local studio by choice', () => {
     ['a book service request', '/wp-json/kel/v1/entitlements', 'entitlements'],
   ];
   for (const [what, path, call] of endedBy) {
-    test(`a sign-in the site ended: a 401 to ${what} with the login cookie clears it and shows the sign-in page`, async () => {
+    test(`a sign-in the site ended: a 401 to ${what} with the login cookie clears it and shows the sign-in page, saying why`, async () => {
       const stack = await liveFromKeptCookie(AUTHOR);
       try {
         await clickOfflineControl(stack.mainPage());
@@ -162,6 +173,10 @@ describe('the local studio by choice', () => {
         await stack.waitForUrl(isSignIn, 30000);
         const cookies = await stack.host().context.cookies(SITE_ORIGIN);
         assert.ok(!cookies.some((c) => c.name.startsWith('wordpress_logged_in_')), 'the login cookie is gone');
+        const page = stack.mainPage();
+        await page.getByRole('status').getByText(SESSION_ENDED).waitFor({ timeout: 10000 });
+        assert.equal(await page.getByRole('button', { name: 'Offline studio' }).count(), 0, 'the sign-in page offers no offline studio');
+        assert.ok(await page.locator('#user_login').isVisible(), 'the sign-in form is there to use');
       } finally {
         await stack.stop();
       }

@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
 import test, { type TestContext } from 'node:test';
 import { createBookServiceClient, entFetch } from '../../../books/client.ts';
+import { decodeSiteText } from '../../../shell/site/html-text.ts';
 import { requestOnce } from '../../../shell/site/request.ts';
 import { configureSiteTrust } from '../../../shell/site/transport.ts';
 import { startLocalSite } from '../site/local-site.ts';
+import { APP_VERSION } from '../../../bridge/api.ts';
+import { asCalled } from '../../fixtures/bridge/calls.ts';
 
 const COOKIE = 'wordpress_logged_in_abc=reader%7C1';
 
@@ -17,8 +20,8 @@ async function service(t: TestContext, answer: { status: number; body: string },
     await site.close();
   });
   const cookie = { value: COOKIE };
-  const deps = { getCookieHeader: async () => cookie.value, requestOnce, appVersion: '1.7.0', onSessionEnded };
-  return { site, cookie, deps, client: createBookServiceClient(deps), answer };
+  const deps = { getCookieHeader: async () => cookie.value, requestOnce, decodeSiteText, appVersion: APP_VERSION, onSessionEnded };
+  return { site, cookie, deps, client: asCalled(createBookServiceClient(deps)), answer };
 }
 
 test('failures of the service map to "auth", its message, or "http_" and the status', async (t) => {
@@ -73,7 +76,7 @@ test('reads of answers that are not JSON objects are empty, and writes echo what
   assert.equal(get.body, '');
   assert.equal(get.headers.cookie, COOKIE);
   assert.equal(get.headers.accept, 'application/json');
-  assert.equal(get.headers['user-agent'], 'PelloxDurevazuzoStudio/1.7.0');
+  assert.equal(get.headers['user-agent'], `PelloxDurevazuzoStudio/${APP_VERSION}`);
   assert.equal(putEmpty.method, 'PUT');
   assert.equal(putEmpty.path, '/wp-json/kel/v1/progress/12');
   assert.equal(putEmpty.headers['content-type'], 'application/json');

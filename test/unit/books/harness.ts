@@ -5,16 +5,21 @@ import { fileURLToPath } from 'node:url';
 import { AsyncEntry } from '@napi-rs/keyring';
 import type { TestContext } from 'node:test';
 import { registerBookIpc, type BookHandlers } from '../../../books/ipc.ts';
+import type { AsyncOperations } from '../../../bridge/api.ts';
 import { createDataProtection } from '../../../shell/host/data-protection.ts';
+import { decodeSiteText } from '../../../shell/site/html-text.ts';
 import { requestBinary, requestOnce } from '../../../shell/site/request.ts';
 import { configureSiteTrust } from '../../../shell/site/transport.ts';
+import { asCalled } from '../../fixtures/bridge/calls.ts';
 import { tempDir } from '../../fixtures/books/tools.ts';
 import { startLocalSite, type Handler, type LocalSite } from '../site/local-site.ts';
+import { APP_VERSION } from '../../../bridge/api.ts';
 
 export const LOGIN_COOKIE = 'wordpress_logged_in_abc=reader%7C123; wp-settings-1=x';
 
 export interface Harness {
-  books: BookHandlers;
+  /** The book operations as the page calls them: arguments checked first. */
+  books: Pick<AsyncOperations, keyof BookHandlers>;
   site: LocalSite;
   dir: string;
   cookie: { value: string };
@@ -44,17 +49,18 @@ export async function bookHarness(t: TestContext, handler: Handler, before?: (di
   const dir = tempDir();
   before?.(dir);
   const sessionEnded = { count: 0 };
-  const books = await registerBookIpc({
+  const handlers = await registerBookIpc({
     getCookieHeader: async () => cookie.value,
     currentAccount: async () => signedIn.value,
     requestOnce,
+    decodeSiteText,
     requestBinary,
     userDataDir: dir,
-    appVersion: '1.7.0',
+    appVersion: APP_VERSION,
     dataProtection,
     onSessionEnded: () => void sessionEnded.count++,
   });
-  return { books, site, dir, cookie, account: signedIn, sessionEnded };
+  return { books: asCalled(handlers), site, dir, cookie, account: signedIn, sessionEnded };
 }
 
 /**

@@ -5,6 +5,7 @@ import test from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { epubTree, infoZip, opfDocument, tempDir, writeTree, xhtml } from '../../fixtures/books/tools.ts';
 import { bookHarness, runWithoutKeyring } from './harness.ts';
+import { APP_VERSION } from '../../../bridge/api.ts';
 
 // Begins as every ZIP archive (so every EPUB) does.
 const BOOK = Buffer.from('PK\x03\x04'.padEnd(4000, 'z'), 'latin1');
@@ -39,7 +40,7 @@ test('each refusal of a download answers its code and leaves nothing behind', as
   const sent = h.site.requests[0].headers;
   assert.equal(sent.cookie, h.cookie.value);
   assert.equal(sent.accept, '*/*');
-  assert.equal(sent['user-agent'], 'PelloxDurevazuzoStudio/1.7.0');
+  assert.equal(sent['user-agent'], `PelloxDurevazuzoStudio/${APP_VERSION}`);
 
   answer = { status: 200, body: BOOK.subarray(0, 100) };
   assert.deepEqual(await h.books.downloadBook(7), { ok: true, kind: 'epub' });
@@ -210,14 +211,16 @@ test('without a reachable keyring a download answers "encryption" and sends noth
   const script = `
     import { registerBookIpc } from './books/ipc.ts';
     import { createDataProtection } from './shell/host/data-protection.ts';
+    import { decodeSiteText } from './shell/site/html-text.ts';
     let asked = 0;
     const books = await registerBookIpc({
       getCookieHeader: async () => { asked++; return 'wordpress_logged_in_x=y'; },
       currentAccount: async () => 'x',
       requestOnce: async () => { throw new Error('no request expected'); },
       requestBinary: async () => { throw new Error('no request expected'); },
+      decodeSiteText,
       userDataDir: ${JSON.stringify(dir)},
-      appVersion: '1.7.0',
+      appVersion: ${JSON.stringify(APP_VERSION)},
       dataProtection: createDataProtection({ service: 'Pellox Dovurivode Studio tests', account: 'absent', timeoutMs: 2000 }),
     });
     console.log(JSON.stringify({ result: await books.downloadBook(12, 'T'), asked }));

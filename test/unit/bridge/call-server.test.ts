@@ -2,14 +2,15 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createCallServer } from '../../../shell/bridge/serve.ts';
 import { STUDIO_PAGE_URL } from '../../../shell/app-pages.ts';
-import type { StorageChange } from '../../../bridge/api.ts';
+import type { OperationHandlers, StorageChange } from '../../../bridge/api.ts';
 import type { BindingSource } from '../../../shell/host/types.ts';
+import { everyHandler } from '../../fixtures/bridge/calls.ts';
 
 const app: BindingSource = { windowId: 'main', isMainFrame: true, url: STUDIO_PAGE_URL };
 const site: BindingSource = { windowId: 'main', isMainFrame: true, url: 'https://pellox.test/add-book/' };
 
-function server(handlers: Parameters<typeof createCallServer>[0]['handlers'], changes: StorageChange[] = []) {
-  return createCallServer({ handlers, isMainWindow: (id) => id === 'main', onStorageChange: (c) => changes.push(c) });
+function server(handlers: Partial<OperationHandlers>, changes: StorageChange[] = []) {
+  return createCallServer({ handlers: everyHandler(handlers), isMainWindow: (id) => id === 'main', onStorageChange: (c) => changes.push(c) });
 }
 
 test('a refused call runs no handler and records no storage change', async () => {
@@ -23,8 +24,69 @@ test('a refused call runs no handler and records no storage change', async () =>
 });
 
 test('arguments reach the handler and its record comes back', async () => {
-  const serve = server({ searchBook: async (id, query) => ({ ok: true, hits: [{ index: Number(id), title: String(query), snippet: '' }] }) });
+  const serve = server({ searchBook: async (id, query) => ({ ok: true, hits: [{ index: id, title: query, snippet: '' }] }) });
   assert.deepEqual(await serve(app, 'searchBook', [3, 'whale']), { ok: true, hits: [{ index: 3, title: 'whale', snippet: '' }] });
+});
+
+test('a handler receives its arguments checked: book ids as numbers, wrong kinds of optional values as absent', async () => {
+  const received: unknown[] = [];
+  const keep = (...args: unknown[]) => {
+    received.push(args);
+    return { ok: true } as never;
+  };
+  const serve = server({
+    submitOnline: keep,
+    downloadBook: keep,
+    readChapter: keep,
+    searchBook: keep,
+    putProgress: keep,
+    putAnnotations: keep,
+    openBook: keep,
+    appVersion: keep,
+  });
+  const cases: Array<[string, unknown[], unknown[]]> = [
+    ['downloadBook', ['12', 5], [12, undefined]],
+    ['downloadBook', [12, 'Title'], [12, 'Title']],
+    ['readChapter', ['4', '2'], [4, 2]],
+    ['searchBook', [3, { toString: () => 'whale' }], [3, '']],
+    ['putProgress', [1, 'chapter 2'], [1, undefined]],
+    ['putProgress', [1, [2]], [1, undefined]],
+    ['putProgress', [1, { chapter: 2 }], [1, { chapter: 2 }]],
+    ['putAnnotations', ['9', null], [9, undefined]],
+    ['openBook', ['https://pellox.test/book/'], ['https://pellox.test/book/']],
+    ['appVersion', ['extra', 1], []],
+    ['submitOnline', [{ title: 'T', pages: 3, draft: false, list: ['x'], nested: { a: 1 }, none: null }], [{ title: 'T', pages: 3, draft: false }]],
+    ['submitOnline', [JSON.parse('{"__proto__":"odd"}')], [JSON.parse('{"__proto__":"odd"}')]],
+    ['submitOnline', ['text'], [{}]],
+  ];
+  for (const [method, args, expected] of cases) {
+    received.length = 0;
+    await serve(app, method, args);
+    assert.deepEqual(received, [expected], `${method} ${JSON.stringify(args)}`);
+  }
+});
+
+test('a call whose arguments do not pass gets its operation\'s answer and runs no handler', async () => {
+  let ran = false;
+  const run = () => ((ran = true), { ok: true }) as never;
+  const serve = server({ bookStatus: run, readBook: run, readChapter: run, putProgress: run, openBook: run, downloadProgress: run });
+  const badId = { ok: false, error: 'bad-id' };
+  const cases: Array<[string, unknown[], unknown]> = [
+    ['bookStatus', ['abc'], { ok: true, downloaded: false, record: null }],
+    ['readBook', ['0x65'], badId],
+    ['readBook', [], badId],
+    ['downloadProgress', [1.5], badId],
+    ['putProgress', [-1, {}], badId],
+    ['readChapter', ['7 ', 0], badId],
+    ['readChapter', [7, 0.5], { ok: false, error: 'no-chapter' }],
+    ['readChapter', [7, -1], { ok: false, error: 'no-chapter' }],
+    ['readChapter', [7, 'two'], { ok: false, error: 'no-chapter' }],
+    ['openBook', [42], { ok: false }],
+  ];
+  for (const [method, args, answer] of cases) {
+    assert.deepEqual(await serve(app, method, args), answer, `${method} ${JSON.stringify(args)}`);
+  }
+  assert.equal(ran, false);
 });
 
 test('a throwing handler of an operation that reports its own failures answers a failure record', async () => {
@@ -35,10 +97,6 @@ test('a throwing handler of an operation that reports its own failures answers a
 test('a throwing handler of an operation that can fail answers an error, not a result', async () => {
   const serve = server({ authStatus: async () => { throw new Error('cookie store failed'); } });
   await assert.rejects(serve(app, 'authStatus', []), /cookie store failed/);
-});
-
-test('a known operation without a handler answers an error', async () => {
-  await assert.rejects(server({})(app, 'readBook', [1]), /not available/);
 });
 
 test('storage changes are journalled only for app keys with text or removal values', async () => {

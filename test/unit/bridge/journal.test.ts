@@ -34,7 +34,9 @@ test('the last change of a burst reaches the disk without an explicit flush', as
     journal.record({ key: 'pellox.publish.queue', value: `[${i}]` });
     if (i % 5 === 0) await new Promise((r) => setTimeout(r, 30));
   }
-  for (let t = 0; t < 100 && parseJournal(existsSync(path) ? readFileSync(path, 'utf8') : '').get('pellox.publish.queue') !== '[19]'; t++) {
+  // Bounded only so a write that never comes ends the test; the write itself is not timed.
+  const end = Date.now() + 10000;
+  while (parseJournal(existsSync(path) ? readFileSync(path, 'utf8') : '').get('pellox.publish.queue') !== '[19]' && Date.now() < end) {
     await new Promise((r) => setTimeout(r, 10));
   }
   assert.equal(parseJournal(readFileSync(path, 'utf8')).get('pellox.publish.queue'), '[19]');

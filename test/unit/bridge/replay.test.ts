@@ -7,6 +7,7 @@ import { installBridge } from '../../../shell/bridge/install.ts';
 import { openStorageJournal } from '../../../shell/bridge/journal.ts';
 import { STUDIO_PAGE_URL } from '../../../shell/app-pages.ts';
 import type { BindingHandler, StudioSession, WebView } from '../../../shell/host/types.ts';
+import { everyHandler } from '../../fixtures/bridge/calls.ts';
 
 // Only the two members the bridge touches are real; nothing else is reached.
 function sessionCapturing(): { session: StudioSession; served: () => BindingHandler } {
@@ -38,7 +39,7 @@ test('before a local studio load the page storage gets every journalled value an
   await earlier.close();
 
   const { session } = sessionCapturing();
-  const bridge = await installBridge(session, { handlers: {}, isMainWindow: () => true, platform: 'linux', journalPath });
+  const bridge = await installBridge(session, { handlers: everyHandler({}), isMainWindow: () => true, platform: 'linux', journalPath });
   // What Chromium kept after a crash: an older queue, no drafts, a profile removed since, a key never journalled.
   const { web, held } = pageStorage({
     'pellox.publish.queue': '[]',
@@ -57,7 +58,7 @@ test('before a local studio load the page storage gets every journalled value an
 test('changes reported by the studio page are replayed into the next load', async () => {
   const journalPath = join(mkdtempSync(join(tmpdir(), 'pellox-replay-')), 'storage-journal.json');
   const { session, served } = sessionCapturing();
-  const bridge = await installBridge(session, { handlers: {}, isMainWindow: (id) => id === 'main', platform: 'linux', journalPath });
+  const bridge = await installBridge(session, { handlers: everyHandler({}), isMainWindow: (id) => id === 'main', platform: 'linux', journalPath });
   const source = { windowId: 'main', isMainFrame: true, url: STUDIO_PAGE_URL };
   await served()(source, '__storageChanged', [{ key: 'pellox.publish.form', value: '{"title":"New"}' }]);
   await served()(source, '__storageChanged', [{ key: 'pellox.sidebar', value: null }]);

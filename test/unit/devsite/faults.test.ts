@@ -3,6 +3,7 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import { startDevSite } from '../../../devsite/server.ts';
 import type { DevSite } from '../../../devsite/types.ts';
 import { ask } from './client.ts';
+import { APP_VERSION } from '../../../bridge/api.ts';
 
 let site: DevSite;
 before(async () => {
@@ -58,10 +59,10 @@ describe('fault switches', () => {
 
   test('every request is recorded with its method, path and headers', async () => {
     const before = site.requests.length;
-    await ask(site, '/wp-json/?probe=1', { method: 'HEAD', headers: { 'User-Agent': 'PelloxDurevazuzoStudio/1.7.0' } });
+    await ask(site, '/wp-json/?probe=1', { method: 'HEAD', headers: { 'User-Agent': `PelloxDurevazuzoStudio/${APP_VERSION}` } });
     const r = site.requests[before];
     assert.equal(r.method, 'HEAD');
     assert.equal(r.path, '/wp-json/?probe=1');
-    assert.equal(r.headers['user-agent'], 'PelloxDurevazuzoStudio/1.7.0');
+    assert.equal(r.headers['user-agent'], `PelloxDurevazuzoStudio/${APP_VERSION}`);
   });
 });

@@ -17,7 +17,7 @@ export const OFFLINE_FAILURE: LoadScript = { kind: 'fail', ms: 10, code: -106, d
 export interface Harness {
   host: FakeWindowHost;
   conn: FakeConnectivity;
-  handlers: Partial<OperationHandlers>;
+  handlers: OperationHandlers;
   running: RunningShell;
   started: number;
   main(): FakeWindow;
@@ -48,7 +48,7 @@ export interface HarnessOptions {
 export async function startFakeShell(options: HarnessOptions = {}): Promise<Harness> {
   const host = new FakeWindowHost({ platform: options.platform });
   const conn = fakeConnectivity(host);
-  let handlers: Partial<OperationHandlers> = {};
+  let handlers = {} as OperationHandlers;
   let onSessionEnded: (() => void) | undefined;
   const setNetwork = (online: boolean) => {
     host.network.online = online;

@@ -39,7 +39,7 @@ test('the local studio by choice stays through every trigger of a return until "
   await h.advance(60000);
   h.setNetwork(true);
   await h.advance(20000);
-  await h.handlers.reconnectSettled!();
+  await h.handlers.reconnectSettled();
   await h.advance(40000);
   // A change seen under the submission guard, re-examined once the guard ends.
   h.host.session.request('start', post);
@@ -55,7 +55,7 @@ test('the local studio by choice stays through every trigger of a return until "
   const heard = h.notices('network-status').map((n) => (n.payload as { online: boolean }).online);
   assert.ok(heard.includes(false) && heard.includes(true), 'the page still hears the connection come and go');
 
-  const answer = h.handlers.showLiveStudio!();
+  const answer = h.handlers.showLiveStudio();
   await h.advance(100);
   assert.deepEqual(await answer, { ok: true });
   assert.equal(h.main().webContents.url(), PUBLISH_URL);
@@ -64,14 +64,14 @@ test('the local studio by choice stays through every trigger of a return until "
 
 test('"Back to live studio" is refused where there is nothing to go back from, and offline', async () => {
   const signedOut = await startFakeShell();
-  assert.deepEqual(await signedOut.handlers.showLiveStudio!(), { ok: false, error: 'unavailable' }, 'on the sign-in page');
+  assert.deepEqual(await signedOut.handlers.showLiveStudio(), { ok: false, error: 'unavailable' }, 'on the sign-in page');
 
   const h = await startFakeShell({ signedIn: true });
   await h.host.callOfflineStudio(h.main());
   await h.advance(100);
   h.setNetwork(false);
   await h.advance(41000);
-  assert.deepEqual(await h.handlers.showLiveStudio!(), { ok: false, error: 'network' });
+  assert.deepEqual(await h.handlers.showLiveStudio(), { ok: false, error: 'network' });
   assert.equal(h.main().webContents.url(), STUDIO_PAGE_URL);
 });
 
@@ -91,6 +91,29 @@ test('a sign-in the site ended: online the cookies go and the sign-in page shows
   await offline.advance(1000);
   assert.equal(offline.host.session.jar.length, 1, 'cookie kept');
   assert.equal(offline.main().webContents.url(), STUDIO_PAGE_URL);
+});
+
+test('the sign-in page after a session the site ended says so once; one after a sign-out or a retry says nothing', async () => {
+  const endedNotes = (h: Awaited<ReturnType<typeof startFakeShell>>) =>
+    h.main().webContents.scripts.filter((s) => s.includes('__pelloxOfflineStudio') && /const look = "session-ended"/.test(s)).length;
+  const h = await startFakeShell({ signedIn: true });
+  h.sessionEnded();
+  await h.advance(1000);
+  assert.equal(h.main().webContents.url(), LOGIN_URL);
+  assert.equal(endedNotes(h), 1);
+  h.sessionEnded();
+  const retry = h.handlers.retrySignIn!();
+  await h.advance(1000);
+  await retry;
+  assert.equal(h.main().webContents.url(), LOGIN_URL);
+  assert.equal(endedNotes(h), 1, 'told once');
+
+  const out = await startFakeShell({ signedIn: true });
+  const signOut = out.handlers.signOut!();
+  await out.advance(1000);
+  await signOut;
+  assert.equal(out.main().webContents.url(), LOGIN_URL);
+  assert.equal(endedNotes(out), 0);
 });
 
 test('while a lost connection is being confirmed the site page control says so, and opens the offline studio at once', async () => {

@@ -66,12 +66,12 @@ test('new windows: plain http never; https only in sign-in or online app mode', 
 
 test('notices reach only the app page in the main window', async () => {
   const h = await startFakeShell({ signedIn: true });
-  await h.handlers.networkStatus!();
+  await h.handlers.networkStatus();
   assert.equal(h.notices().length, 0, 'the live studio hears nothing');
   h.setNetwork(false);
   await h.advance(70000);
   assert.equal(h.main().webContents.url(), STUDIO_PAGE_URL);
-  const asked = h.handlers.networkStatus!();
+  const asked = h.handlers.networkStatus();
   await h.advance(21000);
   assert.equal((await asked).online, false);
   assert.ok(h.notices('network-status').every((n) => n.url === STUDIO_PAGE_URL));
@@ -112,7 +112,7 @@ test('quit stops every timer and closes the host', async () => {
 
 test('a page load that ends after quit starts no watcher and leaves no timer behind', async () => {
   const h = await startFakeShell({ signedIn: true });
-  const retry = h.handlers.retrySignIn!();
+  const retry = h.handlers.retrySignIn();
   await h.running.quit();
   await h.advance(1000);
   await retry;

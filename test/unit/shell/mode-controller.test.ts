@@ -82,7 +82,7 @@ test('site not answering while the OS reports a connection: 30000 ms, cache clea
 test('the same sign-in page failure through retrySignIn with a login cookie ends in the local studio, signed in, without a gate', async () => {
   const h = await startFakeShell({ signedIn: true });
   h.host.script = (url) => (url.startsWith('file:') ? { kind: 'load', ms: 5 } : { kind: 'hang' });
-  const answer = h.handlers.retrySignIn!();
+  const answer = h.handlers.retrySignIn();
   await h.advance(51000);
   assert.deepEqual(await answer, { ok: true });
   assert.deepEqual(urls(h).slice(-3), [LOGIN_URL, LOGIN_URL, STUDIO_PAGE_URL]);
@@ -141,8 +141,8 @@ test('two networkStatus calls during one poll share its result and its one conne
   h.setNetwork(false);
   await h.advance(10000);
   const before = h.conn.decisions;
-  const a = h.handlers.networkStatus!();
-  const b = h.handlers.networkStatus!();
+  const a = h.handlers.networkStatus();
+  const b = h.handlers.networkStatus();
   await h.advance(5000);
   assert.equal(h.conn.decisions - before, 1);
   await h.advance(15000);
@@ -167,7 +167,7 @@ test('on reconnect the local studio gets its network notice and the live studio 
   assert.ok(back.length >= 1 && back[0].url === STUDIO_PAGE_URL, 'the local studio heard the reconnect');
   await h.advance(10000);
   assert.equal(h.main().webContents.url(), STUDIO_PAGE_URL, 'no switch before the page settles');
-  assert.deepEqual(await h.handlers.reconnectSettled!(), { ok: true });
+  assert.deepEqual(await h.handlers.reconnectSettled(), { ok: true });
   await h.advance(100);
   assert.equal(h.main().webContents.url(), PUBLISH_URL);
   assert.equal(h.state.onlineAppMode, true);
@@ -182,7 +182,7 @@ test('a page that reports its reconnect work settled while the return waits out 
   h.setNetwork(true);
   await h.advance(20000);
   assert.equal(h.main().webContents.url(), STUDIO_PAGE_URL, 'the return waits for the guard');
-  assert.deepEqual(await h.handlers.reconnectSettled!(), { ok: true });
+  assert.deepEqual(await h.handlers.reconnectSettled(), { ok: true });
   await h.advance(guardEnd - h.host.clock.now() + 1000);
   assert.equal(h.main().webContents.url(), PUBLISH_URL);
 });
@@ -311,12 +311,12 @@ test('signing in while offline ends in the local studio, signed in, with the aut
 test('sign-out clears the WordPress cookies and shows the sign-in page', async () => {
   const h = await startFakeShell({ signedIn: true });
   h.host.session.jar.push({ name: 'theme', value: 'dark', domain: 'pellox.test', path: '/' });
-  const answer = h.handlers.signOut!();
+  const answer = h.handlers.signOut();
   await h.advance(1000);
   assert.deepEqual(await answer, { ok: true });
   assert.deepEqual(h.host.session.jar.map((c) => c.name), ['theme']);
   assert.equal(h.main().webContents.url(), LOGIN_URL);
-  assert.deepEqual(await h.handlers.authStatus!(), { authenticated: false, profile: null });
+  assert.deepEqual(await h.handlers.authStatus(), { authenticated: false, profile: null });
 });
 
 test('a file: page in the main window that is not one of the app pages is replaced by the local studio', async () => {

@@ -61,7 +61,7 @@ test('the site answering again takes the user back to the live studio once the p
   assert.equal(back[0].siteUnreachable, undefined);
   await h.advance(5000);
   assert.equal(h.main().webContents.url(), STUDIO_PAGE_URL, 'the return waits for the reconnect work');
-  await h.handlers.reconnectSettled!();
+  await h.handlers.reconnectSettled();
   await h.advance(100);
   assert.equal(h.main().webContents.url(), PUBLISH_URL);
   assert.equal(h.state.mode, 'live');

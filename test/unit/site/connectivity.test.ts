@@ -54,15 +54,22 @@ test('a HEAD of the REST root answered with 404 or 503 counts as online', async 
 });
 
 test('the decision waits for the slower probe even when the faster one already said online', async () => {
-  let answered = false;
-  site.handler = (_req, res) =>
-    setTimeout(() => {
-      answered = true;
-      res.writeHead(200).end();
-    }, 300);
+  // The site holds its answer until the test lets it go.
+  let answer: () => void = () => {};
+  const held = new Promise<void>((arrived) => {
+    site.handler = (_req, res) => {
+      answer = () => res.writeHead(200).end();
+      arrived();
+    };
+  });
   const probe = webView(async () => true);
-  assert.equal(await checkConnectivity(osSays(false), probe.session), true);
-  assert.equal(answered, true);
+  let decided = false;
+  const decision = checkConnectivity(osSays(false), probe.session).then((online) => ((decided = true), online));
+  await held;
+  await new Promise((r) => setImmediate(r));
+  assert.equal(decided, false, 'no decision while the site holds its answer');
+  answer();
+  assert.equal(await decision, true);
 });
 
 test('an unreachable site with no web view answer, or no session at all, is offline', async () => {

@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 import { USER_AGENT } from '../../../shell/addresses.ts';
 import { submitOnline } from '../../../shell/site/relay.ts';
 import { configureSiteTrust } from '../../../shell/site/transport.ts';
+import { asCalled } from '../../fixtures/bridge/calls.ts';
 import { startLocalSite, type LocalSite } from './local-site.ts';
 
 let site: LocalSite;
@@ -15,6 +16,8 @@ after(async () => {
 });
 
 const cookies = async () => 'wordpress_logged_in_abc=author%7C1; other=2';
+/** The relay as the page's call reaches it, its data checked first. */
+const { submitOnline: relay } = asCalled({ submitOnline: (data) => submitOnline(cookies, data) });
 function answer(status: number, body: string, type = 'application/json'): void {
   site.requests.length = 0;
   site.handler = (_req, res) => res.writeHead(status, { 'content-type': type }).end(body);
@@ -22,7 +25,7 @@ function answer(status: number, body: string, type = 'application/json'): void {
 
 test('plain keys and scalar values are posted as form_data in their order, values cut to 2000', async () => {
   answer(201, '{"id":77,"status":"pending"}');
-  const result = await submitOnline(cookies, {
+  const result = await relay({
     _offline_uuid: 'u-1',
     'sub-title': 'Second',
     number_of_pages_: 320,
@@ -37,7 +40,7 @@ test('plain keys and scalar values are posted as form_data in their order, value
     missing: null,
     draft: false,
     synopsis: 's'.repeat(2500),
-  });
+  } as never);
   assert.deepEqual(result, { ok: true, result: { id: 77, status: 'pending' } });
   const [post] = site.requests;
   assert.equal(post.method, 'POST');
@@ -54,14 +57,14 @@ test('plain keys and scalar values are posted as form_data in their order, value
 
 test('a key named __proto__ travels as an ordinary field', async () => {
   answer(200, '{}');
-  await submitOnline(cookies, JSON.parse('{"__proto__":"odd","title":"T"}'));
+  await relay(JSON.parse('{"__proto__":"odd","title":"T"}'));
   assert.deepEqual(JSON.parse(site.requests[0].body).form_data, JSON.parse('{"__proto__":"odd","title":"T"}'));
 });
 
 test('nothing is sent when no field survives the filter or the data is not a record', async () => {
   answer(200, '{}');
   for (const data of [null, undefined, 'text', 5, ['a'], {}, { 'bad key': 'x', ok: null, also: { a: 1 }, list: [] }]) {
-    assert.deepEqual(await submitOnline(cookies, data), { ok: false, error: 'Invalid form data.' }, JSON.stringify(data));
+    assert.deepEqual(await relay(data as never), { ok: false, error: 'Invalid form data.' }, JSON.stringify(data));
   }
   assert.equal(site.requests.length, 0);
 });

@@ -26,7 +26,7 @@ test('ring segments follow one another from the top, with dash, gap and start wr
     ringSegments([{ value: -10 }, { value: 120 }]).map((s) => s.dasharray),
     ['0.00 263.89', '316.67 0.00'],
   );
-  const svg = ringChart([{ label: 'Search', value: 50, color: '#111' }, { label: 'Social', value: 30, color: '#222' }]);
+  const svg = ringChart([{ label: 'Search', value: 50, color: '#111' }, { label: 'Social', value: 30, color: '#222' }]).markup;
   assert.equal((svg.match(/transform="rotate\(-90 50 50\)"/g) ?? []).length, 2);
   assert.match(svg, /<text class="ring-value" x="50" y="47"[^>]*>50<\/text>/);
   assert.match(svg, /<text class="ring-label" x="50" y="58"[^>]*>Search<\/text>/);
@@ -38,15 +38,15 @@ test('the reach line spans 520 wide with one decimal; one point or equal values 
   assert.deepEqual(linePoints([7, 7, 7]), ['0.0,95.0', '260.0,95.0', '520.0,95.0']);
   assert.deepEqual(linePoints([10, 20]), ['0.0,127.5', '520.0,62.5']);
   assert.deepEqual(linePoints([]), []);
-  const one = lineChart([42]);
+  const one = lineChart([42]).markup;
   assert.match(one, /d="M260\.0,95\.0 L260\.0,95\.0"/, 'a single point is drawn as a segment of no length');
   assert.match(one, /stroke-linecap="round"/);
-  assert.match(lineChart([10, 20]), /points="0\.0,127\.5 520\.0,62\.5 520,180 0,180"/);
+  assert.match(lineChart([10, 20]).markup, /points="0\.0,127\.5 520\.0,62\.5 520,180 0,180"/);
 });
 
 test('labels, values and colours from the data are escaped', () => {
   const hostile = [{ label: '<img src=x onerror=alert(1)>', value: '"><b>', color: '"/><script>x</script>' }];
-  const markup = ringChart(hostile) + ringLegend(hostile);
+  const markup = ringChart(hostile).markup + ringLegend(hostile).markup;
   assert.doesNotMatch(markup, /<img|<script|<b>/);
   assert.match(markup, /&lt;img src=x onerror=alert\(1\)&gt;/);
   assert.match(markup, /stroke="&quot;\/&gt;&lt;script&gt;/);

@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { cleanDisplayName, sanitizeAuthProfile } from '../../../studio/frame/identity.ts';
-import { escapeHtml, initialsFor, shortDate } from '../../../studio/frame/helpers.ts';
+import { initialsFor, shortDate } from '../../../studio/frame/helpers.ts';
 
 describe('cleanDisplayName', () => {
   const cases: Array<[input: unknown, expected: string]> = [
@@ -57,12 +57,6 @@ describe('initialsFor', () => {
   for (const [name, expected] of cases) {
     test(`${JSON.stringify(name)} gives ${expected}`, () => assert.equal(initialsFor(name), expected));
   }
-});
-
-test('escapeHtml escapes the five characters and turns a missing value into empty text', () => {
-  assert.equal(escapeHtml(`<a href="x" title='y'>&</a>`), '&lt;a href=&quot;x&quot; title=&#039;y&#039;&gt;&amp;&lt;/a&gt;');
-  assert.equal(escapeHtml(null), '');
-  assert.equal(escapeHtml(0), '0');
 });
 
 test('shortDate gives "recently" for an empty, missing or unreadable time', () => {

@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { EDGE_GRADIENTS, cssUrlText, escapeMarkup, gradientFor, gradientIndex, isUsableImage, pageCount, thicknessFor } from '../../../studio/publish/book3d/geometry.ts';
+import { EDGE_GRADIENTS, cssUrlText, gradientFor, gradientIndex, isUsableImage, pageCount, thicknessFor } from '../../../studio/publish/book3d/geometry.ts';
 
 describe('cover-wrap thickness', () => {
   const cases: Array<[unknown, string, number]> = [
@@ -56,8 +56,7 @@ describe('cover-wrap image test', () => {
   for (const [value, usable] of cases) {
     test(`${JSON.stringify(value).slice(0, 60)} is ${usable ? '' : 'not '}usable`, () => assert.equal(isUsableImage(value), usable));
   }
-  test('markup and style escapes', () => {
-    assert.equal(escapeMarkup(`<b a="1">&'`), '&lt;b a=&quot;1&quot;&gt;&amp;&#39;');
+  test('a data URL is escaped for a quoted CSS url()', () => {
     assert.equal(cssUrlText(`a\\b"c'd`), 'a%5Cb%22c%27d');
   });
 });

@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createEmptyForm, type PublishForm } from '../../../studio/publish/form-record.ts';
+import { createEmptyForm, type PublishForm } from '../../../studio/frame/publish-form.ts';
 import { buildSubmissionPayload, createQueueEntry } from '../../../studio/publish/payload.ts';
 
 const form = (over: Partial<PublishForm> = {}): PublishForm => ({ ...createEmptyForm(), ...over });

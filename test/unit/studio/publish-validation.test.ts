@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createEmptyForm, type PublishForm } from '../../../studio/publish/form-record.ts';
+import { createEmptyForm, type PublishForm } from '../../../studio/frame/publish-form.ts';
 import { errorsOfStep, readPrice, validateForm, validationRules } from '../../../studio/publish/rules.ts';
 
 const form = (over: Partial<PublishForm> = {}): PublishForm => ({ ...createEmptyForm(), ...over });

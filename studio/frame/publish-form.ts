@@ -1,4 +1,5 @@
-// The publish form record and its defaults. The form holds file names only, never file contents.
+// The publish form record and its defaults, kept in the frame's state beside the other screens' forms.
+// The form holds file names only, never file contents.
 
 export interface PublishForm {
   draftId: string;

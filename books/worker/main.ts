@@ -1,0 +1,31 @@
+// The code each book worker thread runs: takes one job at a time and answers each with a reply.
+// Jobs: `extract` inflates, checks and writes archive entries; `hash` gives a book's SHA-1; `scan`
+// reads chapter files and gives the snippet around the query's first match in each.
+import { parentPort } from 'node:worker_threads';
+import { extract } from './extract.ts';
+import { hash } from './hash.ts';
+import type { BookJob, BookJobReply } from './jobs.ts';
+import { scan } from './scan.ts';
+
+function run(job: BookJob): unknown {
+  switch (job.kind) {
+    case 'extract':
+      return extract(job);
+    case 'hash':
+      return hash(job);
+    case 'scan':
+      return scan(job);
+  }
+}
+
+const port = parentPort!;
+port.on('message', (job: BookJob) => {
+  let reply: BookJobReply;
+  try {
+    reply = { ok: true, value: run(job) };
+  } catch (error) {
+    const e = error as NodeJS.ErrnoException | null;
+    reply = { ok: false, message: String((e && e.message) || e), code: e?.code };
+  }
+  port.postMessage(reply);
+});

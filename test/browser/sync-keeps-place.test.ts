@@ -1,0 +1,86 @@
+// An automatic catalog sync that ends while the user types takes nothing from them: not the
+// focus, the caret, the scroll, the typed text or a chosen file.
+import { after, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { book, catalogOf, closeBrowser, deferred, ONLINE, openStudio, settle, signedIn, waitUntil, type Studio } from './harness.ts';
+
+after(closeBrowser);
+
+/** A studio whose first sync answers at once and whose later syncs answer when the test says. */
+async function studio(hash: string): Promise<{ s: Studio; answerNextSync: () => Promise<void> }> {
+  const later: Array<ReturnType<typeof deferred<unknown>>> = [];
+  let syncs = 0;
+  const s = await openStudio({
+    hash,
+    clock: true,
+    viewport: { width: 1280, height: 600 },
+    bridge: {
+      authStatus: () => signedIn(),
+      networkStatus: () => ONLINE,
+      syncLibrary: () => {
+        syncs++;
+        if (syncs === 1) return catalogOf([book(1, 'First')]);
+        const answer = deferred<unknown>();
+        later.push(answer);
+        return answer.promise;
+      },
+    },
+  });
+  await waitUntil(s.page, () => document.getElementById('syncStatus')?.textContent?.includes('up to date'));
+  return {
+    s,
+    answerNextSync: async () => {
+      await s.page.clock.runFor(60_000);
+      await waitUntil(s.page, () => document.getElementById('syncStatus')?.textContent?.includes('Refreshing') || document.querySelector('.sync-chip')?.classList.contains('is-syncing'));
+      assert.equal(later.length, 1, 'one automatic sync is waiting for its answer');
+      later.shift()!.resolve(catalogOf([book(1, 'First'), book(2, 'Second')]));
+      await settle(s.page);
+    },
+  };
+}
+
+const focusedMark = (s: Studio) => s.page.evaluate(() => document.activeElement?.getAttribute('data-field') ?? document.activeElement?.getAttribute('data-role'));
+
+test('a sync ending while Keywords is typed into keeps the field, its caret, the text, the scroll and a chosen cover', async () => {
+  const { s, answerNextSync } = await studio('#/publish');
+  try {
+    await s.page.click('[data-action="goto-step"][data-step="5"]');
+    await s.page.setInputFiles('[data-file-field="coverName"]', { name: 'cover.png', mimeType: 'image/png', buffer: Buffer.from('89504e470d0a1a0a', 'hex') });
+    const chosen = () => s.page.$eval('[data-file-field="coverName"]', (input) => (input as HTMLInputElement).files?.[0]?.name ?? 'none');
+    await answerNextSync();
+    assert.equal(await chosen(), 'cover.png', 'the chosen cover is still in its input');
+
+    await s.page.click('[data-action="goto-step"][data-step="2"]');
+    await s.page.click('[data-field="keywords"]');
+    await s.page.keyboard.type('mystery, ci');
+    // Scrolled so that the field shows in the middle of the window, where typing scrolls nothing.
+    await s.page.evaluate(() => window.scrollTo(0, window.scrollY + document.querySelector('[data-field="keywords"]')!.getBoundingClientRect().top - 250));
+    const scrolled = await s.page.evaluate(() => window.scrollY);
+    assert.ok(scrolled > 0, 'the page scrolled');
+
+    await answerNextSync();
+    await s.page.keyboard.type('ty');
+
+    assert.equal(await focusedMark(s), 'keywords');
+    assert.equal(await s.page.inputValue('[data-field="keywords"]'), 'mystery, city');
+    assert.equal(await s.page.evaluate(() => window.scrollY), scrolled);
+  } finally {
+    await s.close();
+  }
+});
+
+test('the Bookstore shows the new records and keeps the search field focused with its caret', async () => {
+  const { s, answerNextSync } = await studio('#/bookstore');
+  try {
+    await waitUntil(s.page, () => document.querySelectorAll('.book-card').length === 1);
+    await s.page.click('[data-role="book-search"]');
+    await s.page.keyboard.type('se');
+    await answerNextSync();
+    await waitUntil(s.page, () => document.querySelectorAll('.book-card').length === 2);
+    await s.page.keyboard.type('c');
+    assert.equal(await focusedMark(s), 'book-search');
+    assert.equal(await s.page.inputValue('[data-role="book-search"]'), 'sec');
+  } finally {
+    await s.close();
+  }
+});
