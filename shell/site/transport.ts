@@ -1,9 +1,9 @@
 // Which connection the Shell's HTTPS client opens for an address. Release builds use the
 // system's trust store and normal name resolution; builds for the stand-in site dial its
 // loopback port and trust only its per-run certificate, still checking the host name.
-import { Agent, type AgentOptions } from 'node:https';
+import { Agent, type AgentOptions, type RequestOptions } from 'node:https';
 import type { Duplex } from 'node:stream';
-import { connect, type ConnectionOptions } from 'node:tls';
+import { createSecureContext, type SecureContext } from 'node:tls';
 import { isPelloxHost } from '../identity/site-address.ts';
 
 declare const __PELLOX_DEV_SITE__: boolean | undefined;
@@ -22,17 +22,23 @@ const systemAgent = new Agent({ keepAlive: false });
 let siteAgent: Agent | null = null;
 
 class LoopbackSiteAgent extends Agent {
+  // Made once: parsing the certificate for every connection would cost each request a millisecond.
+  private readonly context: SecureContext;
+
   constructor(
     private readonly trust: SiteTrust,
     options: AgentOptions,
   ) {
     super(options);
+    this.context = createSecureContext({ ca: trust.caPem });
   }
 
   // Node passes the request's host as `host` and `servername`; only the dialled address changes.
-  override createConnection(options: ConnectionOptions): Duplex {
+  // The connection is still made by the agent's own code, which resumes the site's TLS sessions
+  // as it does for every other host.
+  override createConnection(options: RequestOptions): Duplex | null | undefined {
     const servername = options.servername || options.host || undefined;
-    return connect({ ...options, host: '127.0.0.1', port: this.trust.port, servername, ca: this.trust.caPem });
+    return super.createConnection({ ...options, host: '127.0.0.1', port: this.trust.port, servername, secureContext: this.context } as RequestOptions);
   }
 }
 
