@@ -6,6 +6,7 @@ import { USER_AGENT } from '../addresses.ts';
 import { isPelloxUrl } from '../identity/site-address.ts';
 import { MAX_COVER_BYTES, REDIRECTS_FOLLOWED, requestBinary, type BinaryResponse, type RequestHeaders } from './request.ts';
 import { thumbnailCache, type ThumbnailCache } from './thumbnail-cache.ts';
+import { heldConnections, type HeldConnections } from './transport.ts';
 
 export const MAX_COVERS = 48;
 export const COVER_BATCH = 6;
@@ -26,30 +27,44 @@ const NOT_MODIFIED = 304;
  */
 export const keptThumbnails = thumbnailCache({ entries: 2 * MAX_COVERS, bytes: 4 * 1024 * 1024 });
 
-/** Fetches one cover and answers its thumbnail as a data address, or '' when there is none. */
-export type CoverFetch = (address: string) => Promise<string>;
+/** What one cover fetch goes through: the sync's connections, and the thumbnails kept between syncs. */
+export interface CoverWay {
+  connections?: HeldConnections;
+  kept?: ThumbnailCache;
+}
 
-/** Covers go in batches: the next batch starts only when the whole current one has answered. */
+/** Fetches one cover and answers its thumbnail as a data address, or '' when there is none. */
+export type CoverFetch = (address: string, way: CoverWay) => Promise<string>;
+
+/**
+ * Covers go in batches: the next batch starts only when the whole current one has answered. The
+ * batches share their connections, so a sync pays for as many handshakes as a batch has covers.
+ */
 export async function hydrateCovers(books: CatalogRecord[], fetchCover: CoverFetch = fetchCoverData): Promise<void> {
   const addresses: string[] = [];
   for (const book of books) {
     if (addresses.length >= MAX_COVERS) break;
     if (isPelloxUrl(book.cover) && !addresses.includes(book.cover)) addresses.push(book.cover);
   }
-  for (let start = 0; start < addresses.length; start += COVER_BATCH) {
-    const batch = addresses.slice(start, start + COVER_BATCH);
-    const thumbnails = await Promise.all(batch.map((address) => fetchCover(address)));
-    batch.forEach((address, i) => {
-      if (!thumbnails[i]) return;
-      for (const book of books) if (book.cover === address) book.coverDataUrl = thumbnails[i];
-    });
+  const connections = heldConnections(COVER_BATCH);
+  try {
+    for (let start = 0; start < addresses.length; start += COVER_BATCH) {
+      const batch = addresses.slice(start, start + COVER_BATCH);
+      const thumbnails = await Promise.all(batch.map((address) => fetchCover(address, { connections })));
+      batch.forEach((address, i) => {
+        if (!thumbnails[i]) return;
+        for (const book of books) if (book.cover === address) book.coverDataUrl = thumbnails[i];
+      });
+    }
+  } finally {
+    connections.close();
   }
 }
 
 const headerText = (value: string | string[] | undefined) => (typeof value === 'string' ? value : '');
 
 /** The cover's thumbnail; a cover whose validators still match is answered from `kept` without image work. */
-export async function fetchCoverData(address: string, kept: ThumbnailCache = keptThumbnails): Promise<string> {
+export async function fetchCoverData(address: string, { connections, kept = keptThumbnails }: CoverWay = {}): Promise<string> {
   if (!isPelloxUrl(address)) return '';
   try {
     const href = new URL(address).href;
@@ -58,7 +73,7 @@ export async function fetchCoverData(address: string, kept: ThumbnailCache = kep
     const headers: RequestHeaders = { Accept: COVER_ACCEPT, 'User-Agent': USER_AGENT };
     if (known?.etag) headers['If-None-Match'] = known.etag;
     if (known?.lastModified) headers['If-Modified-Since'] = known.lastModified;
-    const response = await requestBinary(href, { headers, timeout: COVER_TIMEOUT_MS, maxBytes: MAX_COVER_BYTES }, REDIRECTS_FOLLOWED);
+    const response = await requestBinary(href, { headers, timeout: COVER_TIMEOUT_MS, maxBytes: MAX_COVER_BYTES, connections }, REDIRECTS_FOLLOWED);
     if (response.statusCode === NOT_MODIFIED && known) return known.thumbnail;
     const thumbnail = await thumbnailOf(response);
     const etag = headerText(response.headers.etag);

@@ -19,6 +19,7 @@ const TRUST_ALLOWED = typeof __PELLOX_DEV_SITE__ === 'boolean' ? __PELLOX_DEV_SI
 // One connection per request: no socket outlives its request, so an abandoned transfer
 // frees everything at once and every request starts its inactivity limit on a fresh socket.
 const systemAgent = new Agent({ keepAlive: false });
+let siteTrust: SiteTrust | null = null;
 let siteAgent: Agent | null = null;
 
 class LoopbackSiteAgent extends Agent {
@@ -45,9 +46,33 @@ class LoopbackSiteAgent extends Agent {
 export function configureSiteTrust(trust: SiteTrust | null): void {
   if (!TRUST_ALLOWED) return;
   siteAgent?.destroy();
+  siteTrust = trust;
   siteAgent = trust ? new LoopbackSiteAgent(trust, { keepAlive: false }) : null;
 }
 
 export function agentFor(url: URL): Agent {
   return siteAgent && isPelloxHost(url.hostname) ? siteAgent : systemAgent;
+}
+
+/**
+ * Connections held open for one run of requests that follow each other closely (a sync's covers),
+ * so that each does not pay for a handshake of its own. At most `sockets` at once; `close` ends
+ * them all, and nothing outlives the run.
+ */
+export interface HeldConnections {
+  agentFor(url: URL): Agent;
+  close(): void;
+}
+
+export function heldConnections(sockets: number): HeldConnections {
+  const options: AgentOptions = { keepAlive: true, maxSockets: sockets };
+  const system = new Agent(options);
+  const site = siteTrust ? new LoopbackSiteAgent(siteTrust, options) : null;
+  return {
+    agentFor: (url) => (site && isPelloxHost(url.hostname) ? site : system),
+    close: () => {
+      system.destroy();
+      site?.destroy();
+    },
+  };
 }

@@ -70,9 +70,9 @@ test('a cover asked for again with its validators and answered 304 gives the kep
   const cache = thumbnailCache({ entries: 10, bytes: 1 << 20 });
   covers.set('/same.jpg', { body: await solid(200), etag: '"v1"', lastModified: 'Mon, 01 Jan 2024 00:00:00 GMT' });
   answers.length = 0;
-  const first = await fetchCoverData(`${SITE}/same.jpg`, cache);
+  const first = await fetchCoverData(`${SITE}/same.jpg`, { kept: cache });
   assert.ok(first.startsWith('data:image/jpeg;base64,'));
-  const again = await fetchCoverData(`${SITE}/same.jpg`, cache);
+  const again = await fetchCoverData(`${SITE}/same.jpg`, { kept: cache });
   assert.equal(again, first);
   assert.deepEqual(answers, [
     { path: '/same.jpg', status: 200, ifNoneMatch: undefined, ifModifiedSince: undefined },
@@ -124,9 +124,9 @@ test('what the site answers to a kept cover decides what is kept and given', asy
     const cache = thumbnailCache({ entries: 10, bytes: 1 << 20 });
     const address = `${SITE}/case-${i}.jpg`;
     covers.set(`/case-${i}.jpg`, first);
-    const before = await fetchCoverData(address, cache);
+    const before = await fetchCoverData(address, { kept: cache });
     covers.set(`/case-${i}.jpg`, then);
-    const given = await fetchCoverData(address, cache);
+    const given = await fetchCoverData(address, { kept: cache });
     if (givenAgain === 'kept') assert.equal(given, before, name);
     else if (givenAgain === 'none') assert.equal(given, '', name);
     else {
@@ -134,7 +134,7 @@ test('what the site answers to a kept cover decides what is kept and given', asy
       assert.notEqual(given, before, name);
     }
     answers.length = 0;
-    await fetchCoverData(address, cache);
+    await fetchCoverData(address, { kept: cache });
     const { ifNoneMatch, ifModifiedSince } = answers[0];
     assert.deepEqual({ ifNoneMatch, ifModifiedSince }, { ifNoneMatch: undefined, ifModifiedSince: undefined, ...thirdAsks }, name);
   }
