@@ -25,7 +25,7 @@ const NOT_MODIFIED = 304;
  * The Shell's kept thumbnails: room for two syncs' worth of covers, and bytes for a whole sync's
  * thumbnails at their largest (48 of at most 45000 bytes, in base64).
  */
-export const keptThumbnails = thumbnailCache({ entries: 2 * MAX_COVERS, bytes: 4 * 1024 * 1024 });
+const keptThumbnails = thumbnailCache({ entries: 2 * MAX_COVERS, bytes: 4 * 1024 * 1024 });
 
 /** What one cover fetch goes through: the sync's connections, and the thumbnails kept between syncs. */
 export interface CoverWay {

@@ -18,6 +18,7 @@ const TRUST_ALLOWED = typeof __PELLOX_DEV_SITE__ === 'boolean' ? __PELLOX_DEV_SI
 
 // One connection per request: no socket outlives its request, so an abandoned transfer
 // frees everything at once and every request starts its inactivity limit on a fresh socket.
+// Only connections held for a run of requests (below) are kept between them, until the run ends.
 const systemAgent = new Agent({ keepAlive: false });
 let siteTrust: SiteTrust | null = null;
 let siteAgent: Agent | null = null;
