@@ -1,12 +1,17 @@
 // Start-up: from the start command of a built studio to the sign-in page's first paint, against
 // Node with playwright-core launching the same Chromium to a blank page's first paint. Both run
 // on a virtual display, through the same Chromium (with a debugging port, to read the paint).
+// Three start commands: `npm start`, its launcher without npm, and the installed package's
+// launcher (its bin/ script and Node, running the bundled Shell with the code cache) over this
+// checkout's stand-in build, with the stand-in site already up as a real site would be.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isBuildCurrent } from '../scripts/build-setting.js';
+import { PACKAGE_NAME } from '../scripts/package.ts';
+import { startStandInSite } from '../scripts/stand-in-launch.js';
 import { connectToProfile, debuggableChromiumDir, startVirtualDisplay, waitForPage } from '../test/e2e/app-process.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -39,6 +44,34 @@ async function studioRun(command: string, args: string[]): Promise<number> {
   return at - started;
 }
 
+/** The package's bin/ beside a dist/ that is this checkout's build. */
+function launcherTree(): string {
+  const app = join(work, 'app');
+  mkdirSync(join(app, 'bin'), { recursive: true });
+  const launcher = join(app, 'bin', PACKAGE_NAME);
+  copyFileSync(join(root, 'packaging/launcher.sh'), launcher);
+  chmodSync(launcher, 0o755);
+  symlinkSync(process.execPath, join(app, 'bin/node'));
+  symlinkSync(join(root, 'dist'), join(app, 'dist'));
+  return launcher;
+}
+
+/** The installed launcher's run, timed from its start; the stand-in site is up before it. */
+async function installedRun(launcher: string): Promise<number> {
+  const runDir = join(root, '.run');
+  const site = await startStandInSite(root, runDir);
+  try {
+    for (const end = Date.now() + 30000; !existsSync(join(runDir, 'devsite.json')); ) {
+      if (Date.now() > end) throw new Error('the stand-in site did not start');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    return await studioRun(launcher, []);
+  } finally {
+    site.kill('SIGTERM');
+    await new Promise((r) => site.once('exit', r));
+  }
+}
+
 function baselineRun(): number {
   const started = performance.timeOrigin + performance.now();
   const r = spawnSync(process.execPath, [join(root, 'bench/lib/blank-launch.js'), join(chromiumDir, 'chromium'), join(work, 'blank-profile')], { env, encoding: 'utf8' });
@@ -56,17 +89,25 @@ try {
   // One unmeasured run of each: first launches fill the profiles, the disk cache and the code cache.
   baselineRun();
   await studioRun('npm', ['start']);
-  const times = { baseline: [] as number[], npm: [] as number[], launcher: [] as number[] };
+  const installed = launcherTree();
+  await installedRun(installed);
+  const times = { baseline: [] as number[], npm: [] as number[], launcher: [] as number[], installed: [] as number[] };
   for (let i = 0; i < RUNS; i++) {
     times.baseline.push(baselineRun());
     times.npm.push(await studioRun('npm', ['start']));
     times.launcher.push(await studioRun(process.execPath, ['scripts/start.js']));
+    times.installed.push(await installedRun(installed));
   }
   const base = stats(times.baseline);
   console.log(`baseline, Node + playwright-core to a blank page painted: ${fmt(base)}`);
-  for (const [name, label] of [['npm', 'npm start'], ['launcher', 'node scripts/start.js (npm start without npm)']] as const) {
+  const commands = [
+    ['npm', 'npm start', 1.3],
+    ['launcher', 'node scripts/start.js (npm start without npm)', 1.3],
+    ['installed', "the installed package's launcher", 1.05],
+  ] as const;
+  for (const [name, label, target] of commands) {
     const t = stats(times[name]);
-    console.log(`${label} to the sign-in page painted: ${fmt(t)} → ratio ${(t.median / base.median).toFixed(2)} (min ${(t.min / base.min).toFixed(2)}, target ≤ 1.3)`);
+    console.log(`${label} to the sign-in page painted: ${fmt(t)} → ratio ${(t.median / base.median).toFixed(2)} (min ${(t.min / base.min).toFixed(2)}, target ≤ ${target})`);
   }
 } finally {
   await display.stop();

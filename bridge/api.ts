@@ -319,18 +319,26 @@ export type Subscriptions = {
 };
 
 // ---------------------------------------------------------------------------
-// Storage: answers at once, never fails.
+// Storage: get, set and remove answer at once; saved answers once the changes are safe. None fails.
 
 export interface BridgeStorage {
   get(key: unknown): string | null;
   set(key: unknown, value: unknown): boolean;
   remove(key: unknown): boolean;
+  /**
+   * Answers once every change made so far to the app's keys is in the Shell's copy on disk, where a
+   * crash or kill of the browser or the Shell cannot take it; a "saved" shown to the user waits for it.
+   */
+  saved(): Promise<StorageSaved>;
 }
+
+/** The answer of `saved`, and of the Shell to each journalled change: "storage" when its copy could not be written. */
+export type StorageSaved = { ok: true } | { ok: false; error: 'storage' };
 
 /** Only keys under this prefix are journalled by the Shell. */
 export const STORAGE_PREFIX = 'pellox.';
 
-/** One journalled change of the page storage, sent to the Shell on every set and remove. */
+/** One journalled change of the page storage, sent to the Shell on every set and remove; answered with `StorageSaved`. */
 export type StorageChange = { key: string; value: string | null };
 
 /** Binding method (not a page operation) through which the page-side object reports storage changes. */

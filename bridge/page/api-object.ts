@@ -12,6 +12,7 @@ import {
   type OperationName,
   type PelloxAPI,
   type StorageChange,
+  type StorageSaved,
   type SubscriptionName,
 } from '../api.ts';
 
@@ -86,10 +87,17 @@ export default function installApiObject(cfg: BridgeScriptConfig): void {
   const removeItem = store && Storage.prototype.removeItem;
 
   // Chromium commits page storage lazily; the Shell's copy of the app's keys is what survives a crash.
+  // The Shell answers each change once it is on disk, in the order sent, and each write holds every
+  // earlier change: the answer to the last change sent speaks for all before it.
+  const notSaved: StorageSaved = { ok: false, error: 'storage' };
+  let lastSaved: Promise<StorageSaved> = Promise.resolve({ ok: true });
   const journal = (key: string, value: string | null) => {
     if (key.slice(0, STORAGE_PREFIX.length) !== STORAGE_PREFIX) return;
     const change: StorageChange = { key, value };
-    call(STORAGE_CHANGE_METHOD, [change]).catch(() => {});
+    lastSaved = call(STORAGE_CHANGE_METHOD, [change]).then(
+      (answer): StorageSaved => (answer && (answer as { ok?: unknown }).ok === true ? { ok: true } : notSaved),
+      () => notSaved,
+    );
   };
 
   const storage: BridgeStorage = Object.freeze({
@@ -123,6 +131,9 @@ export default function installApiObject(cfg: BridgeScriptConfig): void {
       }
       journal(key, null);
       return true;
+    },
+    saved() {
+      return lastSaved;
     },
   });
 

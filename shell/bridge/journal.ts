@@ -1,7 +1,9 @@
 // The Shell's copy of the local studio's "pellox." keys. Chromium commits page storage lazily
 // (about 5 s after a write), so a crash soon after a write loses it; this copy is what survives.
 // It holds the latest value or removal of every key, and is written through a temporary file
-// and a rename so that it is never seen half-written.
+// and a rename so that it is never seen half-written. A change is acknowledged only once a write
+// holding it is on disk; one write runs at a time, and the changes that arrive meanwhile (typing)
+// go together into the next.
 import { closeSync, fchmodSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
 import { open, rename } from 'node:fs/promises';
 import { OWNER_ONLY_FILE, ownerOnlyFolder, ownerOnlyFolderSync } from '../host/owner-only.ts';
@@ -10,11 +12,12 @@ import { STORAGE_PREFIX, type StorageChange } from '../../bridge/api.ts';
 
 const FORMAT = 1;
 
-/** Bursts of writes (typing into a form) are coalesced into one file write per this many ms. */
-export const JOURNAL_COALESCE_MS = 25;
-
 export interface StorageJournal {
-  record(change: StorageChange): void;
+  /**
+   * Resolves true once a write holding this change (or a later value of its key) is on disk; false
+   * when that write failed (the change stays pending for the next write) or the journal is closed.
+   */
+  record(change: StorageChange): Promise<boolean>;
   /** Every journalled key with its latest value, null for a removal, in first-written order. */
   entries(): StorageChange[];
   /** Resolves once everything recorded so far is on disk. */
@@ -65,6 +68,13 @@ async function writeAtomically(path: string, text: string): Promise<void> {
     await handle.close();
   }
   await rename(tmp, path);
+  // The rename is on disk only once the folder's entry is.
+  const folder = await open(dirname(path), 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
 }
 
 function writeAtomicallySync(path: string, text: string): void {
@@ -79,48 +89,77 @@ function writeAtomicallySync(path: string, text: string): void {
     closeSync(fd);
   }
   renameSync(tmp, path);
+  const folder = openSync(dirname(path), 'r');
+  try {
+    fsyncSync(folder);
+  } finally {
+    closeSync(folder);
+  }
+}
+
+/** The acknowledgements waiting for one write. */
+interface Waiting {
+  done: Promise<boolean>;
+  settle(saved: boolean): void;
+}
+
+function waiting(): Waiting {
+  let settle!: (saved: boolean) => void;
+  const done = new Promise<boolean>((resolve) => (settle = resolve));
+  return { done, settle };
 }
 
 export function openStorageJournal(path: string): StorageJournal {
   const latest = readJournalFile(path);
-  let dirty = false;
+  // `latest` holds changes that no finished write has put on disk.
+  let unsaved = false;
   let closed = false;
-  let timer: NodeJS.Timeout | null = null;
-  let writing: Promise<void> | null = null;
+  let scheduled = false;
+  /** Acknowledgements of the changes not yet in a write. */
+  let next: Waiting | null = null;
+  /** The write on its way to disk, with the acknowledgements of the changes it holds. */
+  let writing: { done: Promise<void>; acks: Waiting } | null = null;
 
   const writeNow = (): Promise<void> => {
-    if (writing) return writing;
-    if (!dirty) return Promise.resolve();
-    dirty = false;
-    let failed = false;
-    writing = writeAtomically(path, serializeJournal(latest))
-      .catch(() => {
-        // Keep the change pending: the next change, flush or the exit write tries again.
-        dirty = true;
-        failed = true;
-      })
-      .finally(() => {
+    if (writing) return writing.done;
+    if (!unsaved) return Promise.resolve();
+    unsaved = false;
+    const acks = next ?? waiting();
+    next = null;
+    const done = writeAtomically(path, serializeJournal(latest)).then(
+      () => acks.settle(true),
+      () => {
+        // Kept pending: the next change, flush or the exit write tries again.
+        unsaved = true;
+        acks.settle(false);
+      },
+    );
+    writing = {
+      acks,
+      done: done.finally(() => {
         writing = null;
-        if (dirty && !failed && !closed) schedule();
-      });
-    return writing;
+        if (next && !closed) start();
+      }),
+    };
+    return writing.done;
   };
 
-  function schedule(): void {
-    if (timer) return;
-    timer = setTimeout(() => {
-      timer = null;
+  // Changes the page sends together arrive in one turn of the event loop and share a write.
+  function start(): void {
+    if (scheduled || writing) return;
+    scheduled = true;
+    setImmediate(() => {
+      scheduled = false;
       void writeNow();
-    }, JOURNAL_COALESCE_MS);
-    timer.unref();
+    });
   }
 
   // A Shell that ends without a clean quit still leaves the last change on disk.
   const onExit = (): void => {
-    if (!dirty) return;
+    if (!unsaved && !writing) return;
     try {
       writeAtomicallySync(path, serializeJournal(latest));
-      dirty = false;
+      unsaved = false;
     } catch {
       /* nothing more can be done while exiting */
     }
@@ -128,21 +167,22 @@ export function openStorageJournal(path: string): StorageJournal {
   process.on('exit', onExit);
 
   const flush = async (): Promise<void> => {
-    if (timer) {
-      clearTimeout(timer);
-      timer = null;
-    }
-    if (writing) await writing;
-    if (dirty) await writeNow();
+    if (writing) await writing.done;
+    if (unsaved) await writeNow();
   };
 
   return {
     record(change) {
-      if (closed || !change.key.startsWith(STORAGE_PREFIX)) return;
-      if (latest.has(change.key) && latest.get(change.key) === change.value) return;
-      latest.set(change.key, change.value);
-      dirty = true;
-      if (!writing) schedule();
+      if (closed || !change.key.startsWith(STORAGE_PREFIX)) return Promise.resolve(false);
+      if (!latest.has(change.key) || latest.get(change.key) !== change.value) {
+        latest.set(change.key, change.value);
+        unsaved = true;
+      }
+      // The same value again is safe once the write that holds it is.
+      if (!unsaved) return writing?.acks.done ?? Promise.resolve(true);
+      next ??= waiting();
+      start();
+      return next.done;
     },
     entries() {
       return [...latest].map(([key, value]) => ({ key, value }));

@@ -1,5 +1,6 @@
-// Answers the binding's calls: refuses what the gate refuses, journals storage changes, checks each
-// operation's arguments and runs its handler, turning a handler's failure into the answer the page expects.
+// Answers the binding's calls: refuses what the gate refuses, journals storage changes (answering once
+// each is on disk), checks each operation's arguments and runs its handler, turning a handler's
+// failure into the answer the page expects.
 import {
   OPERATIONS,
   STORAGE_CHANGE_METHOD,
@@ -9,6 +10,7 @@ import {
   type OperationName,
   type OperationResult,
   type StorageChange,
+  type StorageSaved,
 } from '../../bridge/api.ts';
 import { ARGUMENT_CHECKS, type ArgumentCheck } from '../../bridge/arguments.ts';
 import type { BindingHandler } from '../host/types.ts';
@@ -24,7 +26,8 @@ export class BridgeRefusal extends Error {
 export interface CallServerOptions {
   handlers: OperationHandlers;
   isMainWindow(windowId: string | null): boolean;
-  onStorageChange(change: StorageChange): void;
+  /** Resolves true once the change is safe on disk, false when it could not be written. */
+  onStorageChange(change: StorageChange): Promise<boolean>;
 }
 
 function messageOf(err: unknown): string {
@@ -50,8 +53,9 @@ export function createCallServer(opts: CallServerOptions): BindingHandler {
     if (method === STORAGE_CHANGE_METHOD) {
       const change = toStorageChange(list[0]);
       if (!change) throw new BridgeRefusal('not a storage change');
-      opts.onStorageChange(change);
-      return true;
+      // The page learns that the change is saved only once it is.
+      const saved: StorageSaved = (await opts.onStorageChange(change)) ? { ok: true } : { ok: false, error: 'storage' };
+      return saved;
     }
     if (!isOperationName(method)) throw new BridgeRefusal('unknown operation');
 

@@ -8,11 +8,11 @@ import { setText } from '../frame/dom.ts';
 import { initialsFor } from '../frame/helpers.ts';
 import { html, setHtml, type SafeHtml } from '../frame/html.ts';
 import { pageHead } from '../frame/page-head.ts';
+import { toastWhenSaved } from '../frame/saved.ts';
 import { registerScreen } from '../frame/screens.ts';
 import { KEYS, state } from '../frame/state.ts';
 import { storageSetJSON } from '../frame/storage.ts';
 import { currentTheme } from '../frame/theme.ts';
-import { toast } from '../frame/toast.ts';
 import { redrawIfShown } from '../grow/note.ts';
 
 /** Shown until the Shell tells the version, and kept when it cannot. */
@@ -109,7 +109,7 @@ export function saveProfile(): void {
   storageSetJSON(KEYS.profile, state.profile);
   syncProfileChrome();
   redrawIfShown('settings', state.route, renderSettings);
-  toast('Profile saved locally.');
+  toastWhenSaved('Profile saved locally.');
 }
 
 export const SETTINGS_ACTIONS: readonly ActionRow[] = [{ action: 'save-profile', run: () => saveProfile() }];

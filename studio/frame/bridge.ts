@@ -30,6 +30,8 @@ function pageStorage(): BridgeStorage {
         return false;
       }
     },
+    // Without the Shell there is no copy to wait for: the page's own storage is all there is.
+    saved: async () => ({ ok: true }),
   };
 }
 

@@ -72,3 +72,17 @@ export function storageSetJSON(key: string, value: unknown): boolean {
   }
   return storageSet(key, text);
 }
+
+/**
+ * True once every change stored so far is safe from a crash (in the Shell's copy on disk), false
+ * when it could not be written there. A "saved" shown to the user waits for it.
+ */
+export async function storageSaved(): Promise<boolean> {
+  try {
+    const answer = await bridge().storage.saved();
+    return answer.ok === true;
+  } catch {
+    // Without a bridge to ask, the page's own storage is all there is.
+    return true;
+  }
+}

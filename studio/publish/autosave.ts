@@ -1,7 +1,8 @@
 // The current-form record, rewritten on every change, and the 30-second autosave tick.
 import { formatTime } from '../frame/helpers.ts';
 import { KEYS, state } from '../frame/state.ts';
-import { storageSetJSON } from '../frame/storage.ts';
+import { NOT_SAVED_LABEL } from '../frame/saved.ts';
+import { storageSaved, storageSetJSON } from '../frame/storage.ts';
 
 export const AUTOSAVE_MS = 30000;
 
@@ -15,9 +16,20 @@ export function updateAutosaveLabel(text: string): void {
   });
 }
 
+// Only the label of the latest change is shown: an older answer never replaces a newer one.
+let labelTurn = 0;
+
+/** Shows `text` once the form just stored is safe from a crash. */
+function labelWhenSaved(text: string): void {
+  const turn = ++labelTurn;
+  void storageSaved().then((saved) => {
+    if (turn === labelTurn) updateAutosaveLabel(saved ? text : NOT_SAVED_LABEL);
+  });
+}
+
 export function markSaved(): void {
   saveCurrentForm();
-  updateAutosaveLabel(`Saved ${formatTime(new Date())}`);
+  labelWhenSaved(`Saved ${formatTime(new Date())}`);
 }
 
 let timer = 0;
@@ -29,6 +41,6 @@ export function startAutosave(): void {
     if (!state.publish.dirty) return;
     saveCurrentForm();
     state.publish.dirty = false;
-    updateAutosaveLabel(`Autosaved ${formatTime(new Date())}`);
+    labelWhenSaved(`Autosaved ${formatTime(new Date())}`);
   }, AUTOSAVE_MS);
 }

@@ -3,6 +3,7 @@ import { clone, isPlainObject, uid } from '../frame/helpers.ts';
 import { createEmptyForm, type PublishForm } from '../frame/publish-form.ts';
 import { KEYS, state } from '../frame/state.ts';
 import { storageSetJSON } from '../frame/storage.ts';
+import { toastWhenSaved } from '../frame/saved.ts';
 import { toast } from '../frame/toast.ts';
 import { saveCurrentForm } from './autosave.ts';
 import { keepArtworkFor } from './edit.ts';
@@ -33,7 +34,7 @@ export function saveDraft(): void {
   state.publish.dirty = true;
   saveCurrentForm();
   redrawPublish();
-  toast('Draft saved locally.');
+  toastWhenSaved('Draft saved locally.');
 }
 
 export function loadDraft(id: string | undefined): void {

@@ -9,6 +9,7 @@ import { createEmptyForm } from '../frame/publish-form.ts';
 import { rerenderCurrentView } from '../frame/router.ts';
 import { KEYS, state } from '../frame/state.ts';
 import { storageSetJSON } from '../frame/storage.ts';
+import { toastWhenSaved } from '../frame/saved.ts';
 import { toast } from '../frame/toast.ts';
 import { syncNow } from '../catalog/sync.ts';
 import { saveCurrentForm } from './autosave.ts';
@@ -42,7 +43,7 @@ export function queueCurrentSubmission(): void {
   resetPublishForm();
   redrawPublish();
   updatePendingBadges();
-  toast('Submission saved locally. It will send when you are online.');
+  toastWhenSaved('Submission saved locally. It will send when you are online.');
 }
 
 interface SendAnswer {

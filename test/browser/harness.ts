@@ -119,6 +119,8 @@ export interface StudioOptions {
   probe?: boolean;
   /** Wait for the first screen (the start-up decision); off when the test holds an answer back. */
   waitForView?: boolean;
+  /** Answers the page's `storage.saved()` (by default `{ ok: true }` at once), for a test that holds it back. */
+  storageSaved?: Handler;
 }
 
 export interface Studio {
@@ -162,6 +164,7 @@ const BRIDGE_SCRIPT = (operations: string[]) => `(() => {
     get: (k) => (typeof k === 'string' ? localStorage.getItem(k) : null),
     set: (k, v) => { if (typeof k !== 'string') return false; try { localStorage.setItem(k, String(v)); return true; } catch { return false; } },
     remove: (k) => { if (typeof k !== 'string') return false; localStorage.removeItem(k); return true; },
+    saved: () => (typeof window.__storageSaved === 'function' ? window.__storageSaved() : Promise.resolve({ ok: true })),
   });
   Object.defineProperty(window, 'pelloxAPI', { value: Object.freeze(api), writable: false, configurable: false });
 })();`;
@@ -239,6 +242,7 @@ export async function openStudio(options: StudioOptions = {}): Promise<Studio> {
       track.answered.set(doc, (track.answered.get(doc) ?? 0) + 1);
       return result;
     });
+    if (options.storageSaved) await page.exposeFunction('__storageSaved', options.storageSaved);
     await page.addInitScript(BRIDGE_SCRIPT([...OPERATION_NAMES]));
   }
   await page.goto((options.probe ? await probeStudioUrl() : STUDIO_URL) + (options.hash ?? ''));

@@ -1,7 +1,7 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { ONLINE, closeBrowser, openStudio, signedIn, text, waitUntil, type StudioOptions } from './harness.ts';
+import { ONLINE, closeBrowser, openStudio, settle, signedIn, text, until, waitUntil, type StudioOptions } from './harness.ts';
 
 after(closeBrowser);
 
@@ -238,6 +238,55 @@ describe('editing', () => {
       await forget();
       await s.page.clock.runFor(30000);
       assert.equal(await storedCurrent(s.page), null, 'the stepper does not mark the form changed');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('saved only once safe', () => {
+  test('the form and a draft say saved only once the change is safe on disk, and say so when it could not be saved', async () => {
+    const answers: Array<(answer: unknown) => void> = [];
+    const s = await publish({ storageSaved: () => new Promise((resolve) => answers.push(resolve)) });
+    const label = () => text(s.page, '[data-autosave-label]');
+    try {
+      await s.page.click('[data-action="goto-step"][data-step="2"]');
+      const before = await label();
+      await s.page.fill('#field-title', 'Held');
+      await until(() => answers.length === 1, 'the page to ask whether the edit is saved');
+      await settle(s.page);
+      assert.equal(await label(), before, 'no "Saved" before the answer');
+      answers[0]({ ok: true });
+      await waitUntil(s.page, () => /^Saved \d\d:\d\d/.test(document.querySelector('[data-autosave-label]')?.textContent?.trim() ?? ''));
+
+      // Two edits: the later one could not be written; the earlier one's late answer changes nothing.
+      await s.page.fill('#field-title', 'Held on');
+      await s.page.fill('#field-title', 'Held on disk');
+      await until(() => answers.length === 3, 'both edits to be asked about');
+      answers[2]({ ok: false, error: 'storage' });
+      await waitUntil(s.page, () => document.querySelector('[data-autosave-label]')?.textContent?.trim() === 'Not saved on this device');
+      answers[1]({ ok: true });
+      await settle(s.page);
+      assert.equal(await label(), 'Not saved on this device');
+      // Leaving the field stores it once more.
+      await s.page.keyboard.press('Tab');
+      await until(() => answers.length === 4, 'the field change to be asked about');
+      answers[3]({ ok: true });
+
+      for (const [answer, shown] of [
+        [{ ok: true }, 'success: Draft saved locally.'],
+        [{ ok: false, error: 'storage' }, 'error: Could not save on this device. Keep the studio open and try again.'],
+      ] as const) {
+        const asked = answers.length;
+        await s.page.evaluate(() => document.querySelectorAll('#toastRegion .toast').forEach((t) => t.remove()));
+        await s.page.click('[data-action="publish-save-draft"]');
+        await until(() => answers.length === asked + 1, 'the draft to be asked about');
+        await settle(s.page);
+        assert.deepEqual(await toasts(s.page), [], 'no toast before the answer');
+        answers[asked](answer);
+        await waitUntil(s.page, () => document.querySelectorAll('#toastRegion .toast').length > 0);
+        assert.deepEqual(await toasts(s.page), [shown]);
+      }
     } finally {
       await s.close();
     }

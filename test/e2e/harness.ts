@@ -31,6 +31,8 @@ export interface StackOptions {
   headed?: boolean;
   /** Let the browser keep its cookies under its built-in key, as on a machine without a keyring. */
   keepBasicPasswordStore?: boolean;
+  /** The data folder to run on instead of a fresh one: what an earlier, killed run left behind. */
+  userDataDir?: string;
 }
 
 /** The OS network state, switched by the test. */
@@ -72,7 +74,7 @@ const testProtection = () => createDataProtection({ service: 'Pellox Dovurivode 
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const wantShell = options.shell ?? true;
-  const userDataDir = await mkdtemp(join(tmpdir(), 'pellox-e2e-'));
+  const userDataDir = options.userDataDir ?? (await mkdtemp(join(tmpdir(), 'pellox-e2e-')));
   const site = await startDevSite({ dataDir: join(userDataDir, 'devsite') });
   const network = controlledNetwork(options.online ?? true);
   configureSiteTrust({ port: site.port, caPem: site.caPem });
@@ -144,7 +146,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
  * The browser process of a profile: the one Chromium process on it that is no helper. Chromium may
  * rewrite its process title so that /proc shows the whole command line as one text.
  */
-async function browserPid(profileDir: string): Promise<number | null> {
+export async function browserPid(profileDir: string): Promise<number | null> {
   for (const entry of await readdir('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     const cmdline = await readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '');

@@ -7,6 +7,9 @@ import { Listeners } from './events.ts';
 import { loadFailureFromError, netErrorCode } from './net-errors.ts';
 import { noticeScript, pageStorageScript, storageOrigin } from './page-scripts.ts';
 
+/** How long a failed load waits for its error page to commit; Chromium commits one at once. */
+const ERROR_PAGE_COMMIT_MS = 3000;
+
 interface EvaluateReply {
   result: { value?: unknown };
   exceptionDetails?: { text?: string; exception?: { description?: string } };
@@ -28,6 +31,8 @@ export class ChromiumWebView implements WebView {
   /** True once the page's load event fired during the current main-frame load. */
   private finishedSinceStart = false;
   private abortPendingLoad: ((failure: LoadFailure) => void) | null = null;
+  /** Loads waiting for the error page of their failure to commit. */
+  private readonly errorPageWaiters = new Set<() => void>();
   private cssReady: Promise<void> | null = null;
   private pageScriptId: string | null = null;
   private navigationsHeld = false;
@@ -78,6 +83,10 @@ export class ChromiumWebView implements WebView {
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId) return;
       this.mainFrameId = frame.id;
+      if (frame.unreachableUrl || frame.url.startsWith('chrome-error:')) {
+        for (const settle of this.errorPageWaiters) settle();
+        this.errorPageWaiters.clear();
+      }
       this.cssReady = null;
       this.consumeStorageScripts(frame.url);
     });
@@ -216,10 +225,23 @@ export class ChromiumWebView implements WebView {
     const aborted = new Promise<never>((_, reject) => {
       this.abortPendingLoad = (failure) => reject(new LoadError(failure));
     });
+    let settleErrorPage = () => {};
+    const errorPage = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ERROR_PAGE_COMMIT_MS);
+      settleErrorPage = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      this.errorPageWaiters.add(settleErrorPage);
+    });
     const navigation = this.page.goto(url, { waitUntil: 'load', timeout: 0 }).then(
       () => undefined,
-      (error: unknown) => {
-        throw new LoadError(loadFailureFromError(error, url));
+      async (error: unknown) => {
+        const failure = loadFailureFromError(error, url);
+        // Chromium commits a failed load's error page only after reporting the failure, and that
+        // commit aborts any load started before it: the failure is given once the page is there.
+        if (failure.code !== ERR_ABORTED) await errorPage;
+        throw new LoadError(failure);
       },
     );
     try {
@@ -228,6 +250,8 @@ export class ChromiumWebView implements WebView {
       navigation.catch(() => {});
       aborted.catch(() => {});
       this.abortPendingLoad = null;
+      this.errorPageWaiters.delete(settleErrorPage);
+      settleErrorPage();
     }
   }
 

@@ -168,6 +168,8 @@ describe('the host on one stack', () => {
     assert.ok(refused instanceof LoadError);
     assert.equal(refused.failure.code, -102);
     assert.ok(failures.some((f) => f.code === -102 && f.isMainFrame));
+    // The refused load's error page is in place once its failure is given, so it cannot abort the next load.
+    await win.webContents.load(`${SITE_ORIGIN}/`);
 
     stack.site.faults.push({ path: '/silent/', silence: true });
     const pending = win.webContents.load(`${SITE_ORIGIN}/silent/`).then(
@@ -191,7 +193,10 @@ describe('the host on one stack', () => {
     web.on('load-finished', () => events.push('finished'));
     web.on('load-stopped', (main) => events.push(`stopped ${which(main)}`));
     await web.load(`${SITE_ORIGIN}/`);
-    await until(() => events.includes('finished'), 10000, 'the load to finish').catch(() => {});
+    // Asked over the same DevTools session as the load events: once the document answers
+    // "complete", its load event has already been reported, so none of the page's is left to come.
+    const readyState = async () => ((await web.cdp.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true })).result.value as string);
+    for (const end = Date.now() + 10000; (await readyState()) !== 'complete' && Date.now() < end; ) await new Promise((r) => setTimeout(r, 20));
     assert.ok(events.includes('started page') && events.includes('finished'), events.join(', '));
     events.length = 0;
     await win.page.evaluate((src) => {

@@ -10,7 +10,7 @@ const app: BindingSource = { windowId: 'main', isMainFrame: true, url: STUDIO_PA
 const site: BindingSource = { windowId: 'main', isMainFrame: true, url: 'https://pellox.test/add-book/' };
 
 function server(handlers: Partial<OperationHandlers>, changes: StorageChange[] = []) {
-  return createCallServer({ handlers: everyHandler(handlers), isMainWindow: (id) => id === 'main', onStorageChange: (c) => changes.push(c) });
+  return createCallServer({ handlers: everyHandler(handlers), isMainWindow: (id) => id === 'main', onStorageChange: async (c) => (changes.push(c), true) });
 }
 
 test('a refused call runs no handler and records no storage change', async () => {
@@ -107,4 +107,21 @@ test('storage changes are journalled only for app keys with text or removal valu
   await assert.rejects(serve(app, '__storageChanged', [{ key: 'other.key', value: 'x' }]));
   await assert.rejects(serve(app, '__storageChanged', [{ key: 'pellox.n', value: 5 }]));
   assert.deepEqual(changes, [{ key: 'pellox.theme', value: 'dark' }, { key: 'pellox.theme', value: null }]);
+});
+
+test('a storage change is answered only once it is on disk, and as not saved when it could not be written', async () => {
+  for (const [written, answer] of [[true, { ok: true }], [false, { ok: false, error: 'storage' }]] as const) {
+    let write!: (saved: boolean) => void;
+    const serve = createCallServer({
+      handlers: everyHandler({}),
+      isMainWindow: () => true,
+      onStorageChange: () => new Promise<boolean>((resolve) => (write = resolve)),
+    });
+    let answered = false;
+    const call = serve(app, '__storageChanged', [{ key: 'pellox.publish.current', value: '{}' }]).then((a) => ((answered = true), a));
+    await new Promise((r) => setImmediate(r));
+    assert.equal(answered, false, 'answered before the write finished');
+    write(written);
+    assert.deepEqual(await call, answer);
+  }
 });

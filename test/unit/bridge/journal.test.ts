@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, readdirSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openStorageJournal, parseJournal } from '../../../shell/bridge/journal.ts';
@@ -60,4 +60,40 @@ test('the journal is replaced by a rename: no temporary file is left and a broke
 test('reading a journal ignores keys outside the app and values that are not text', () => {
   const read = parseJournal(JSON.stringify({ format: 1, entries: { 'pellox.a': 'x', 'pellox.b': null, 'other.c': 'y', 'pellox.d': 4 } }));
   assert.deepEqual([...read], [['pellox.a', 'x'], ['pellox.b', null]]);
+});
+
+const onDisk = (path: string) => (existsSync(path) ? parseJournal(readFileSync(path, 'utf8')) : new Map<string, string | null>());
+
+test('a change is acknowledged only once the file on disk holds it, also while writes follow one another', async () => {
+  const path = freshPath();
+  const journal = openStorageJournal(path);
+  const seen: string[] = [];
+  const acks: Promise<void>[] = [];
+  for (let i = 0; i < 40; i++) {
+    const key = `pellox.test.${i}`;
+    acks.push(journal.record({ key, value: `v${i}` }).then((saved) => {
+      // Read the moment the acknowledgement arrives: nothing may still be on its way.
+      const held = onDisk(path);
+      if (!saved || held.get(key) !== `v${i}`) seen.push(`${key} acknowledged as ${saved} while the file holds ${held.get(key)}`);
+    }));
+    // The same value again is acknowledged with the write that holds it.
+    if (i % 7 === 0) acks.push(journal.record({ key, value: `v${i}` }).then((saved) => void (onDisk(path).get(key) !== `v${i}` && seen.push(`${key} again: ${saved}`))));
+    if (i % 5 === 0) await new Promise((r) => setImmediate(r));
+  }
+  await Promise.all(acks);
+  assert.deepEqual(seen, []);
+  await journal.close();
+  assert.equal(await journal.record({ key: 'pellox.theme', value: 'dark' }), false, 'a closed journal saves nothing');
+});
+
+test('a write that fails is acknowledged as not saved, and the next write puts its change on disk', async () => {
+  const path = freshPath();
+  // A file where the journal's folder belongs: no write can succeed until it is gone.
+  writeFileSync(join(path, '..', '..', 'data'), 'in the way');
+  const journal = openStorageJournal(path);
+  assert.equal(await journal.record({ key: 'pellox.publish.current', value: 'typed' }), false);
+  rmSync(join(path, '..', '..', 'data'));
+  assert.equal(await journal.record({ key: 'pellox.theme', value: 'dark' }), true);
+  assert.deepEqual(Object.fromEntries(onDisk(path)), { 'pellox.publish.current': 'typed', 'pellox.theme': 'dark' });
+  await journal.close();
 });
