@@ -1,14 +1,13 @@
 // The book store's costs against the tools a user would compare it with, measured in the same run
 // and paired run by run: first and second opening of an image-heavy and a text-heavy 50 MiB EPUB,
 // searching text-heavy books of 10, 50 and 200 MiB for a rare, a common and an absent accented
-// word, and downloading books of 100 and 200 MiB.
+// word. Downloads are measured by book-download.bench.ts.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import selfsigned from 'selfsigned';
 import { AsyncEntry } from '@napi-rs/keyring';
 import { registerBookIpc } from '../books/ipc.ts';
@@ -107,37 +106,6 @@ async function main(): Promise<void> {
   const layout = bookLayout(userDataDir);
   const ids = { images50: 1, text10: 2, text50: 3, text200: 4 };
   try {
-    // Downloads: raw and stored transfers alternate, each in a fresh process.
-    const child = fileURLToPath(new URL('./lib/download-child.ts', import.meta.url));
-    const transfer = (mode: 'raw' | 'stored', size: number): { ms: number; growth: number } => {
-      const r = spawnSync(process.execPath, ['--import', 'tsx', child, mode, String(size)], {
-        encoding: 'utf8',
-        env: { ...process.env, BENCH_PORT: String(port), BENCH_CA: pems.cert, BENCH_SERVICE: service, BENCH_ACCOUNT: account },
-      });
-      if (r.status !== 0) throw new Error(`download child failed: ${r.stderr}`);
-      return JSON.parse(r.stdout.trim().split('\n').pop()!);
-    };
-    for (const size of [100, 200]) {
-      const pairs: Array<[number, number]> = [];
-      const growth: number[] = [];
-      const rawGrowth: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        const order: Array<'raw' | 'stored'> = i % 2 === 0 ? ['raw', 'stored'] : ['stored', 'raw'];
-        const got: Record<string, { ms: number; growth: number }> = {};
-        for (const mode of order) got[mode] = transfer(mode, size);
-        // The rate is the inverse of the time: raw time over stored time is the stored share of the raw rate.
-        pairs.push([got.raw.ms, got.stored.ms]);
-        growth.push(got.stored.growth);
-        rawGrowth.push(got.raw.growth);
-      }
-      const r = ratios(pairs);
-      const mb = (n: number) => (n / MiB).toFixed(0);
-      console.log(
-        `download of ${size} MiB, stored vs raw rate: ${(size / (r.base / 1000)).toFixed(0)} vs ${(size / (r.ours / 1000)).toFixed(0)} MiB/s → share of the raw rate min ${r.min.toFixed(2)} / median ${r.median.toFixed(2)} / max ${r.max.toFixed(2)} (target ≥ 0.85); ` +
-          `peak RSS growth stored ${mb(Math.min(...growth))}–${mb(Math.max(...growth))} MiB, raw ${mb(Math.min(...rawGrowth))}–${mb(Math.max(...rawGrowth))} MiB (target ≤ 64 MiB)`,
-      );
-    }
-
     for (const [name, id] of Object.entries(ids)) {
       const r = await books.downloadBook(id, name);
       if (!r.ok) throw new Error(`download of ${name}: ${JSON.stringify(r)}`);
@@ -203,25 +171,13 @@ async function main(): Promise<void> {
 
 const SITE_SCRIPT = `
   import { createServer } from 'node:https';
-  import { randomBytes } from 'node:crypto';
   import { readFileSync } from 'node:fs';
   import { join } from 'node:path';
   const env = process.env;
-  const MiB = 1024 * 1024;
   const names = { 1: 'images50', 2: 'text10', 3: 'text50', 4: 'text200' };
   const cache = new Map();
-  // Random books of 100 and 200 MiB that begin as a ZIP archive does.
-  const random = (mib) => {
-    const body = randomBytes(mib * MiB);
-    body.write('PK\\x03\\x04', 0, 'latin1');
-    return body;
-  };
   const bodyOf = (id) => {
-    if (!cache.has(id)) {
-      if (names[id]) cache.set(id, readFileSync(join(env.BENCH_DIR, names[id] + '.epub')));
-      else if (id === '100' || id === '200') cache.set(id, random(Number(id)));
-      else cache.set(id, random(1).subarray(0, 4096));
-    }
+    if (!cache.has(id)) cache.set(id, readFileSync(join(env.BENCH_DIR, names[id] + '.epub')));
     return cache.get(id);
   };
   const server = createServer({ key: env.BENCH_KEY, cert: env.BENCH_CERT }, (req, res) => {

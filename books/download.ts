@@ -43,7 +43,22 @@ export interface PackageDownloadRequest {
  */
 export async function downloadIntoPackage(r: PackageDownloadRequest): Promise<PackageDownload> {
   let bytes = 0;
-  let sealed = false;
+  // Sealing starts with the request, so that its worker is up by the time the body arrives:
+  // it waits for the body, which it is handed only once the answer proved to be a book.
+  let give: (book: AsyncIterable<Buffer>) => void = () => undefined;
+  let withhold: (reason: unknown) => void = () => undefined;
+  const book = new Promise<AsyncIterable<Buffer>>((resolve, reject) => {
+    give = resolve;
+    withhold = reject;
+  });
+  book.catch(() => undefined);
+  let given = false;
+  async function* body(): AsyncGenerator<Buffer> {
+    yield* await book;
+  }
+  const sealing = r.dataProtection.encryptBase64ToFile(body(), r.part);
+  sealing.catch(() => undefined);
+
   const consume = async (pieces: AsyncIterable<Buffer>): Promise<void> => {
     const source = pieces[Symbol.asyncIterator]();
     // The first bytes are held until there are enough to judge, so a short body counts as
@@ -64,7 +79,7 @@ export async function downloadIntoPackage(r: PackageDownloadRequest): Promise<Pa
     if (held < r.minBytes) throw new RefusedBody('empty');
     // Refused at once: the rest of the body is never read.
     if (!looksLikeBook(first)) throw new RefusedBody('invalid');
-    async function* book(): AsyncGenerator<Buffer> {
+    async function* rest(): AsyncGenerator<Buffer> {
       bytes += first.length;
       yield first;
       if (ended) return;
@@ -73,16 +88,27 @@ export async function downloadIntoPackage(r: PackageDownloadRequest): Promise<Pa
         yield next.value;
       }
     }
-    try {
-      await r.dataProtection.encryptBase64ToFile(book(), r.part);
-    } catch (error) {
-      await rm(r.part, { force: true });
-      throw error;
-    }
-    sealed = true;
+    given = true;
+    give(rest());
+    await sealing;
   };
-  const res = await r.requestBinary(r.url, { ...r.options, consumeBody: (status) => (status >= 200 && status <= 299 ? consume : null) }, 0);
-  if (!sealed) return { statusCode: res.statusCode, headers: res.headers, bytes: 0 };
+  /** Stops a sealing that got no book, and removes what it began. */
+  const discard = async (reason: unknown) => {
+    withhold(reason);
+    await sealing.catch(() => undefined);
+    await rm(r.part, { force: true });
+  };
+  let res: Awaited<ReturnType<RequestBinary>>;
+  try {
+    res = await r.requestBinary(r.url, { ...r.options, consumeBody: (status) => (status >= 200 && status <= 299 ? consume : null) }, 0);
+  } catch (error) {
+    await discard(error);
+    throw error;
+  }
+  if (!given) {
+    await discard(new Error('no book in the answer'));
+    return { statusCode: res.statusCode, headers: res.headers, bytes: 0 };
+  }
   await r.install();
   return { statusCode: res.statusCode, headers: res.headers, bytes };
 }

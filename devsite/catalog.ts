@@ -180,6 +180,7 @@ export function warmCovers(kind: CatalogKind): void {
 
 export function registerCatalog(router: Router, site: SiteContext): void {
   const updated = new Date().toISOString();
+  const modified = new Date(updated).toUTCString();
 
   router.add('GET', '/wp-json/kel/v1/library', (ctx) => {
     // The same public catalog for everyone: nothing in it depends on who asks.
@@ -192,8 +193,11 @@ export function registerCatalog(router: Router, site: SiteContext): void {
     if (name === HTML_COVER) return sendHtml(ctx.res, 200, '<!DOCTYPE html><html><body><h1>Image not available</h1></body></html>');
     const image = cover(name);
     if (!image) return sendHtml(ctx.res, 404, page({ title: 'Not found', user: null, body: '<div class="card"><h1>Image not found</h1></div>' }));
-    const { type, data } = await image;
-    ctx.res.writeHead(200, { 'Content-Type': type, 'Content-Length': data.length, 'Cache-Control': 'public, max-age=3600' });
+    const { type, data, etag } = await image;
+    // As a web server answers an uploaded file: with its validators, and 304 when the asker's still match.
+    const validators = { ETag: etag, 'Last-Modified': modified, 'Cache-Control': 'public, max-age=3600' };
+    if (ctx.req.headers['if-none-match'] === etag) return void ctx.res.writeHead(304, validators).end();
+    ctx.res.writeHead(200, { 'Content-Type': type, 'Content-Length': data.length, ...validators });
     ctx.res.end(data);
   });
 

@@ -1,4 +1,5 @@
 // Cover images the site serves, drawn with sharp the first time each is asked for and kept in memory.
+import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 
 export interface CoverSpec {
@@ -14,6 +15,8 @@ export interface CoverSpec {
 export interface CoverImage {
   type: string;
   data: Buffer;
+  /** The entity tag a web server gives the file, from its bytes. */
+  etag: string;
 }
 
 function escapeXml(text: string): string {
@@ -64,7 +67,7 @@ export async function drawCover(s: CoverSpec): Promise<CoverImage> {
     ? sharp(await grain(s.width, s.height), { raw: { width: s.width, height: s.height, channels: 3 } }).composite([{ input: svg }])
     : sharp(svg);
   const data = s.format === 'png' ? await base.png().toBuffer() : await base.jpeg({ quality: 86 }).toBuffer();
-  return { type: s.format === 'png' ? 'image/png' : 'image/jpeg', data };
+  return { type: s.format === 'png' ? 'image/png' : 'image/jpeg', data, etag: `"${createHash('sha1').update(data).digest('hex').slice(0, 16)}"` };
 }
 
 /** Draws each named cover once; later requests get the same bytes. */

@@ -1,84 +1,40 @@
-// A loopback HTTPS site for benchmarks: a library of many books whose covers are real,
-// camera-sized JPEGs, made once at start so every run downloads and decodes the same bytes.
-import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
-import selfsigned from 'selfsigned';
-import sharp from 'sharp';
+// A loopback HTTPS site for benchmarks whose library has many books with real covers. It runs in
+// a process of its own, as a real site would: its TLS work and its sending stay off the event
+// loop and the CPU time of the process that syncs.
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { CoverSiteAsk, CoverSiteFacts, CoverSiteReply } from './cover-site-server.ts';
 
-export interface CoverSite {
-  port: number;
-  caPem: string;
-  /** Path of the library answer. */
-  libraryPath: string;
-  coverPaths: string[];
-  coverBytes: number;
+export interface CoverSite extends CoverSiteFacts {
+  /** Gives every cover new validators, as if each file had been replaced with the same bytes. */
+  touchCovers(): Promise<void>;
+  /** Answers to cover requests since the last call, by status. */
+  takeCoverAnswers(): Promise<Record<number, number>>;
   close(): Promise<void>;
 }
 
-/** A smooth picture with some grain: compresses like a photograph, not like a flat colour. */
-async function photoLikeJpeg(width: number, height: number, seed: number): Promise<Buffer> {
-  const pixels = Buffer.alloc(width * height * 3);
-  let state = seed * 2654435761;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      state = (state * 1103515245 + 12345) >>> 0;
-      const grain = (state >>> 24) % 24;
-      const i = (y * width + x) * 3;
-      pixels[i] = (x * 255) / width + grain;
-      pixels[i + 1] = (y * 255) / height + grain;
-      pixels[i + 2] = ((x + y + seed * 37) % 256) / 2 + grain;
-    }
-  }
-  return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();
-}
-
 export async function startCoverSite(hosts: string[], books: number, distinctCovers: number, width: number, height: number): Promise<CoverSite> {
-  const covers = await Promise.all(Array.from({ length: distinctCovers }, (_, i) => photoLikeJpeg(width, height, i + 1)));
-  const coverPaths = covers.map((_, i) => `/wp-content/uploads/cover-${i}.jpg`);
-  const byPath = new Map(coverPaths.map((p, i) => [p, covers[i]]));
-  const pems = await selfsigned.generate([{ name: 'commonName', value: hosts[0] }], {
-    keyType: 'ec',
-    algorithm: 'sha256',
-    extensions: [
-      { name: 'basicConstraints', cA: true },
-      { name: 'subjectAltName', altNames: [...hosts.map((value) => ({ type: 2 as const, value })), { type: 7 as const, ip: '127.0.0.1' }] },
-    ],
-  });
-  const libraryPath = '/wp-json/kel/v1/library';
-  let library = '';
-  const server: Server = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
-    const cover = byPath.get(req.url ?? '');
-    if (req.url === libraryPath) res.writeHead(200, { 'content-type': 'application/json' }).end(library);
-    else if (cover) res.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': cover.length }).end(cover);
-    else res.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
-  library = JSON.stringify({
-    updated: new Date().toISOString(),
-    books: Array.from({ length: books }, (_, i) => ({
-      id: i + 1,
-      title: `Benchmark book ${i + 1}`,
-      slug: `benchmark-book-${i + 1}`,
-      link: `https://${hosts[0]}/book/benchmark-book-${i + 1}/`,
-      cover: `https://${hosts[0]}${coverPaths[i % distinctCovers]}`,
-      synopsis: 'A book used to measure the catalog sync. '.repeat(8),
-      authors: [{ name: `Author ${i % 17}` }, 'Second Author'],
-      categories: ['Fiction', { name: 'Benchmarks' }],
-      isbn: `978000000${String(i).padStart(4, '0')}`,
-    })),
-    articles: [],
-    categories: ['Fiction', 'Benchmarks'],
-  });
+  const server = fileURLToPath(new URL('./cover-site-server.ts', import.meta.url));
+  const child = fork(server, [JSON.stringify([hosts, books, distinctCovers, width, height])], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const next = <T>() =>
+    new Promise<T>((resolve, reject) => {
+      child.once('message', (m) => resolve(m as T));
+      child.once('exit', () => reject(new Error('the cover site stopped')));
+    });
+  const facts = await next<CoverSiteFacts>();
+  const ask = async (a: CoverSiteAsk) => {
+    const reply = next<CoverSiteReply>();
+    child.send(a);
+    return (await reply).answers;
+  };
   return {
-    port,
-    caPem: pems.cert,
-    libraryPath,
-    coverPaths,
-    coverBytes: covers.reduce((n, c) => n + c.length, 0),
+    ...facts,
+    touchCovers: async () => void (await ask({ kind: 'touch' })),
+    takeCoverAnswers: () => ask({ kind: 'answers' }),
     close: async () => {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      child.disconnect();
+      await exited;
     },
   };
 }

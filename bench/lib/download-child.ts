@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { registerBookIpc } from '../../books/ipc.ts';
 import { APP_VERSION, SITE_HOST } from '../../bridge/api.ts';
+import { workerCode } from '../../bridge/injected-code.ts';
 import { createDataProtection } from '../../shell/host/data-protection.ts';
 import { decodeSiteText } from '../../shell/site/html-text.ts';
 import { requestBinary, requestOnce } from '../../shell/site/request.ts';
@@ -30,6 +31,9 @@ const books = await registerBookIpc({
 });
 if (!(await dataProtection.isAvailable())) throw new Error('no keyring');
 const url = `https://${SITE_HOST}/wp-json/kel/v1/downloads/${id}`;
+// The installed Shell carries its workers' code in its bundle; run from source, it is bundled on
+// first use, which is no part of a download.
+workerCode('shell/host/sealing/worker.ts');
 // Warm the connection code on a small answer, so neither side pays for first use.
 await requestBinary(`https://${SITE_HOST}/wp-json/kel/v1/downloads/small`, { timeout: 120000 }, 0);
 // Linux resets the peak resident size on request, so the peak read afterwards is the transfer's.

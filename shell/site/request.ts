@@ -4,7 +4,7 @@ import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { USER_AGENT } from '../addresses.ts';
 import { isPelloxUrl } from '../identity/site-address.ts';
-import { agentFor } from './transport.ts';
+import { agentFor, type HeldConnections } from './transport.ts';
 import { bodyCollector } from './body-collector.ts';
 
 export const MAX_RESPONSE_BYTES = 5 * 1024 * 1024;
@@ -41,6 +41,8 @@ export interface BinaryRequestOptions {
    * piece as it arrives instead of having it collected; the answer's buffer is then empty.
    */
   consumeBody?: (statusCode: number, headers: ResponseHeaders) => BodyConsumer | null;
+  /** Connections to take the request on instead of a fresh one of its own. */
+  connections?: HeldConnections;
 }
 
 /**
@@ -70,6 +72,7 @@ interface Exchange {
   tooLarge: string;
   onProgress?: BinaryRequestOptions['onProgress'];
   consumeBody?: BinaryRequestOptions['consumeBody'];
+  connections?: HeldConnections;
 }
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -99,6 +102,7 @@ export async function requestBinary(
     tooLarge: IMAGE_TOO_LARGE,
     onProgress: options.onProgress,
     consumeBody: options.consumeBody,
+    connections: options.connections,
   });
   const location = response.headers.location;
   if (!REDIRECT_STATUSES.has(response.statusCode) || redirectsLeft <= 0 || !location) return response;
@@ -161,7 +165,7 @@ function exchange(url: string, spec: Exchange): Promise<BinaryResponse> {
     const req = httpsRequest(target, {
       method: spec.method,
       headers: withUserAgent(spec.headers),
-      agent: agentFor(target),
+      agent: spec.connections?.agentFor(target) ?? agentFor(target),
       // Given at creation, the limit is set on the socket before it connects, so a
       // stalled name lookup, connection or handshake counts as silence too.
       timeout: spec.timeout,
@@ -170,6 +174,8 @@ function exchange(url: string, spec: Exchange): Promise<BinaryResponse> {
     // The socket's own limit starts over when the TCP connection opens, so a server that accepts
     // and then stays silent in the handshake would get two limits; the connection gets one, from here.
     req.once('socket', (socket) => {
+      // A held connection that is taken again was made long ago: its socket's own limit covers it.
+      if (req.reusedSocket) return;
       const connecting = setTimeout(() => fail(new Error(TIMED_OUT)), spec.timeout);
       const done = () => clearTimeout(connecting);
       socket.once('secureConnect', done);

@@ -83,6 +83,19 @@ test('the demo catalog syncs with thumbnails made from the site covers only', as
   assert.ok(!site.requests.some((r) => r.path.includes('harbour-lights')));
 });
 
+test('a sync over covers the site did not change asks with their entity tags and keeps the thumbnails it made', async () => {
+  site.catalog = 'demo';
+  const first = await syncLibrary(async () => cookie);
+  clearRecords();
+  const again = await syncLibrary(async () => cookie);
+  assert.ok(first.ok && again.ok);
+  assert.deepEqual(again.catalog.books.map((b) => b.coverDataUrl), first.catalog.books.map((b) => b.coverDataUrl));
+  const thumbnailed = new Set(first.catalog.books.filter((b) => b.coverDataUrl).map((b) => new URL(b.cover).pathname));
+  const asked = coverRequests().filter((r) => thumbnailed.has(r.path));
+  assert.ok(asked.length > 0);
+  for (const r of asked) assert.match(String(r.headers['if-none-match']), /^"[0-9a-f]{16}"$/, r.path);
+});
+
 test('a cover above 3 MiB gets no thumbnail while the rest of the sync succeeds', async () => {
   site.catalog = 'demo';
   site.faults.push({ path: `${COVERS}crows.jpg`, oversizeBytes: 3 * 1024 * 1024 + 1 });

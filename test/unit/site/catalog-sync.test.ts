@@ -100,6 +100,20 @@ test('over the network a sync requests each distinct cover once, without a cooki
   }
 });
 
+test('the covers of a sync share six connections, which end with the sync', async () => {
+  const jpeg = await solid(300, 450);
+  for (let i = 0; i < 18; i++) covers.set(`/shared/${i}.jpg`, { type: 'image/jpeg', body: jpeg });
+  library = JSON.stringify({ books: Array.from({ length: 18 }, (_, i) => book(i + 1, `${SITE}/shared/${i}.jpg`)) });
+  for (const sync of ['first', 'second']) {
+    const before = site.connections;
+    const result = await syncLibrary(cookies);
+    assert.ok(result.ok);
+    assert.equal(result.catalog.books.filter((b) => b.coverDataUrl).length, 18);
+    // One for the library, then six for the three batches of covers: a later sync opens its own.
+    assert.equal(site.connections - before, 7, `${sync} sync`);
+  }
+});
+
 test('covers are fetched six at a time in batches: the next batch starts only when all six have answered', async () => {
   const calls: Array<{ address: string; answer: (thumbnail: string) => void }> = [];
   let called: () => void = () => {};

@@ -3,7 +3,7 @@ import { createServer as createTcpServer, type AddressInfo, type Socket } from '
 import { after, before, test } from 'node:test';
 import { USER_AGENT } from '../../../shell/addresses.ts';
 import { MAX_RESPONSE_BYTES, requestBinary, requestOnce } from '../../../shell/site/request.ts';
-import { configureSiteTrust } from '../../../shell/site/transport.ts';
+import { configureSiteTrust, heldConnections } from '../../../shell/site/transport.ts';
 import { SITE, startLocalSite, startOtherHost, type LocalSite } from './local-site.ts';
 
 let site: LocalSite;
@@ -69,6 +69,34 @@ test('a steady drip never times out while one silence longer than the limit does
   assert.equal(dripped.body, 'x'.repeat(12));
   await assert.rejects(requestOnce(`${SITE}/stall`, { timeout: 250 }), { message: 'Request timed out' });
   await assert.rejects(requestBinary(`${SITE}/stall`, { timeout: 250 }), { message: 'Request timed out' });
+});
+
+test('on held connections a request taken on a used one keeps the limit on each silence, and the connection is used again', async () => {
+  const before = site.connections;
+  reset((req, res) => {
+    res.writeHead(200);
+    if (req.url === '/first') return void res.end('first');
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (req.url === '/stall' && sent === 2) return;
+      res.write('x');
+      if (++sent === 12) {
+        clearInterval(timer);
+        res.end();
+      }
+    }, 60);
+    res.on('close', () => clearInterval(timer));
+  });
+  const connections = heldConnections(1);
+  try {
+    assert.equal((await requestBinary(`${SITE}/first`, { timeout: 250, connections })).buffer.toString(), 'first');
+    // Over 700 ms in all on the connection made for the first request, far above the 250 ms limit.
+    assert.equal((await requestBinary(`${SITE}/drip`, { timeout: 250, connections })).buffer.toString(), 'x'.repeat(12));
+    assert.equal(site.connections - before, 1, 'both requests went over one connection');
+    await assert.rejects(requestBinary(`${SITE}/stall`, { timeout: 250, connections }), { message: 'Request timed out' });
+  } finally {
+    connections.close();
+  }
 });
 
 test('a server that accepts the connection but never completes the handshake times out', async () => {
