@@ -25,7 +25,7 @@ function inflated(data: Buffer, entry: ExtractPiece, messages: ExtractMessages):
   return out;
 }
 
-export function extract({ buffer, offset, groups, messages, fileMode, dirMode }: ExtractJob): true {
+export function extract({ data, groups, messages, fileMode, dirMode }: ExtractJob): true {
   const made = new Set<string>();
   for (const group of groups) {
     const dir = dirname(group.target);
@@ -34,7 +34,7 @@ export function extract({ buffer, offset, groups, messages, fileMode, dirMode }:
       made.add(dir);
     }
     for (const entry of group.entries) {
-      const content = inflated(Buffer.from(buffer, offset + entry.start, entry.size), entry, messages);
+      const content = inflated(Buffer.from(data, entry.start, entry.size), entry, messages);
       if (content.length !== entry.expected || crc32(content) !== entry.crc) throw failure(messages.damaged);
       writeFileSync(group.target, content, { mode: fileMode });
     }

@@ -1,9 +1,8 @@
 // The code each book worker thread runs: takes one job at a time and answers each with a reply.
-// Jobs: `extract` inflates, checks and writes archive entries; `hash` gives a book's SHA-1; `scan`
-// reads chapter files and gives the snippet around the query's first match in each.
+// Jobs: `extract` inflates, checks and writes archive entries; `scan` reads chapter files and
+// gives the snippet around the query's first match in each.
 import { parentPort } from 'node:worker_threads';
 import { extract } from './extract.ts';
-import { hash } from './hash.ts';
 import type { BookJob, BookJobReply } from './jobs.ts';
 import { scan } from './scan.ts';
 
@@ -11,8 +10,6 @@ function run(job: BookJob): unknown {
   switch (job.kind) {
     case 'extract':
       return extract(job);
-    case 'hash':
-      return hash(job);
     case 'scan':
       return scan(job);
   }
