@@ -176,4 +176,8 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+// The keyring session hides this process's error output: a failure is told on the standard output.
+await main().catch((error: unknown) => {
+  console.log(`the benchmark failed: ${error instanceof Error ? error.stack : String(error)}`);
+  process.exitCode = 1;
+});

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import type { ProductId, ReadBookResult, ReadChapterResult } from '../bridge/api.ts';
 import { kindOf } from './content-disposition.ts';
-import { parseEpub, type ParsedEpub } from './epub.ts';
+import type { ParsedEpub } from './epub.ts';
 import type { Access } from './access.ts';
 import type { BookLayout } from './layout.ts';
 import type { BookDataProtection } from './ports.ts';
@@ -11,6 +11,7 @@ import type { Serializer } from './serial.ts';
 import { packagePresent, type StoredRecord } from './records.ts';
 import { bookKey, packagePlaintext, packageStamp } from './store.ts';
 import { ensurePdf, readEpub, type PlaintextSource } from './working-copy.ts';
+import { bookWorkers } from './worker-pool.ts';
 
 export interface ReaderDeps {
   layout: BookLayout;
@@ -20,6 +21,9 @@ export interface ReaderDeps {
 }
 
 const fileUrl = (path: string) => pathToFileURL(path).href;
+
+// Read by a book worker: a package of thousands of chapters would hold the event loop.
+const parseEpub = (dir: string) => bookWorkers().run<ParsedEpub>({ kind: 'parse', root: dir });
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === 'string' ? error : '';

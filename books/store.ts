@@ -49,11 +49,17 @@ export interface StoreDeps {
 export const bookKey = (id: number) => `book:${idText(id)}`;
 const downloadKey = (id: number) => `download:${idText(id)}`;
 
-/** A book's plaintext and its stamp. */
+/** A book's plaintext and its stamp; the book is a view of a buffer of its own, which its user releases. */
 export interface Plaintext {
   stamp: string;
   book: Buffer;
 }
+
+// The system allocator (glibc) takes a block this large straight from the system and gives it back
+// when freed. Freeing a smaller mapped block raises the size below which it serves blocks from its
+// own heaps, which it rarely gives back: the memory of one small book would stay with the Shell.
+// Only the pages written count, so a small book costs no more than its size.
+const MAPPED_BYTES = 32 * 1024 * 1024 + 1;
 
 // Reads the package piece by piece: the stamp always, the whole plaintext only when asked for.
 async function readThrough(layout: BookLayout, dataProtection: BookDataProtection, id: number, whole: boolean): Promise<{ stamp: string; book: Buffer | null } | null> {
@@ -61,7 +67,7 @@ async function readThrough(layout: BookLayout, dataProtection: BookDataProtectio
   try {
     const hash = createHash('sha1');
     // A package's base64 text of n bytes holds at most 3n/4 bytes of book.
-    const book = whole ? Buffer.allocUnsafeSlow(Math.ceil((await stat(path)).size / 4) * 3) : null;
+    const book = whole ? Buffer.allocUnsafeSlow(Math.max(MAPPED_BYTES, Math.ceil((await stat(path)).size / 4) * 3)) : null;
     let length = 0;
     for await (const piece of dataProtection.readBase64File(path)) {
       hash.update(piece);

@@ -4,6 +4,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomic } from './atomic-write.ts';
 import { extractedDir, pdfCopy, pdfStamp, type BookLayout } from './layout.ts';
+import { releaseNow } from './release.ts';
 import { keptStamp } from './stamp.ts';
 import type { Plaintext } from './store.ts';
 import { unzip } from './zip.ts';
@@ -22,11 +23,15 @@ export async function ensurePdf(layout: BookLayout, id: number, source: Plaintex
   const kept = (await fileExists(copy)) ? await keptStamp(stampFile) : null;
   if (kept !== null && (await source.stamp()) === kept) return copy;
   const { stamp, book } = await source.plaintext();
-  await ensurePrivateDir(layout.bookcacheDir);
-  // The old stamp goes first: a crash after the new copy but before its stamp must not leave
-  // an old stamp that happens to vouch for different content.
-  await rm(stampFile, { force: true });
-  await writeFileAtomic(copy, `${copy}.tmp`, book);
+  try {
+    await ensurePrivateDir(layout.bookcacheDir);
+    // The old stamp goes first: a crash after the new copy but before its stamp must not leave
+    // an old stamp that happens to vouch for different content.
+    await rm(stampFile, { force: true });
+    await writeFileAtomic(copy, `${copy}.tmp`, book);
+  } finally {
+    releaseNow(book.buffer as ArrayBuffer);
+  }
   await writePrivateFile(stampFile, stamp);
   return copy;
 }
@@ -38,11 +43,15 @@ async function ensureEpub(layout: BookLayout, id: number, source: PlaintextSourc
   const kept = (await fileExists(join(dir, 'META-INF'))) ? await keptStamp(stampFile) : null;
   if (kept !== null && (await source.stamp()) === kept) return false;
   const { stamp, book } = await source.plaintext();
-  await rm(dir, { recursive: true, force: true });
-  await ensurePrivateDir(layout.epubDir);
-  await ensurePrivateDir(dir);
-  // The stamp is written only after a complete extraction, so a failed one is redone next time.
-  await unzip(book, dir);
+  try {
+    await rm(dir, { recursive: true, force: true });
+    await ensurePrivateDir(layout.epubDir);
+    await ensurePrivateDir(dir);
+    // The stamp is written only after a complete extraction, so a failed one is redone next time.
+    await unzip(book, dir);
+  } finally {
+    releaseNow(book.buffer as ArrayBuffer);
+  }
   await writePrivateFile(stampFile, stamp);
   return true;
 }

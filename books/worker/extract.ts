@@ -2,6 +2,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { crc32, inflateRawSync } from 'node:zlib';
+import { releaseNow } from '../release.ts';
 import type { ExtractJob, ExtractMessages, ExtractPiece } from './jobs.ts';
 
 const failure = (message: string) => new Error(message);
@@ -39,5 +40,6 @@ export function extract({ data, groups, messages, fileMode, dirMode }: ExtractJo
       writeFileSync(group.target, content, { mode: fileMode });
     }
   }
+  releaseNow(data);
   return true;
 }

@@ -44,6 +44,12 @@ export interface ScanJob {
   words: string[];
 }
 
-export type BookJob = ExtractJob | ScanJob;
+/** Reads an extracted EPUB's package document: title, reading order, chapter titles. */
+export interface ParseJob {
+  kind: 'parse';
+  root: string;
+}
+
+export type BookJob = ExtractJob | ScanJob | ParseJob;
 
 export type BookJobReply = { ok: true; value: unknown } | { ok: false; message: string; code?: string };

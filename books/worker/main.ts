@@ -1,7 +1,9 @@
 // The code each book worker thread runs: takes one job at a time and answers each with a reply.
 // Jobs: `extract` inflates, checks and writes archive entries; `scan` reads chapter files and
-// gives the snippet around the query's first match in each.
+// gives the snippet around the query's first match in each; `parse` reads a book's package
+// document, whose thousands of entries would otherwise hold the Shell's event loop.
 import { parentPort } from 'node:worker_threads';
+import { parseEpub } from '../epub.ts';
 import { extract } from './extract.ts';
 import type { BookJob, BookJobReply } from './jobs.ts';
 import { scan } from './scan.ts';
@@ -12,14 +14,16 @@ function run(job: BookJob): unknown {
       return extract(job);
     case 'scan':
       return scan(job);
+    case 'parse':
+      return parseEpub(job.root);
   }
 }
 
 const port = parentPort!;
-port.on('message', (job: BookJob) => {
+port.on('message', async (job: BookJob) => {
   let reply: BookJobReply;
   try {
-    reply = { ok: true, value: run(job) };
+    reply = { ok: true, value: await run(job) };
   } catch (error) {
     const e = error as NodeJS.ErrnoException | null;
     reply = { ok: false, message: String((e && e.message) || e), code: e?.code };
