@@ -3,7 +3,7 @@
 // message on a channel that then closes unread, its memory is freed as the channel closes.
 import { MessageChannel } from 'node:worker_threads';
 
-/** Frees the memory of `buffer` (which must not be used afterwards: it is left empty). */
+/** Frees the memory of `buffer` on this thread (which must not use it afterwards: it is left empty). */
 export function releaseNow(buffer: ArrayBuffer): void {
   const { port1, port2 } = new MessageChannel();
   port1.postMessage(null, [buffer]);

@@ -4,12 +4,21 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomic } from './atomic-write.ts';
 import { extractedDir, pdfCopy, pdfStamp, type BookLayout } from './layout.ts';
-import { releaseNow } from './release.ts';
 import { keptStamp } from './stamp.ts';
 import type { Plaintext } from './store.ts';
 import { unzip } from './zip.ts';
+import { bookWorkers } from './worker-pool.ts';
 import { fileExists } from './file-exists.ts';
 import { ensurePrivateDir, writePrivateFile } from './private-files.ts';
+
+// A book's buffer is freed the moment its copy is made, by a book worker: unmapping a whole book
+// holds its thread for tens of milliseconds.
+function release(book: Buffer): void {
+  const data = book.buffer as ArrayBuffer;
+  bookWorkers()
+    .run({ kind: 'release', data }, [data])
+    .catch(() => undefined);
+}
 
 /** The book read through its package; the whole plaintext is asked for only to make a copy. */
 export interface PlaintextSource {
@@ -30,7 +39,7 @@ export async function ensurePdf(layout: BookLayout, id: number, source: Plaintex
     await rm(stampFile, { force: true });
     await writeFileAtomic(copy, `${copy}.tmp`, book);
   } finally {
-    releaseNow(book.buffer as ArrayBuffer);
+    release(book);
   }
   await writePrivateFile(stampFile, stamp);
   return copy;
@@ -50,7 +59,7 @@ async function ensureEpub(layout: BookLayout, id: number, source: PlaintextSourc
     // The stamp is written only after a complete extraction, so a failed one is redone next time.
     await unzip(book, dir);
   } finally {
-    releaseNow(book.buffer as ArrayBuffer);
+    release(book);
   }
   await writePrivateFile(stampFile, stamp);
   return true;

@@ -50,6 +50,12 @@ export interface ParseJob {
   root: string;
 }
 
-export type BookJob = ExtractJob | ScanJob | ParseJob;
+/** Frees a buffer handed over (transferred) with the job; answers true. */
+export interface ReleaseJob {
+  kind: 'release';
+  data: ArrayBuffer;
+}
+
+export type BookJob = ExtractJob | ScanJob | ParseJob | ReleaseJob;
 
 export type BookJobReply = { ok: true; value: unknown } | { ok: false; message: string; code?: string };

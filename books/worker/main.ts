@@ -1,9 +1,11 @@
 // The code each book worker thread runs: takes one job at a time and answers each with a reply.
 // Jobs: `extract` inflates, checks and writes archive entries; `scan` reads chapter files and
 // gives the snippet around the query's first match in each; `parse` reads a book's package
-// document, whose thousands of entries would otherwise hold the Shell's event loop.
+// document, whose thousands of entries would otherwise hold the Shell's event loop; `release` frees
+// a buffer, which for a whole book takes a thread tens of milliseconds.
 import { parentPort } from 'node:worker_threads';
 import { parseEpub } from '../epub.ts';
+import { releaseNow } from '../release.ts';
 import { extract } from './extract.ts';
 import type { BookJob, BookJobReply } from './jobs.ts';
 import { scan } from './scan.ts';
@@ -16,6 +18,9 @@ function run(job: BookJob): unknown {
       return scan(job);
     case 'parse':
       return parseEpub(job.root);
+    case 'release':
+      releaseNow(job.data);
+      return true;
   }
 }
 
