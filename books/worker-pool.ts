@@ -47,7 +47,7 @@ export function createWorkerPool(size: number = Math.max(1, Math.min(MAX_BOOK_WO
   }
 
   function start(): Slot {
-    const worker = new Worker(workerCode('books/worker/main.ts'), { eval: true });
+    const worker = new Worker(workerCode('books/worker/main.ts'), { eval: true, resourceLimits: { maxYoungGenerationSizeMb: 4 } });
     // Workers never keep the Shell running; a task in flight keeps its caller waiting instead.
     worker.unref();
     const slot: Slot = { worker, task: null, idle: null };

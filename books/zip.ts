@@ -129,6 +129,8 @@ const heldBytes = (batch: Group[]) => batch.reduce((n, g) => n + g.entries.reduc
  */
 export const EXTRACTION_BUDGET: Budget = createBudget(32 * 1024 * 1024);
 
+const CONFINED_AT_ONCE = 500;
+
 // Copied at most this much at a time, so a large entry never holds the event loop.
 const COPY_STEP = 4 * 1024 * 1024;
 
@@ -160,7 +162,10 @@ export async function unzip(zip: Buffer, dest: string, limits: UnzipLimits = UNZ
   const dirs = new Set<string>();
   const groups = new Map<string, Group>();
   let total = 0;
+  let seen = 0;
   for (const entry of readDirectory(zip, limits)) {
+    // Confining thousands of names at once would hold the event loop.
+    if (++seen % CONFINED_AT_ONCE === 0) await yieldLoop();
     const target = safeJoin(dest, entry.name);
     if (target === null) continue;
     if (entry.name.endsWith('/')) {
