@@ -6,9 +6,9 @@ import { Worker } from 'node:worker_threads';
 import { workerCode } from '../bridge/injected-code.ts';
 import type { BookJob, BookJobReply } from './worker/jobs.ts';
 
-// Each worker costs its own heap and buffers besides its job's data (about 20 MiB resident), and
-// the memory it gave back is not the system's again until it ends; a few cores' worth already
-// scan and inflate faster than the disk and the decryption feed them.
+// Each worker costs its own runtime (about 9 MiB resident) and heap besides its job's data, and
+// memory it let go of is not the system's again until it ends: the pool is bounded by that, not
+// by the cores. A few workers already scan and inflate about as fast as a book is decrypted.
 export const MAX_BOOK_WORKERS = 4;
 const IDLE_MS = 2000;
 
@@ -47,6 +47,7 @@ export function createWorkerPool(size: number = Math.max(1, Math.min(MAX_BOOK_WO
   }
 
   function start(): Slot {
+    // A small young generation: the chapters' texts are short-lived, and a large one stays resident.
     const worker = new Worker(workerCode('books/worker/main.ts'), { eval: true, resourceLimits: { maxYoungGenerationSizeMb: 4 } });
     // Workers never keep the Shell running; a task in flight keeps its caller waiting instead.
     worker.unref();

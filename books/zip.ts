@@ -120,14 +120,20 @@ function batches(groups: Group[]): Group[][] {
   return out;
 }
 
-/** Bytes a batch holds at most while a worker runs it: its copied entries and what they inflate to. */
-const heldBytes = (batch: Group[]) => batch.reduce((n, g) => n + g.entries.reduce((m, e) => m + e.size + (e.method === 8 ? e.expected : 0), 0), 0);
+/**
+ * Bytes a batch holds at most while a worker runs it: its copied entries, and the largest of what
+ * they inflate to (the worker lets go of each entry's bytes once they are written).
+ */
+const heldBytes = (batch: Group[]) => {
+  const entries = batch.flatMap((g) => g.entries);
+  return entries.reduce((n, e) => n + e.size, 0) + Math.max(0, ...entries.map((e) => (e.method === 8 ? e.expected : 0)));
+};
 
 /**
  * Memory that extraction may hold at once, over every extraction of the process: a page that opens
  * many books (or bombs) together gets them extracted in turn. A batch larger than this runs alone.
  */
-export const EXTRACTION_BUDGET: Budget = createBudget(32 * 1024 * 1024);
+export const EXTRACTION_BUDGET: Budget = createBudget(16 * 1024 * 1024);
 
 const CONFINED_AT_ONCE = 500;
 

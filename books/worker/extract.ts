@@ -38,6 +38,9 @@ export function extract({ data, groups, messages, fileMode, dirMode }: ExtractJo
       const content = inflated(Buffer.from(data, entry.start, entry.size), entry, messages);
       if (content.length !== entry.expected || crc32(content) !== entry.crc) throw failure(messages.damaged);
       writeFileSync(group.target, content, { mode: fileMode });
+      // An inflated entry's buffer would otherwise wait for this thread's next collection, which
+      // comes only after tens of megabytes of them; one from the small shared pool is left to it.
+      if (content.buffer !== data && content.buffer.byteLength > Buffer.poolSize) releaseNow(content.buffer as ArrayBuffer);
     }
   }
   releaseNow(data);

@@ -4,6 +4,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { open, stat } from 'node:fs/promises';
 import { AsyncEntry, type EntryOptions } from '@napi-rs/keyring';
 import { sealOnWorker } from './sealing-worker.ts';
+import { unsealOnWorker } from './unsealing-worker.ts';
 import type { DataProtection } from './types.ts';
 
 export interface DataProtectionOptions {
@@ -22,10 +23,6 @@ const HEADER_BYTES = 1 + IV_BYTES + TAG_BYTES;
 // A multiple of 3, so every piece but the last encodes to base64 without padding and the
 // pieces' texts join to the text of the whole; small, so each text is short-lived garbage.
 const PLAIN_PIECE_BYTES = 72 * 1024;
-// Read back in pieces below the size the system allocator maps on its own (128 KiB), so that
-// each piece, its text and its bytes are reused from its heap instead of mapped and unmapped:
-// unmapping raises that size and leaves later blocks in heaps it rarely gives back.
-const READ_PIECE_BYTES = 96 * 1024;
 
 // On Linux the library would otherwise fall back to the kernel keyring, which forgets its
 // keys at reboot; a key kept there would make every stored package unreadable later.
@@ -100,8 +97,8 @@ export function createDataProtection(options: DataProtectionOptions = {}): DataP
 
   /**
    * The plain bytes of a file sealed by `encryptBase64ToFile`, piece by piece, so no reader
-   * holds the whole book. The tag is checked when the last piece has been read: the pieces
-   * count only once the iteration has ended without failure.
+   * holds the whole book; a worker thread decrypts and decodes. The tag is checked when the last
+   * piece has been read: the pieces count only once the iteration has ended without failure.
    */
   async function* readBase64File(path: string): AsyncGenerator<Buffer> {
     const handle = await open(path, 'r');
@@ -110,27 +107,7 @@ export function createDataProtection(options: DataProtectionOptions = {}): DataP
       const header = Buffer.alloc(HEADER_BYTES);
       const { bytesRead } = await handle.read(header, 0, HEADER_BYTES, 0);
       if (bytesRead < HEADER_BYTES || header[0] !== FORMAT_V1) throw new Error('unknown protected data format');
-      const decipher = createDecipheriv('aes-256-gcm', k, header.subarray(1, 1 + IV_BYTES));
-      decipher.setAuthTag(header.subarray(1 + IV_BYTES));
-      let carry = '';
-      // Decodes whole groups of four characters; the rest waits for the next piece. Pieces read
-      // whole are such groups already, so their text is decoded as it is, never joined or cut:
-      // the main thread's heap then sees no large strings but each piece's own.
-      const decode = (plain: Buffer, last: boolean): Buffer => {
-        if (carry === '' && (last || plain.length % 4 === 0)) return Buffer.from(plain.toString('latin1'), 'base64');
-        const text = carry + plain.toString('latin1');
-        const whole = last ? text.length : text.length - (text.length % 4);
-        carry = text.slice(whole);
-        return Buffer.from(text.slice(0, whole), 'base64');
-      };
-      const piece = Buffer.allocUnsafe(READ_PIECE_BYTES);
-      for (let position = HEADER_BYTES; ; ) {
-        const read = await handle.read(piece, 0, READ_PIECE_BYTES, position);
-        if (read.bytesRead === 0) break;
-        position += read.bytesRead;
-        yield decode(decipher.update(piece.subarray(0, read.bytesRead)), false);
-      }
-      yield decode(decipher.final(), true);
+      yield* unsealOnWorker({ key: k, fd: handle.fd, start: HEADER_BYTES, iv: header.subarray(1, 1 + IV_BYTES), tag: header.subarray(1 + IV_BYTES) });
     } finally {
       await handle.close();
     }
