@@ -19,6 +19,7 @@ import { idText } from './ids.ts';
 import { extractedDir, pdfCopy, pdfStamp, storedPackage, type BookLayout } from './layout.ts';
 import type { BookDataProtection, RequestBinary } from './ports.ts';
 import { PRIVATE_FILE_MODE } from './private-files.ts';
+import { mappedBuffer } from './release.ts';
 import { listedRecord, ownRecord, packageNeeded, packagePresent, publicRecord, recordKey, type Records } from './records.ts';
 import type { Serializer } from './serial.ts';
 
@@ -55,19 +56,13 @@ export interface Plaintext {
   book: Buffer;
 }
 
-// The system allocator (glibc) takes a block this large straight from the system and gives it back
-// when freed. Freeing a smaller mapped block raises the size below which it serves blocks from its
-// own heaps, which it rarely gives back: the memory of one small book would stay with the Shell.
-// Only the pages written count, so a small book costs no more than its size.
-const MAPPED_BYTES = 32 * 1024 * 1024 + 1;
-
 // Reads the package piece by piece: the stamp always, the whole plaintext only when asked for.
 async function readThrough(layout: BookLayout, dataProtection: BookDataProtection, id: number, whole: boolean): Promise<{ stamp: string; book: Buffer | null } | null> {
   const path = storedPackage(layout, id);
   try {
     const hash = createHash('sha1');
     // A package's base64 text of n bytes holds at most 3n/4 bytes of book.
-    const book = whole ? Buffer.allocUnsafeSlow(Math.max(MAPPED_BYTES, Math.ceil((await stat(path)).size / 4) * 3)) : null;
+    const book = whole ? mappedBuffer(Math.ceil((await stat(path)).size / 4) * 3) : null;
     let length = 0;
     for await (const piece of dataProtection.readBase64File(path)) {
       hash.update(piece);

@@ -7,6 +7,7 @@ import { setImmediate as yieldLoop } from 'node:timers/promises';
 import { createBudget, type Budget } from './budget.ts';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './private-files.ts';
 import { MAX_BOOK_BYTES } from './store.ts';
+import { mappedBuffer } from './release.ts';
 import { bookWorkers } from './worker-pool.ts';
 import type { ExtractGroup as Group } from './worker/jobs.ts';
 
@@ -146,7 +147,8 @@ const COPY_STEP = 4 * 1024 * 1024;
  * of it would keep the whole book alive until that worker's next collection.
  */
 async function handedOver(zip: Buffer, batch: Group[]): Promise<{ data: ArrayBuffer; groups: Group[] }> {
-  const data = Buffer.allocUnsafeSlow(batch.reduce((n, g) => n + g.entries.reduce((m, e) => m + e.size, 0), 0));
+  // Mapped of its own, so that the worker that lets go of it gives its memory back to the system.
+  const data = mappedBuffer(batch.reduce((n, g) => n + g.entries.reduce((m, e) => m + e.size, 0), 0));
   let at = 0;
   const groups: Group[] = [];
   for (const group of batch) {
