@@ -9,7 +9,7 @@ import type { BookJob, BookJobReply } from './worker/jobs.ts';
 // Each worker costs its own runtime (about 9 MiB resident) and heap besides its job's data, and
 // memory it let go of is not the system's again until it ends: the pool is bounded by that, not
 // by the cores. A few workers already scan and inflate about as fast as a book is decrypted.
-export const MAX_BOOK_WORKERS = 4;
+const MAX_BOOK_WORKERS = 4;
 const IDLE_MS = 2000;
 
 interface Task {
