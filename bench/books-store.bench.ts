@@ -11,8 +11,7 @@ import { performance } from 'node:perf_hooks';
 import selfsigned from 'selfsigned';
 import { AsyncEntry } from '@napi-rs/keyring';
 import { registerBookIpc } from '../books/ipc.ts';
-import { bookLayout } from '../books/layout.ts';
-import { decryptPackage } from '../books/store.ts';
+import { bookLayout, storedPackage } from '../books/layout.ts';
 import { APP_VERSION, SITE_HOST } from '../bridge/api.ts';
 import { createDataProtection } from '../shell/host/data-protection.ts';
 import { decodeSiteText } from '../shell/site/html-text.ts';
@@ -110,7 +109,7 @@ async function main(): Promise<void> {
       const r = await books.downloadBook(id, name);
       if (!r.ok) throw new Error(`download of ${name}: ${JSON.stringify(r)}`);
     }
-    const decryptAndHash = async (id: number) => createHash('sha1').update((await decryptPackage(layout, dataProtection, id))!).digest('hex');
+    const decryptAndHash = async (id: number) => createHash('sha1').update(await dataProtection.decryptBase64File(storedPackage(layout, id))).digest('hex');
 
     for (const name of ['images50', 'text50'] as const) {
       const id = ids[name];

@@ -12,8 +12,7 @@ import selfsigned from 'selfsigned';
 import { AsyncEntry } from '@napi-rs/keyring';
 import { registerBookIpc } from '../books/ipc.ts';
 import { bookLayout } from '../books/layout.ts';
-import { stampOf } from '../books/stamp.ts';
-import { decryptPackage } from '../books/store.ts';
+import { packageStamp } from '../books/store.ts';
 import { APP_VERSION, OPERATION_NAMES, SITE_HOST } from '../bridge/api.ts';
 import { createDataProtection } from '../shell/host/data-protection.ts';
 import { decodeSiteText } from '../shell/site/html-text.ts';
@@ -266,7 +265,7 @@ async function main(): Promise<void> {
     report('chapter turn vs the operation and the platform showing the chapter text alone', timing(turns), timing(bares), 'what bounds it');
     // A chapter operation that decrypted and hashed the package each time would cost about this.
     const layout = bookLayout(join(work, 'data'));
-    const sealed = await timeRuns(5, async () => stampOf((await decryptPackage(layout, dataProtection, 1))!));
+    const sealed = await timeRuns(5, async () => packageStamp(layout, dataProtection, 1));
     report('chapter turn vs decrypting and hashing the package', timing(turns), sealed, '≤ 1.5 had the operation done so');
   } finally {
     await browser.close();

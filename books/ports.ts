@@ -11,6 +11,8 @@ export interface BookDataProtection {
   encryptBase64ToFile(data: Uint8Array | AsyncIterable<Uint8Array>, path: string): Promise<void>;
   /** Reads a file sealed as above back to the bytes. */
   decryptBase64File(path: string): Promise<Buffer>;
+  /** The same bytes piece by piece; they count only once the iteration has ended without failure. */
+  readBase64File(path: string): AsyncIterable<Buffer>;
 }
 
 export type ResponseHeaders = IncomingHttpHeaders;

@@ -3,14 +3,15 @@ import { readFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import type { ProductId, ReadBookResult, ReadChapterResult } from '../bridge/api.ts';
 import { kindOf } from './content-disposition.ts';
-import { parseEpub, type ParsedEpub } from './epub.ts';
+import type { ParsedEpub } from './epub.ts';
 import type { Access } from './access.ts';
 import type { BookLayout } from './layout.ts';
 import type { BookDataProtection } from './ports.ts';
-import type { StoredRecord } from './records.ts';
 import type { Serializer } from './serial.ts';
-import { bookKey, decryptPackage } from './store.ts';
-import { ensurePdf, readEpub } from './working-copy.ts';
+import { packagePresent, type StoredRecord } from './records.ts';
+import { bookKey, packagePlaintext, packageStamp } from './store.ts';
+import { ensurePdf, readEpub, type PlaintextSource } from './working-copy.ts';
+import { bookWorkers } from './worker-pool.ts';
 
 export interface ReaderDeps {
   layout: BookLayout;
@@ -20,6 +21,9 @@ export interface ReaderDeps {
 }
 
 const fileUrl = (path: string) => pathToFileURL(path).href;
+
+// Read by a book worker: a package of thousands of chapters would hold the event loop.
+const parseEpub = (dir: string) => bookWorkers().run<ParsedEpub>({ kind: 'parse', root: dir });
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
@@ -31,19 +35,29 @@ export class NotDownloaded extends Error {
   }
 }
 
-/** The signed-in account's record of the book and its plaintext; NotDownloaded for anyone else. */
-async function openOwn(deps: ReaderDeps, id: number): Promise<{ account: string; record: StoredRecord; book: Buffer }> {
+/** The signed-in account's record of the book and its package as a source; NotDownloaded for anyone else. */
+async function openOwn(deps: ReaderDeps, id: number): Promise<{ account: string; record: StoredRecord; source: PlaintextSource }> {
   const account = await deps.access.account();
   const record = account ? await deps.access.heldRecord(id, account) : null;
-  const book = account && record ? await decryptPackage(deps.layout, deps.dataProtection, id) : null;
-  if (!account || !record || !book) throw new NotDownloaded();
-  return { account, record, book };
+  if (!account || !record || !(await packagePresent(deps.layout, id))) throw new NotDownloaded();
+  const present = <T>(read: T | null): T => {
+    if (read === null) throw new NotDownloaded();
+    return read;
+  };
+  return {
+    account,
+    record,
+    source: {
+      stamp: async () => present(await packageStamp(deps.layout, deps.dataProtection, id)),
+      plaintext: async () => present(await packagePlaintext(deps.layout, deps.dataProtection, id)),
+    },
+  };
 }
 
-/** Decrypts the account's package and makes sure of the extracted EPUB; the folder work runs alone per book. */
+/** Makes sure of the account's extracted EPUB and reads it; the folder work runs alone per book. */
 export async function openEpub(deps: ReaderDeps, id: ProductId): Promise<ParsedEpub> {
-  const { book } = await openOwn(deps, id);
-  return deps.serial.run(bookKey(id), () => readEpub(deps.layout, id, book, parseEpub));
+  const { source } = await openOwn(deps, id);
+  return deps.serial.run(bookKey(id), () => readEpub(deps.layout, id, source, parseEpub));
 }
 
 export function createReader(deps: ReaderDeps) {
@@ -53,15 +67,15 @@ export function createReader(deps: ReaderDeps) {
 
   async function readBook(id: ProductId): Promise<ReadBookResult> {
     try {
-      const { account, record, book } = await openOwn(deps, id);
+      const { account, record, source } = await openOwn(deps, id);
       const kind = record.kind || kindOf(record.fileName);
       const recordTitle = record.title;
       if (kind === 'pdf') {
-        const copy = await deps.serial.run(bookKey(id), () => ensurePdf(deps.layout, id, book));
+        const copy = await deps.serial.run(bookKey(id), () => ensurePdf(deps.layout, id, source));
         return { ok: true, kind: 'pdf', title: recordTitle, url: fileUrl(copy) };
       }
       const epub = await deps.serial.run(bookKey(id), async () => {
-        const parsed = await readEpub(deps.layout, id, book, parseEpub);
+        const parsed = await readEpub(deps.layout, id, source, parseEpub);
         verified.set(id, { account, files: parsed.chapters.map((c) => c.file) });
         return parsed;
       });

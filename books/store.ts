@@ -1,6 +1,7 @@
 // The encrypted book store: one package per book (base64 of the book, protected by the OS),
 // and the index of download records that outlives the packages.
-import { chmod, rename, rm, statfs } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { chmod, rename, rm, stat, statfs } from 'node:fs/promises';
 import type {
   ProductId,
   BookListResult,
@@ -18,6 +19,7 @@ import { idText } from './ids.ts';
 import { extractedDir, pdfCopy, pdfStamp, storedPackage, type BookLayout } from './layout.ts';
 import type { BookDataProtection, RequestBinary } from './ports.ts';
 import { PRIVATE_FILE_MODE } from './private-files.ts';
+import { mappedBuffer } from './release.ts';
 import { listedRecord, ownRecord, packageNeeded, packagePresent, publicRecord, recordKey, type Records } from './records.ts';
 import type { Serializer } from './serial.ts';
 
@@ -48,10 +50,25 @@ export interface StoreDeps {
 export const bookKey = (id: number) => `book:${idText(id)}`;
 const downloadKey = (id: number) => `download:${idText(id)}`;
 
-/** The book's plaintext, or null when no package exists; a failure of data protection propagates. */
-export async function decryptPackage(layout: BookLayout, dataProtection: BookDataProtection, id: number): Promise<Buffer | null> {
+/** A book's plaintext and its stamp; the book is a view of a buffer of its own, which its user releases. */
+export interface Plaintext {
+  stamp: string;
+  book: Buffer;
+}
+
+// Reads the package piece by piece: the stamp always, the whole plaintext only when asked for.
+async function readThrough(layout: BookLayout, dataProtection: BookDataProtection, id: number, whole: boolean): Promise<{ stamp: string; book: Buffer | null } | null> {
+  const path = storedPackage(layout, id);
   try {
-    return await dataProtection.decryptBase64File(storedPackage(layout, id));
+    const hash = createHash('sha1');
+    // A package's base64 text of n bytes holds at most 3n/4 bytes of book.
+    const book = whole ? mappedBuffer(Math.ceil((await stat(path)).size / 4) * 3) : null;
+    let length = 0;
+    for await (const piece of dataProtection.readBase64File(path)) {
+      hash.update(piece);
+      if (book) length += piece.copy(book, length);
+    }
+    return { stamp: hash.digest('hex'), book: book ? book.subarray(0, length) : null };
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     // File system failures keep their own text; a key that is missing now is "encryption";
@@ -60,6 +77,17 @@ export async function decryptPackage(layout: BookLayout, dataProtection: BookDat
     if (!(await dataProtection.isAvailable().catch(() => false))) throw new Error('encryption');
     throw new Error(UNREADABLE_COPY);
   }
+}
+
+/** The stamp of the book's plaintext, without ever holding the book; null when no package exists. */
+export async function packageStamp(layout: BookLayout, dataProtection: BookDataProtection, id: number): Promise<string | null> {
+  return (await readThrough(layout, dataProtection, id, false))?.stamp ?? null;
+}
+
+/** The book's whole plaintext and its stamp; null when no package exists. */
+export async function packagePlaintext(layout: BookLayout, dataProtection: BookDataProtection, id: number): Promise<Plaintext | null> {
+  const read = await readThrough(layout, dataProtection, id, true);
+  return read && { stamp: read.stamp, book: read.book! };
 }
 
 function messageOf(error: unknown): string {
@@ -90,7 +118,7 @@ export function createBookStore(deps: StoreDeps) {
   async function holdsReadableCopy(id: number, account: string): Promise<boolean> {
     if (!(await access.heldRecord(id, account))) return false;
     try {
-      return (await decryptPackage(layout, deps.dataProtection, id)) !== null;
+      return (await packageStamp(layout, deps.dataProtection, id)) !== null;
     } catch (error) {
       return !(error instanceof Error && error.message === UNREADABLE_COPY);
     }

@@ -1,12 +1,16 @@
 // Worker threads for the book work that would hold the Shell's event loop or use one core of
-// many: inflating archive entries, hashing books, scanning chapters. Started on demand, one per
-// spare core, and ended after a while without work so an idle Shell holds none.
+// many: inflating archive entries and scanning chapters. Started on demand, one per spare core
+// up to what the Shell's memory allows, and ended soon after their work so an idle Shell holds none.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { workerCode } from '../bridge/injected-code.ts';
 import type { BookJob, BookJobReply } from './worker/jobs.ts';
 
-const IDLE_MS = 20000;
+// Each worker costs its own runtime (about 9 MiB resident) and heap besides its job's data, and
+// memory it let go of is not the system's again until it ends: the pool is bounded by that, not
+// by the cores. A few workers already scan and inflate about as fast as a book is decrypted.
+const MAX_BOOK_WORKERS = 4;
+const IDLE_MS = 2000;
 
 interface Task {
   job: BookJob;
@@ -32,7 +36,7 @@ function taskError(reply: Extract<BookJobReply, { ok: false }>): Error {
   return error;
 }
 
-export function createWorkerPool(size: number = Math.max(1, availableParallelism() - 1)): WorkerPool {
+export function createWorkerPool(size: number = Math.max(1, Math.min(MAX_BOOK_WORKERS, availableParallelism() - 1))): WorkerPool {
   const slots = new Set<Slot>();
   const queue: Task[] = [];
 
@@ -43,7 +47,8 @@ export function createWorkerPool(size: number = Math.max(1, availableParallelism
   }
 
   function start(): Slot {
-    const worker = new Worker(workerCode('books/worker/main.ts'), { eval: true });
+    // A small young generation: the chapters' texts are short-lived, and a large one stays resident.
+    const worker = new Worker(workerCode('books/worker/main.ts'), { eval: true, resourceLimits: { maxYoungGenerationSizeMb: 4 } });
     // Workers never keep the Shell running; a task in flight keeps its caller waiting instead.
     worker.unref();
     const slot: Slot = { worker, task: null, idle: null };
@@ -110,12 +115,4 @@ let shared: WorkerPool | null = null;
 export function bookWorkers(): WorkerPool {
   shared ??= createWorkerPool();
   return shared;
-}
-
-/** The bytes as a view of shared memory that workers read in place; copied once when they are not. */
-export function sharedView(bytes: Uint8Array): { buffer: SharedArrayBuffer; offset: number; length: number } {
-  if (bytes.buffer instanceof SharedArrayBuffer) return { buffer: bytes.buffer, offset: bytes.byteOffset, length: bytes.byteLength };
-  const buffer = new SharedArrayBuffer(bytes.byteLength);
-  new Uint8Array(buffer).set(bytes);
-  return { buffer, offset: 0, length: bytes.byteLength };
 }

@@ -3,10 +3,12 @@
 // several at once; an entry that inflates past the size its header gives fails as soon as it does.
 import { mkdir } from 'node:fs/promises';
 import { posix, win32 } from 'node:path';
+import { setImmediate as yieldLoop } from 'node:timers/promises';
 import { createBudget, type Budget } from './budget.ts';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './private-files.ts';
 import { MAX_BOOK_BYTES } from './store.ts';
-import { bookWorkers, sharedView } from './worker-pool.ts';
+import { mappedBuffer } from './release.ts';
+import { bookWorkers } from './worker-pool.ts';
 import type { ExtractGroup as Group } from './worker/jobs.ts';
 
 export interface UnzipLimits {
@@ -119,21 +121,59 @@ function batches(groups: Group[]): Group[][] {
   return out;
 }
 
-/** Inflated bytes a batch holds at most while a worker runs it. */
-const inflatedBytes = (batch: Group[]) => batch.reduce((n, g) => n + g.entries.reduce((m, e) => m + (e.method === 8 ? e.expected : 0), 0), 0);
+/**
+ * Bytes a batch holds at most while a worker runs it: its copied entries, and the largest of what
+ * they inflate to (the worker lets go of each entry's bytes once they are written).
+ */
+const heldBytes = (batch: Group[]) => {
+  const entries = batch.flatMap((g) => g.entries);
+  return entries.reduce((n, e) => n + e.size, 0) + Math.max(0, ...entries.map((e) => (e.method === 8 ? e.expected : 0)));
+};
 
 /**
- * Memory that inflation may hold at once, over every extraction of the process: a page that opens
- * many books (or bombs) together gets them inflated in turn, never more than one entry cap at once.
+ * Memory that extraction may hold at once, over every extraction of the process: a page that opens
+ * many books (or bombs) together gets them extracted in turn. A batch larger than this runs alone.
  */
-export const INFLATION_BUDGET: Budget = createBudget(UNZIP_LIMITS.entryBytes);
+export const EXTRACTION_BUDGET: Budget = createBudget(16 * 1024 * 1024);
+
+const CONFINED_AT_ONCE = 500;
+
+// Copied at most this much at a time, so a large entry never holds the event loop.
+const COPY_STEP = 4 * 1024 * 1024;
+
+/**
+ * The batch's entry bytes copied out of the archive into a buffer of their own, which the worker
+ * is handed (transferred). The archive itself never leaves this thread: a worker holding a view
+ * of it would keep the whole book alive until that worker's next collection.
+ */
+async function handedOver(zip: Buffer, batch: Group[]): Promise<{ data: ArrayBuffer; groups: Group[] }> {
+  // Mapped of its own, so that the worker that lets go of it gives its memory back to the system.
+  const data = mappedBuffer(batch.reduce((n, g) => n + g.entries.reduce((m, e) => m + e.size, 0), 0));
+  let at = 0;
+  const groups: Group[] = [];
+  for (const group of batch) {
+    const entries = [];
+    for (const entry of group.entries) {
+      entries.push({ ...entry, start: at });
+      for (let done = 0; done < entry.size; done += COPY_STEP) {
+        if (done > 0) await yieldLoop();
+        at += zip.copy(data, at, entry.start + done, entry.start + Math.min(entry.size, done + COPY_STEP));
+      }
+    }
+    groups.push({ target: group.target, entries });
+  }
+  return { data: data.buffer as ArrayBuffer, groups };
+}
 
 /** Writes the archive's entries below dest. Broken entries are skipped; a failing inflation, check or write fails it all. */
-export async function unzip(zip: Buffer, dest: string, limits: UnzipLimits = UNZIP_LIMITS, budget: Budget = INFLATION_BUDGET): Promise<void> {
+export async function unzip(zip: Buffer, dest: string, limits: UnzipLimits = UNZIP_LIMITS, budget: Budget = EXTRACTION_BUDGET): Promise<void> {
   const dirs = new Set<string>();
   const groups = new Map<string, Group>();
   let total = 0;
+  let seen = 0;
   for (const entry of readDirectory(zip, limits)) {
+    // Confining thousands of names at once would hold the event loop.
+    if (++seen % CONFINED_AT_ONCE === 0) await yieldLoop();
     const target = safeJoin(dest, entry.name);
     if (target === null) continue;
     if (entry.name.endsWith('/')) {
@@ -154,15 +194,15 @@ export async function unzip(zip: Buffer, dest: string, limits: UnzipLimits = UNZ
   }
   for (const dir of dirs) await mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
   if (groups.size === 0) return;
-  const { buffer, offset } = sharedView(zip);
   const pool = bookWorkers();
   let failed = false;
   const runs = batches([...groups.values()]).map((batch) =>
-    budget.use(Math.min(inflatedBytes(batch), budget.capacity), async () => {
+    budget.use(Math.min(heldBytes(batch), budget.capacity), async () => {
       // After a failure the batches still waiting are dropped, so nothing writes once this returns.
       if (failed) return;
       try {
-        await pool.run({ kind: 'extract', buffer, offset, groups: batch, messages: { tooLarge: TOO_LARGE, damaged: DAMAGED }, fileMode: PRIVATE_FILE_MODE, dirMode: PRIVATE_DIR_MODE });
+        const { data, groups } = await handedOver(zip, batch);
+        await pool.run({ kind: 'extract', data, groups, messages: { tooLarge: TOO_LARGE, damaged: DAMAGED }, fileMode: PRIVATE_FILE_MODE, dirMode: PRIVATE_DIR_MODE }, [data]);
       } catch (error) {
         failed = true;
         throw error;

@@ -25,6 +25,7 @@ export const INJECTED_MODULES = {
   'shell/live/page/studio.ts': 'page',
   'books/worker/main.ts': 'worker',
   'shell/host/sealing/worker.ts': 'worker',
+  'shell/host/unsealing/worker.ts': 'worker',
 } as const satisfies Record<string, 'page' | 'worker'>;
 
 export type InjectedModule = keyof typeof INJECTED_MODULES;

@@ -2,6 +2,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { crc32, inflateRawSync } from 'node:zlib';
+import { releaseNow } from '../release.ts';
 import type { ExtractJob, ExtractMessages, ExtractPiece } from './jobs.ts';
 
 const failure = (message: string) => new Error(message);
@@ -25,7 +26,7 @@ function inflated(data: Buffer, entry: ExtractPiece, messages: ExtractMessages):
   return out;
 }
 
-export function extract({ buffer, offset, groups, messages, fileMode, dirMode }: ExtractJob): true {
+export function extract({ data, groups, messages, fileMode, dirMode }: ExtractJob): true {
   const made = new Set<string>();
   for (const group of groups) {
     const dir = dirname(group.target);
@@ -34,10 +35,14 @@ export function extract({ buffer, offset, groups, messages, fileMode, dirMode }:
       made.add(dir);
     }
     for (const entry of group.entries) {
-      const content = inflated(Buffer.from(buffer, offset + entry.start, entry.size), entry, messages);
+      const content = inflated(Buffer.from(data, entry.start, entry.size), entry, messages);
       if (content.length !== entry.expected || crc32(content) !== entry.crc) throw failure(messages.damaged);
       writeFileSync(group.target, content, { mode: fileMode });
+      // An inflated entry's buffer would otherwise wait for this thread's next collection, which
+      // comes only after tens of megabytes of them; one from the small shared pool is left to it.
+      if (content.buffer !== data && content.buffer.byteLength > Buffer.poolSize) releaseNow(content.buffer as ArrayBuffer);
     }
   }
+  releaseNow(data);
   return true;
 }

@@ -1,7 +1,8 @@
 // The jobs a book worker takes and the replies it gives: what crosses to and from its thread.
 
-/** One archive entry's bytes in the shared buffer, and what its header announces. */
+/** One archive entry's bytes in the job's data, and what its header announces. */
 export interface ExtractPiece {
+  /** Where its bytes start in the job's data. */
   start: number;
   size: number;
   /** 0: stored, 8: deflated. */
@@ -25,20 +26,12 @@ export interface ExtractMessages {
 /** Inflates, checks and writes archive entries; answers true. */
 export interface ExtractJob {
   kind: 'extract';
-  buffer: SharedArrayBuffer;
-  offset: number;
+  /** The entries' bytes, copied out of the archive and handed over (transferred) with the job. */
+  data: ArrayBuffer;
   groups: ExtractGroup[];
   messages: ExtractMessages;
   fileMode: number;
   dirMode: number;
-}
-
-/** The SHA-1 of the bytes, as lower-case hex. */
-export interface HashJob {
-  kind: 'hash';
-  buffer: SharedArrayBuffer;
-  offset: number;
-  length: number;
 }
 
 /** The snippet around the query's first match in each chapter file, or null. */
@@ -51,6 +44,18 @@ export interface ScanJob {
   words: string[];
 }
 
-export type BookJob = ExtractJob | HashJob | ScanJob;
+/** Reads an extracted EPUB's package document: title, reading order, chapter titles. */
+export interface ParseJob {
+  kind: 'parse';
+  root: string;
+}
+
+/** Frees a buffer handed over (transferred) with the job; answers true. */
+export interface ReleaseJob {
+  kind: 'release';
+  data: ArrayBuffer;
+}
+
+export type BookJob = ExtractJob | ScanJob | ParseJob | ReleaseJob;
 
 export type BookJobReply = { ok: true; value: unknown } | { ok: false; message: string; code?: string };

@@ -1,9 +1,10 @@
 // Per-user data protection: AES-256-GCM under a random key that only the OS keyring holds.
 // There is deliberately no fallback key: without an unlocked keyring, nothing is protected.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { open } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
 import { AsyncEntry, type EntryOptions } from '@napi-rs/keyring';
 import { sealOnWorker } from './sealing-worker.ts';
+import { unsealOnWorker } from './unsealing-worker.ts';
 import type { DataProtection } from './types.ts';
 
 export interface DataProtectionOptions {
@@ -22,7 +23,6 @@ const HEADER_BYTES = 1 + IV_BYTES + TAG_BYTES;
 // A multiple of 3, so every piece but the last encodes to base64 without padding and the
 // pieces' texts join to the text of the whole; small, so each text is short-lived garbage.
 const PLAIN_PIECE_BYTES = 72 * 1024;
-const SEALED_PIECE_BYTES = 1024 * 1024;
 
 // On Linux the library would otherwise fall back to the kernel keyring, which forgets its
 // keys at reboot; a key kept there would make every stored package unreadable later.
@@ -95,6 +95,24 @@ export function createDataProtection(options: DataProtectionOptions = {}): DataP
     return k;
   }
 
+  /**
+   * The plain bytes of a file sealed by `encryptBase64ToFile`, piece by piece, so no reader
+   * holds the whole book; a worker thread decrypts and decodes. The tag is checked when the last
+   * piece has been read: the pieces count only once the iteration has ended without failure.
+   */
+  async function* readBase64File(path: string): AsyncGenerator<Buffer> {
+    const handle = await open(path, 'r');
+    try {
+      const k = await requireKey();
+      const header = Buffer.alloc(HEADER_BYTES);
+      const { bytesRead } = await handle.read(header, 0, HEADER_BYTES, 0);
+      if (bytesRead < HEADER_BYTES || header[0] !== FORMAT_V1) throw new Error('unknown protected data format');
+      yield* unsealOnWorker({ key: k, fd: handle.fd, start: HEADER_BYTES, iv: header.subarray(1, 1 + IV_BYTES), tag: header.subarray(1 + IV_BYTES) });
+    } finally {
+      await handle.close();
+    }
+  }
+
   return {
     async isAvailable() {
       return (await getKey()) !== null;
@@ -121,40 +139,14 @@ export function createDataProtection(options: DataProtectionOptions = {}): DataP
       const header = Buffer.concat([Buffer.from([FORMAT_V1]), iv, Buffer.alloc(TAG_BYTES)]);
       await sealOnWorker({ key, iv, path, header, tagAt: 1 + IV_BYTES, pieceBytes: PLAIN_PIECE_BYTES }, data instanceof Uint8Array ? [data] : data);
     },
+    readBase64File,
     async decryptBase64File(path: string) {
-      const handle = await open(path, 'r');
-      try {
-        const k = await requireKey();
-        const { size } = await handle.stat();
-        const header = Buffer.alloc(HEADER_BYTES);
-        const { bytesRead } = await handle.read(header, 0, HEADER_BYTES, 0);
-        if (bytesRead < HEADER_BYTES || header[0] !== FORMAT_V1) throw new Error('unknown protected data format');
-        const decipher = createDecipheriv('aes-256-gcm', k, header.subarray(1, 1 + IV_BYTES));
-        decipher.setAuthTag(header.subarray(1 + IV_BYTES));
-        // Base64 text of n characters decodes to at most 3n/4 bytes. Shared memory, so that
-        // worker threads can read the book in place.
-        const out = Buffer.from(new SharedArrayBuffer(Math.ceil(Math.max(0, size - HEADER_BYTES) / 4) * 3));
-        let written = 0;
-        let carry = '';
-        // Decodes whole groups of four characters; the rest waits for the next piece.
-        const decode = (plain: Buffer, last: boolean) => {
-          const text = carry + plain.toString('latin1');
-          const whole = last ? text.length : text.length - (text.length % 4);
-          written += out.write(text.slice(0, whole), written, 'base64');
-          carry = text.slice(whole);
-        };
-        const piece = Buffer.allocUnsafe(SEALED_PIECE_BYTES);
-        for (let position = HEADER_BYTES; ; ) {
-          const read = await handle.read(piece, 0, SEALED_PIECE_BYTES, position);
-          if (read.bytesRead === 0) break;
-          position += read.bytesRead;
-          decode(decipher.update(piece.subarray(0, read.bytesRead)), false);
-        }
-        decode(decipher.final(), true);
-        return out.subarray(0, written);
-      } finally {
-        await handle.close();
-      }
+      const { size } = await stat(path);
+      // Base64 text of n characters decodes to at most 3n/4 bytes.
+      const out = Buffer.allocUnsafeSlow(Math.ceil(Math.max(0, size - HEADER_BYTES) / 4) * 3);
+      let written = 0;
+      for await (const piece of readBase64File(path)) written += piece.copy(out, written);
+      return out.subarray(0, written);
     },
   };
 }

@@ -271,4 +271,9 @@ export interface DataProtection {
   encryptBase64ToFile(data: Uint8Array | AsyncIterable<Uint8Array>, path: string): Promise<void>;
   /** Reads a file written as above (or by `encryptString` of base64 text) back to the bytes. */
   decryptBase64File(path: string): Promise<Buffer>;
+  /**
+   * The same bytes piece by piece, never held whole; they count only once the iteration has
+   * ended without failure, since the file's integrity is known only at its end.
+   */
+  readBase64File(path: string): AsyncIterable<Buffer>;
 }

@@ -116,7 +116,7 @@ test('a deflated entry without a single data byte is an empty file', async () =>
   assert.equal(readFileSync(join(dest, 'next.txt'), 'utf8'), 'next');
 });
 
-test('extractions running together never hold more inflated bytes at once than the shared budget', async () => {
+test('extractions running together never hold more bytes at once than the shared budget', async () => {
   const budget = createBudget(1000);
   let peak = 0;
   const watched = {
@@ -132,7 +132,8 @@ test('extractions running together never hold more inflated bytes at once than t
   const archive = handZip([{ name: 'p/e.txt', data: 'z'.repeat(600) }]);
   const dests = [tempDir(), tempDir(), tempDir()];
   await Promise.all(dests.map((d) => unzip(archive, d, { entryBytes: 1000, totalBytes: 4000, entries: 10 }, watched)));
-  assert.equal(peak, 600);
+  // One entry held: its 600 inflated bytes and its copied compressed ones.
+  assert.ok(peak > 600 && peak <= 1000, `peak ${peak}`);
   for (const d of dests) assert.equal(readFileSync(join(d, 'p/e.txt'), 'utf8'), 'z'.repeat(600));
 });
 

@@ -85,6 +85,9 @@ export async function startFakeShell(options: HarnessOptions = {}): Promise<Harn
       decryptString: unreachable,
       encryptBase64ToFile: unreachable,
       decryptBase64File: unreachable,
+      readBase64File: async function* () {
+        yield await unreachable();
+      },
     }),
     syncLibrary: async () => ({ ok: false, error: 'network' }),
     submitOnline: async () => ({ ok: false, error: 'network' }),
