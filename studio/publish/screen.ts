@@ -17,6 +17,7 @@ import {
   type Option,
 } from './options.ts';
 import { PREVIEW_HOLDER_ID, refreshPublish3D } from './preview.ts';
+import { bookTypeSymbol, fileSymbol } from './symbols.ts';
 import { isSendingForm } from './queue.ts';
 import { asRecord, recordId, textOf } from './records.ts';
 
@@ -65,7 +66,7 @@ function selectControl(key: string, options: readonly Option[], placeholder?: st
 export function fileRow(key: string, label: string, kinds: string): SafeHtml {
   const name = formValue(key);
   return html`<div class="file-row${name ? ' has-file' : ''}${hasError(key) ? ' has-error' : ''}" data-file-row="${key}">
-  <span class="file-icon" data-file-icon aria-hidden="true">${name ? '✓' : '⌁'}</span>
+  <span class="file-icon" data-file-icon aria-hidden="true">${fileSymbol(name !== '')}</span>
   <div class="file-text">
     <strong>${label}</strong>
     <span class="note" data-file-note>${name ? `Selected: ${name}` : 'No file selected'}</span>
@@ -91,7 +92,7 @@ function bookTypeCards(): SafeHtml {
     const on = t.value === current;
     return html`<label class="choice-card${on ? ' is-selected' : ''}" data-book-type-card="${t.value}">
     <input type="radio" class="sr-only" name="bookType" value="${t.value}" data-field="bookType"${on && html` checked`}>
-    <span class="choice-icon" aria-hidden="true">${t.icon}</span>
+    <span class="choice-icon" aria-hidden="true">${bookTypeSymbol(t)}</span>
     <span class="choice-title">${t.title}</span>
     <span class="choice-line">${t.line}</span>
   </label>`;
