@@ -230,11 +230,10 @@ describe('submitting', () => {
     }
   });
 
-  test('offline: the submission is queued, the form resets and nothing is sent', async () => {
-    const s = await open({ form: COMPLETE, online: false });
+  test('offline: the submission is queued and brought into view, the form resets and nothing is sent', async () => {
+    const s = await open({ form: COMPLETE, online: false, options: { viewport: { width: 1100, height: 700 } } });
     try {
       assert.equal(await text(s.page, '[data-action="publish-submit"]'), 'Submit offline queue');
-      await s.page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
       await s.page.click('[data-action="publish-submit"]');
       assert.deepEqual((await stored(s.page, 'pellox.publish.queue')).map((e: { title: string }) => e.title), ['Harbour Lights']);
       const entryBox = await s.page.evaluate(() => {
@@ -471,7 +470,7 @@ describe('queued books once the site answers again', () => {
     try {
       await s.page.click('[data-action="publish-submit"]');
       await pending(s.page, 1);
-      assert.ok((await toasts(s.page)).includes(`error: Could not submit online. Saved locally: ${REFUSED}`));
+      assert.ok((await toasts(s.page)).includes('error: Could not submit online. Saved locally: The Pellox site cannot be reached right now.'));
       const [queued] = await storedQueueIds(s.page);
 
       // The Shell's poll with the machine connected asks the machine, not the site.
