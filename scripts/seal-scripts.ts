@@ -21,7 +21,8 @@ export function sealStudioPage(html: string, scriptDir: string): string {
   const policy = hashes.length > 0 ? hashes.join(' ') : "'none'";
   if (!/script-src 'self'/.test(page)) throw new Error('the page policy has no script-src to seal');
   // At the end of the body the scripts run after the document is parsed, as deferred files would.
+  // Replaced by functions: a replacement text would read "$`" or "$'" in the code as patterns.
   return page
-    .replace(/script-src 'self'/, `script-src ${policy}`)
-    .replace('</body>', `${bodies.map((code) => `<script>${code}</script>\n`).join('')}</body>`);
+    .replace(/script-src 'self'/, () => `script-src ${policy}`)
+    .replace('</body>', () => `${bodies.map((code) => `<script>${code}</script>\n`).join('')}</body>`);
 }

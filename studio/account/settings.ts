@@ -1,6 +1,6 @@
 // Settings: the publisher profile kept on this device, account access, theme and About.
 import { SITE_HOST } from '../../bridge/api.ts';
-import { registerActions, registerEditMarker, registerForms, EDIT_ORDER, type ActionRow } from '../frame/actions.ts';
+import { registerEditMarker, registerForms, EDIT_ORDER } from '../frame/actions.ts';
 import { bridge, call } from '../frame/bridge.ts';
 import { syncProfileChrome } from '../frame/chrome.ts';
 import { contentData } from '../frame/content.ts';
@@ -34,13 +34,14 @@ function field(label: string, key: Field, type: string, autocomplete: string): S
 export function renderSettings(root: HTMLElement): void {
   const p = state.profile;
   const account = contentData().account;
+  // A row without a value says nothing; the note under it still tells where vendor details live.
+  const memberSince = String(p.memberSince || account.memberSince || '');
   const signedInAs = state.auth.authenticated ? state.auth.profile?.username || 'Pellox account' : 'Not signed in';
   const dark = currentTheme() === 'dark';
   setHtml(root, html`${pageHead(
     'Account',
     'Settings',
     'Profile details, account access, appearance, and local app information.',
-    html`<button type="button" class="btn btn-primary" data-action="save-profile">Save profile</button>`,
   )}
 <div class="settings-layout">
   <section class="panel" aria-labelledby="profileTitle">
@@ -69,7 +70,7 @@ export function renderSettings(root: HTMLElement): void {
     </section>
     <section class="panel" aria-labelledby="vendorTitle">
       <div class="panel-head"><div><h2 id="vendorTitle">Vendor details</h2><p class="muted">Handled on ${SITE_HOST}</p></div></div>
-      <dl class="info-rows">${row('Member since', String(p.memberSince || account.memberSince || ''))}</dl>
+      ${memberSince && html`<dl class="info-rows">${row('Member since', memberSince)}</dl>`}
       <p class="note">Payout, bank, tax and onboarding details are collected only during vendor onboarding on the Pellox website. This app never stores or displays them.</p>
     </section>
     <section class="panel" aria-labelledby="appearanceTitle">
@@ -112,9 +113,6 @@ export function saveProfile(): void {
   toastWhenSaved('Profile saved locally.');
 }
 
-export const SETTINGS_ACTIONS: readonly ActionRow[] = [{ action: 'save-profile', run: () => saveProfile() }];
-
-registerActions(SETTINGS_ACTIONS);
 registerEditMarker(EDIT_ORDER.profile, {
   matches: (control) => control.dataset.profileField !== undefined,
   run: (control) => {

@@ -4,10 +4,10 @@ import { updatePendingBadges } from './badges.ts';
 import { call } from './bridge.ts';
 import { redrawNetworkChrome, syncAuthChrome, syncProfileChrome } from './chrome.ts';
 import { contentData } from './content.ts';
-import { initialsFor } from './helpers.ts';
+import { initialsFor, isPlainObject } from './helpers.ts';
 import { createEmptyForm } from './publish-form.ts';
 import { ACCOUNT_KEYS, KEYS, defaultMarketingForm, defaultProfile, defaultSocialForm, state } from './state.ts';
-import { storageRemove, storageSetJSON } from './storage.ts';
+import { storageGetJSON, storageRemove, storageSetJSON } from './storage.ts';
 import { toast } from './toast.ts';
 
 /** Signs the page in with a cleaned profile: remembered, stored and copied into the profile. */
@@ -18,10 +18,18 @@ export function signInWith(profile: AuthProfile): void {
   applyAuthProfile();
 }
 
+/** The name the user gave in the publisher profile and saved, if any. */
+function savedProfileName(): string {
+  const stored = storageGetJSON(KEYS.profile, null);
+  return isPlainObject(stored) && typeof stored.name === 'string' ? stored.name.trim() : '';
+}
+
 export function applyAuthProfile(): void {
   const identity = state.auth.profile ?? state.authProfile;
   if (!identity) return;
-  if (identity.name) {
+  // A name the user saved in Settings is the name shown everywhere; the sign-in name only fills in
+  // until there is one, so the greeting, the avatar and the menu never disagree.
+  if (identity.name && !savedProfileName()) {
     state.profile.name = identity.name;
     state.profile.initials = identity.initials || initialsFor(identity.name);
   }

@@ -85,7 +85,17 @@ export function syncBannerForRoute(): void {
   if (open) open.hidden = state.route === 'library';
 }
 
+/**
+ * The one name the studio calls the signed-in user by, in the greeting, the avatar and the account
+ * menu alike: the publisher profile's name (the name given in Settings, else the sign-in name that
+ * applyAuthProfile copied into it), else the user name of the sign-in.
+ */
+export function shownName(): string {
+  return state.profile.name || state.auth.profile?.username || 'Pellox account';
+}
+
 export function syncProfileChrome(): void {
+  if (state.auth.authenticated) setText('accountDropdownName', shownName());
   const trigger = byId('accountTrigger');
   if (!trigger) return;
   const initials = state.profile.initials || initialsFor(state.profile.name);
@@ -107,7 +117,7 @@ function syncTriggerExpanded(): void {
 
 export function renderAccountMenu(): void {
   const signedIn = state.auth.authenticated;
-  setText('accountDropdownName', signedIn ? state.auth.profile?.username || 'Pellox account' : 'Not signed in');
+  setText('accountDropdownName', signedIn ? shownName() : 'Not signed in');
   setText(
     'accountDropdownDetail',
     signedIn

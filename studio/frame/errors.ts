@@ -17,6 +17,17 @@ const RULES: Array<[RegExp, string]> = [
   [/^encryption$/i, 'The system keyring is locked or missing, so books cannot be opened.'],
 ];
 
+/**
+ * A reason shown after the studio's own sentence: a technical text becomes the user's words, while a
+ * message the site wrote for people (its refusal of a book) is shown as it came.
+ */
+export function shownReason(error: unknown): ShownError {
+  const detail = typeof error === 'string' ? error.trim() : '';
+  for (const [pattern, sentence] of RULES) if (pattern.test(detail)) return { sentence, detail };
+  if (/^\p{Lu}[\p{L}\p{N}\s,;:'’"“”!?()-]*\.?$/u.test(detail) && /\s/.test(detail)) return { sentence: detail, detail: '' };
+  return shownError(detail);
+}
+
 export function shownError(error: unknown): ShownError {
   const detail = typeof error === 'string' ? error.trim() : '';
   for (const [pattern, sentence] of RULES) if (pattern.test(detail)) return { sentence, detail };

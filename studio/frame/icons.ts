@@ -1,4 +1,5 @@
-// Line drawings on a 24 by 24 grid, one per route, plus the few the frame needs.
+// Line drawings on a 24 by 24 grid, one per route, plus the symbols the screens show. Every symbol is
+// drawn here rather than taken from a font: a desktop without a colour emoji font draws those as boxes.
 import { html, type SafeHtml } from './html.ts';
 
 const svg = (body: SafeHtml) =>
@@ -25,5 +26,28 @@ export const ICONS: Record<string, SafeHtml> = {
   diamond: svg(html`<path d="M12 3.5l8.5 8.5-8.5 8.5L3.5 12z"/>`),
   envelope: svg(html`<rect x="3" y="5.5" width="18" height="13" rx="2"/><path d="M3.5 7l8.5 6 8.5-6"/>`),
   trend: svg(html`<path d="M6 18L18 6"/><path d="M9 6h9v9"/>`),
+  sync: svg(html`<path d="M19.5 8.5A8 8 0 0 0 5 7.2"/><path d="M5 3.5v3.9h3.9"/><path d="M4.5 15.5A8 8 0 0 0 19 16.8"/><path d="M19 20.5v-3.9h-3.9"/>`),
+  back: svg(html`<path d="M19.5 12h-15"/><path d="M10.5 6l-6 6 6 6"/>`),
+  highlight: svg(html`<path d="M15 4.5l4.5 4.5L9.5 19H5v-4.5z"/><path d="M13 6.5l4.5 4.5"/>`),
+  bookmark: svg(html`<path d="M12 3.5l2.6 5.3 5.8.8-4.2 4.1 1 5.8L12 16.8l-5.2 2.7 1-5.8-4.2-4.1 5.8-.8z"/>`),
+  bookmarked: svg(html`<path fill="currentColor" d="M12 3.5l2.6 5.3 5.8.8-4.2 4.1 1 5.8L12 16.8l-5.2 2.7 1-5.8-4.2-4.1 5.8-.8z"/>`),
+  marks: svg(html`<path d="M4 6.5h16M4 12h16M4 17.5h16"/>`),
+  contents: svg(html`<rect x="4" y="3.5" width="16" height="17" rx="2"/><path d="M8 8.5h8M8 12h8M8 15.5h5"/>`),
+  lock: svg(html`<rect x="5" y="10.5" width="14" height="10" rx="2"/><path d="M8 10.5V8a4 4 0 0 1 8 0v2.5"/><path d="M12 14.5v2"/>`),
+  palette: svg(html`<path d="M12 3.5a8.5 8.5 0 1 0 0 17c1.2 0 1.8-.8 1.8-1.7 0-1.2-1-1.6-1-2.6 0-.9.7-1.6 1.6-1.6h2.1a4 4 0 0 0 4-4c0-4-3.8-7.1-8.5-7.1z"/><circle cx="7.8" cy="11" r="1.1"/><circle cx="10.5" cy="7.3" r="1.1"/><circle cx="15" cy="7.8" r="1.1"/>`),
+  pen: svg(html`<path d="M16.5 3.5l4 4L9 19l-5 1 1-5z"/><path d="M14.5 5.5l4 4"/>`),
+  pages: svg(html`<rect x="4.5" y="5.5" width="11" height="15" rx="1.5"/><path d="M8.5 5.5V4a1.2 1.2 0 0 1 1.2-1.2h8.6A1.2 1.2 0 0 1 19.5 4v12.5a1.2 1.2 0 0 1-1.2 1.2h-2.8"/><path d="M7.5 10h5M7.5 13.5h5"/>`),
+  megaphone: svg(html`<path d="M4 10v4a1 1 0 0 0 1 1h2.5l8 4.5v-15l-8 4.5H5a1 1 0 0 0-1 1z"/><path d="M7.5 15l1.2 4.5"/><path d="M18.5 9.5a3.5 3.5 0 0 1 0 5"/>`),
+  globe: svg(html`<circle cx="12" cy="12" r="8.5"/><path d="M3.5 12h17"/><path d="M12 3.5c2.4 2.3 3.6 5.2 3.6 8.5s-1.2 6.2-3.6 8.5c-2.4-2.3-3.6-5.2-3.6-8.5S9.6 5.8 12 3.5z"/>`),
+  ebook: svg(html`<rect x="5.5" y="2.5" width="13" height="19" rx="2"/><path d="M9 6.5h6M9 10h6M9 13.5h4"/><path d="M11 18.5h2"/>`),
+  paperback: svg(html`<path d="M4 5.5c2.7-1.3 5.3-1.3 8 0v14c-2.7-1.3-5.3-1.3-8 0z"/><path d="M20 5.5c-2.7-1.3-5.3-1.3-8 0v14c2.7-1.3 5.3-1.3 8 0z"/>`),
+  audiobook: svg(html`<path d="M4.5 15v-3a7.5 7.5 0 0 1 15 0v3"/><rect x="3.5" y="14" width="4" height="6" rx="1.5"/><rect x="16.5" y="14" width="4" height="6" rx="1.5"/>`),
+  file: svg(html`<path d="M6.5 2.8h7.5l4 4V20a1.2 1.2 0 0 1-1.2 1.2H6.5A1.2 1.2 0 0 1 5.3 20V4a1.2 1.2 0 0 1 1.2-1.2z"/><path d="M14 2.8v4h4"/>`),
+  check: svg(html`<path d="M5 12.5l4.5 4.5L19 7.5"/>`),
   search: svg(html`<circle cx="11" cy="11" r="6.5"/><path d="M16 16l4.5 4.5"/>`),
 };
+
+/** A drawn symbol with the character it stands for kept as visually hidden text. */
+export function drawnSymbol(icon: string, character: string): SafeHtml {
+  return html`${ICONS[icon] ?? ICONS.services}<span class="sr-only">${character}</span>`;
+}

@@ -7,7 +7,7 @@ import { hideAuthGate, showAuthGate } from './gate.ts';
 import { flushQueuedSubmissions, syncCatalog } from './hooks.ts';
 import { isPlainObject } from './helpers.ts';
 import { usableProfile } from './identity.ts';
-import { hasEmptyFragment, navigate, rerenderCurrentView } from './router.ts';
+import { hasEmptyFragment, navigate, redrawForConnection } from './router.ts';
 import { state } from './state.ts';
 import { toast } from './toast.ts';
 
@@ -37,7 +37,7 @@ export function setNetworkState(network: Partial<NetworkStatus> | null | undefin
     state.sync.status = 'syncing';
     state.sync.message = 'Reconnected. Refreshing records and queued submissions…';
     renderSyncStatus();
-    rerenderCurrentView();
+    redrawForConnection();
     void refreshAfterReconnect();
   } else if (!state.network.online && wasOnline) {
     state.sync.status = 'offline';
@@ -45,7 +45,7 @@ export function setNetworkState(network: Partial<NetworkStatus> | null | undefin
       ? "The Pellox site can't be reached. Saved records remain available."
       : 'No connection. Saved records remain available.';
     renderSyncStatus();
-    rerenderCurrentView();
+    redrawForConnection();
   }
 }
 

@@ -80,6 +80,15 @@ export function redrawForRecords(): void {
   updatePendingBadges();
 }
 
+/**
+ * Redraws the current screen for a connection that came or went: its texts follow the connection,
+ * and the user keeps the field they type in, its caret and the scroll.
+ */
+export function redrawForConnection(): void {
+  keepingPlace(byId('viewRoot'), () => renderView(state.route));
+  updatePendingBadges();
+}
+
 export function navigate(view: string, param?: string | null): void {
   const target = `#/${view}${param !== undefined && param !== null ? `/${encodeURIComponent(param)}` : ''}`;
   if (window.location.hash === target) handleRoute();

@@ -5,6 +5,7 @@ import { call } from '../frame/bridge.ts';
 import { contentData } from '../frame/content.ts';
 import { list } from '../frame/helpers.ts';
 import { html, setHtml, type SafeHtml } from '../frame/html.ts';
+import { drawnSymbol } from '../frame/icons.ts';
 import { pageHead } from '../frame/page-head.ts';
 import { registerScreen } from '../frame/screens.ts';
 import { state } from '../frame/state.ts';
@@ -14,12 +15,22 @@ import { noteBox } from './note.ts';
 
 const OPEN_FAILED = 'Could not open the service page.';
 
+// Each offer's pictograph, drawn; an offer the studio has no drawing for shows the Services star.
+const SERVICE_DRAWINGS: Record<string, string> = {
+  'svc-isbn': 'lock',
+  'svc-cover': 'palette',
+  'svc-proof': 'pen',
+  'svc-format': 'pages',
+  'svc-marketing': 'megaphone',
+  'svc-translate': 'globe',
+};
+
 function serviceCard(s: ServiceOffer): SafeHtml {
   const link = s.url
     ? html`<button type="button" class="btn btn-link" data-action="open-service-url" data-url="${s.url}">View service page →</button>`
     : html`<button type="button" class="btn btn-link" data-action="prepare-service" data-id="${s.id}">Note interest →</button>`;
   return html`<article class="service-card">
-  <div class="service-top"><span class="service-icon" aria-hidden="true">${s.icon}</span><span class="pill">${s.category}</span></div>
+  <div class="service-top"><span class="service-icon" aria-hidden="true">${drawnSymbol(SERVICE_DRAWINGS[s.id] ?? 'services', s.icon)}</span><span class="pill">${s.category}</span></div>
   <h2 class="service-title">${s.title}</h2>
   <p class="service-desc">${s.description}</p>
   <div class="service-foot"><strong>${s.price}</strong>${link}</div>

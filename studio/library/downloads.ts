@@ -2,6 +2,7 @@
 import type { DownloadBookResult } from '../../bridge/api.ts';
 import { call } from '../frame/bridge.ts';
 import { byId } from '../frame/dom.ts';
+import { shownError, type ShownError } from '../frame/errors.ts';
 import { html, type SafeHtml } from '../frame/html.ts';
 import { state } from '../frame/state.ts';
 import { toast } from '../frame/toast.ts';
@@ -19,15 +20,17 @@ const DOWNLOAD_ERRORS: Record<string, string> = {
   entitled: 'Sign in with the purchasing account to download.',
   storage: 'Not enough storage space on this PC.',
   encryption: 'Secure storage is unavailable on this machine.',
-  network: 'Download failed (network). Tap Download to retry.',
+  network: 'Download failed (network). Click Download to retry.',
   invalid: NOT_A_BOOK,
   empty: NOT_A_BOOK,
 };
 
-export function downloadErrorText(error: string): string {
-  return Object.prototype.hasOwnProperty.call(DOWNLOAD_ERRORS, error)
-    ? DOWNLOAD_ERRORS[error]
-    : `Download failed (${error}). Tap Download to retry.`;
+/** The toast for a failed download: a sentence, with the Shell's own text kept as its detail. */
+export function downloadError(error: string): ShownError {
+  if (Object.prototype.hasOwnProperty.call(DOWNLOAD_ERRORS, error)) return { sentence: DOWNLOAD_ERRORS[error], detail: '' };
+  const shown = shownError(error);
+  const retry = /try again/i.test(shown.sentence) ? '' : ' Click Download to retry.';
+  return { sentence: `Download failed. ${shown.sentence}${retry}`, detail: shown.detail };
 }
 
 function formatBytes(bytes: number): string {
@@ -115,7 +118,10 @@ export async function startDownload(rawId: unknown): Promise<void> {
   delete lib.progress[id];
   if (called) {
     if (answer && answer.ok) toast('Downloaded — ready for offline reading.');
-    else toast(downloadErrorText((answer && !answer.ok && answer.error) || 'network'), 'error');
+    else {
+      const failure = downloadError((answer && !answer.ok && answer.error) || 'network');
+      toast(failure.sentence, 'error', failure.detail);
+    }
     await reloadRecords();
   }
   redrawLibrary();

@@ -5,6 +5,7 @@ import { registerActions, type ActionRow } from '../frame/actions.ts';
 import { call } from '../frame/bridge.ts';
 import { isPlainObject } from '../frame/helpers.ts';
 import { html, setHtml, type SafeHtml } from '../frame/html.ts';
+import { drawnSymbol } from '../frame/icons.ts';
 import { pageHead } from '../frame/page-head.ts';
 import { registerScreen } from '../frame/screens.ts';
 import { KEYS, state } from '../frame/state.ts';
@@ -95,7 +96,7 @@ export function renderLibrary(root: HTMLElement): void {
     'Reading',
     'My Library',
     'Every book your account owns. Downloaded books are encrypted on this PC and read with no network at all.',
-    html`<button type="button" class="btn" data-action="lib-sync">🔄 Sync library</button>`,
+    html`<button type="button" class="btn" data-action="lib-sync">${drawnSymbol('sync', '🔄 ')}Sync library</button>`,
   )}
 <div class="chip-row lib-sections" role="group" aria-label="Library sections">${chips}</div>
 ${browseToolbar()}

@@ -1,11 +1,13 @@
 // Writing edited controls back into the form. An edit never redraws the screen, so the control
 // being typed in keeps its focus and caret; only the touched field's marks change in place.
 import { byId } from '../frame/dom.ts';
+import { setHtml } from '../frame/html.ts';
 import { createEmptyForm, type PublishForm } from '../frame/publish-form.ts';
 import { state } from '../frame/state.ts';
 import { toast } from '../frame/toast.ts';
 import { markSaved } from './autosave.ts';
 import { refreshPublish3D } from './preview.ts';
+import { fileSymbol } from './symbols.ts';
 
 export const MAX_COVER_BYTES = 8 * 1024 * 1024;
 const PREVIEW_TYPES = new Set(['image/png', 'image/jpeg', 'image/jpg', 'image/webp', 'image/gif']);
@@ -105,7 +107,7 @@ function showFileRow(key: string, name: string): void {
   document.querySelectorAll<HTMLElement>(`[data-file-row="${CSS.escape(key)}"]`).forEach((row) => {
     row.classList.toggle('has-file', name !== '');
     const icon = row.querySelector('[data-file-icon]');
-    if (icon) icon.textContent = name ? '✓' : '⌁';
+    if (icon) setHtml(icon, fileSymbol(name !== ''));
     const note = row.querySelector('[data-file-note]');
     if (note) note.textContent = name ? `Selected: ${name}` : 'No file selected';
   });

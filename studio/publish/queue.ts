@@ -6,7 +6,8 @@ import { call } from '../frame/bridge.ts';
 import { showAuthGate } from '../frame/gate.ts';
 import { isPlainObject } from '../frame/helpers.ts';
 import { createEmptyForm } from '../frame/publish-form.ts';
-import { rerenderCurrentView } from '../frame/router.ts';
+import { shownReason } from '../frame/errors.ts';
+import { redrawForRecords } from '../frame/router.ts';
 import { KEYS, state } from '../frame/state.ts';
 import { storageSetJSON } from '../frame/storage.ts';
 import { toastWhenSaved } from '../frame/saved.ts';
@@ -17,7 +18,7 @@ import { dropPendingCoverRead } from './edit.ts';
 import { buildSubmissionPayload, createQueueEntry, type QueueEntry, type SubmissionPayload } from './payload.ts';
 import { cancelPublish3D } from './preview.ts';
 import { recordId } from './records.ts';
-import { redrawPublish } from './redraw.ts';
+import { redrawPublish, redrawPublishQueue } from './redraw.ts';
 import { passStarting, siteAnswered, siteDidNotAnswer } from './site-answer.ts';
 import { validateAll } from './steps.ts';
 
@@ -38,11 +39,14 @@ export function resetPublishForm(): void {
 }
 
 export function queueCurrentSubmission(): void {
-  state.publish.queue.unshift(createQueueEntry(state.publish.form));
+  const entry = createQueueEntry(state.publish.form);
+  state.publish.queue.unshift(entry);
   storeQueue();
   resetPublishForm();
   redrawPublish();
   updatePendingBadges();
+  // The form is back on step 1; the user is shown where the book went.
+  document.querySelector(`[data-queue-id="${CSS.escape(recordId(entry))}"]`)?.scrollIntoView({ block: 'center' });
   toastWhenSaved('Submission saved locally. It will send when you are online.');
 }
 
@@ -89,7 +93,10 @@ export async function submitBook(): Promise<void> {
     queueCurrentSubmission();
     return;
   }
-  const entry = createQueueEntry(state.publish.form);
+  // The fields are locked while the book is sent; the reset below still checks that the form on
+  // screen is the one sent (a draft may have been opened meanwhile).
+  const sentForm = state.publish.form;
+  const entry = createQueueEntry(sentForm);
   state.publish.flushing = true;
   sendingForm = true;
   redrawPublish();
@@ -98,7 +105,7 @@ export async function submitBook(): Promise<void> {
   state.publish.flushing = false;
   sendingForm = false;
   if (answer.ok) {
-    resetPublishForm();
+    if (state.publish.form === sentForm) resetPublishForm();
     redrawPublish();
     toast('Book submitted to Pellox.');
     void syncNow(false);
@@ -110,7 +117,8 @@ export async function submitBook(): Promise<void> {
   storeQueue();
   redrawPublish();
   updatePendingBadges();
-  toast(`Could not submit online. Saved locally: ${answer.error || 'try again'}`, 'error');
+  const reason = answer.error ? shownReason(answer.error) : { sentence: 'try again', detail: '' };
+  toast(`Could not submit online. Saved locally: ${reason.sentence}`, 'error', reason.detail);
 }
 
 function payloadOf(entry: unknown): SubmissionPayload {
@@ -132,7 +140,7 @@ export async function flushQueuedSubmissions(manual: boolean): Promise<boolean> 
 
   state.publish.flushing = true;
   passStarting();
-  redrawPublish();
+  redrawPublishQueue();
   if (manual) toast('Sending queued submissions…');
   const pass = state.publish.queue.slice();
   let sent = 0;
@@ -150,7 +158,8 @@ export async function flushQueuedSubmissions(manual: boolean): Promise<boolean> 
   }
   storeQueue();
   state.publish.flushing = false;
-  rerenderCurrentView();
+  redrawPublishQueue();
+  redrawForRecords();
   updatePendingBadges();
   if (sent > 0) toast(`${sent} queued submission${sent === 1 ? '' : 's'} sent to Pellox.`);
   else if (manual) toast('No queued submissions were accepted. They remain saved locally.', 'error');

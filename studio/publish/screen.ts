@@ -1,9 +1,11 @@
 // The Publish a Book screen: stepper, the current step's form, the action bar, and the side
 // column (autosave, cover-wrap preview, drafts, queue). Stored texts are template values, shown as text.
 import { updatePendingBadges } from '../frame/badges.ts';
+import { byId } from '../frame/dom.ts';
 import { countOf, shortDate } from '../frame/helpers.ts';
 import { html, setHtml, type SafeHtml } from '../frame/html.ts';
 import { pageHead } from '../frame/page-head.ts';
+import { keepingPlace } from '../frame/place.ts';
 import { state } from '../frame/state.ts';
 import {
   BINDINGS,
@@ -17,7 +19,9 @@ import {
   type Option,
 } from './options.ts';
 import { PREVIEW_HOLDER_ID, refreshPublish3D } from './preview.ts';
+import { bookTypeSymbol, fileSymbol } from './symbols.ts';
 import { isSendingForm } from './queue.ts';
+import { setQueuePanelRedraw } from './redraw.ts';
 import { asRecord, recordId, textOf } from './records.ts';
 
 export const DRAFTS_SHOWN = 6;
@@ -65,7 +69,7 @@ function selectControl(key: string, options: readonly Option[], placeholder?: st
 export function fileRow(key: string, label: string, kinds: string): SafeHtml {
   const name = formValue(key);
   return html`<div class="file-row${name ? ' has-file' : ''}${hasError(key) ? ' has-error' : ''}" data-file-row="${key}">
-  <span class="file-icon" data-file-icon aria-hidden="true">${name ? '✓' : '⌁'}</span>
+  <span class="file-icon" data-file-icon aria-hidden="true">${fileSymbol(name !== '')}</span>
   <div class="file-text">
     <strong>${label}</strong>
     <span class="note" data-file-note>${name ? `Selected: ${name}` : 'No file selected'}</span>
@@ -91,7 +95,7 @@ function bookTypeCards(): SafeHtml {
     const on = t.value === current;
     return html`<label class="choice-card${on ? ' is-selected' : ''}" data-book-type-card="${t.value}">
     <input type="radio" class="sr-only" name="bookType" value="${t.value}" data-field="bookType"${on && html` checked`}>
-    <span class="choice-icon" aria-hidden="true">${t.icon}</span>
+    <span class="choice-icon" aria-hidden="true">${bookTypeSymbol(t)}</span>
     <span class="choice-title">${t.title}</span>
     <span class="choice-line">${t.line}</span>
   </label>`;
@@ -170,7 +174,7 @@ export function renderQueueList(): SafeHtml {
   if (queue.length === 0) return html`<p class="note side-empty">Nothing queued. Completed submissions appear here.</p>`;
   const rows = queue.map((e) => {
     const entry = asRecord(e);
-    return html`<li class="side-item">
+    return html`<li class="side-item" data-queue-id="${recordId(e)}">
   <div class="side-item-text"><strong>${textOf(entry.title) || 'Untitled book'}</strong><span class="note">${textOf(entry.bookType) || 'Format not set'} · ${shortDate(entry.createdAt)}</span></div>
   <div class="side-item-actions"><button type="button" class="btn btn-small" data-action="remove-queue" data-id="${recordId(e)}" title="Remove from queue" aria-label="Remove from queue">✕</button></div>
 </li>`;
@@ -184,24 +188,38 @@ export function renderQueueList(): SafeHtml {
 function actionBar(): SafeHtml {
   const step = state.publish.step;
   const online = state.network.online;
+  const sending = isSendingForm();
+  const submitLabel = sending ? 'Sending…' : online ? 'Submit to Pellox' : 'Submit offline queue';
   const forward =
     step < LAST_STEP
-      ? html`<button type="button" class="btn btn-primary" data-action="publish-next">Next step</button>`
-      : html`<button type="button" class="btn btn-primary" data-action="publish-submit"${isSendingForm() && html` disabled`}>${online ? 'Submit to Pellox' : 'Submit offline queue'}</button>`;
+      ? html`<button type="button" class="btn btn-primary" data-action="publish-next"${sending && html` disabled`}>Next step</button>`
+      : html`<button type="button" class="btn btn-primary" data-action="publish-submit"${sending && html` disabled`}>${submitLabel}</button>`;
   return html`<div class="action-bar">
-  <button type="button" class="btn" data-action="publish-back"${step <= 1 && html` disabled`}>Back</button>
+  <button type="button" class="btn" data-action="publish-back"${(step <= 1 || sending) && html` disabled`}>Back</button>
   <div class="action-bar-end"><button type="button" class="btn" data-action="publish-save-draft">Save draft</button>${forward}</div>
 </div>`;
 }
 
-function sideColumn(): SafeHtml {
+function queuePanelContent(): SafeHtml {
   const online = state.network.online;
-  const { drafts, queue, flushing } = state.publish;
+  const { queue, flushing } = state.publish;
   const queueLine = online ? (queue.length > 0 ? 'Queued entries send automatically' : 'Online · ready to send') : 'Entries send when you reconnect';
   const sendButton =
     online &&
     queue.length > 0 &&
     html`<button type="button" class="btn btn-primary side-send" data-action="flush-queue"${flushing && html` disabled`}>${flushing ? 'Sending queued entries…' : 'Send queued entries'}</button>`;
+  return html`<div class="panel-head"><div><h2 id="queueHeading">Pending queue</h2><p class="muted">${queueLine}</p></div><span class="badge" data-pending-count>${queue.length}</span></div>
+    ${renderQueueList()}
+    ${sendButton}`;
+}
+
+function redrawQueuePanel(): void {
+  const panel = byId('publishQueuePanel');
+  if (panel) keepingPlace(panel, () => setHtml(panel, queuePanelContent()));
+}
+
+function sideColumn(): SafeHtml {
+  const { drafts } = state.publish;
   return html`<aside class="publish-side" aria-label="Drafts, queue and preview">
   <section class="panel side-panel" aria-labelledby="autosaveHeading">
     <div class="panel-head"><div><h2 id="autosaveHeading">Local autosave</h2><p class="muted">Every 30 seconds and on each step change</p></div><span class="live-dot" aria-hidden="true"></span></div>
@@ -213,10 +231,8 @@ function sideColumn(): SafeHtml {
     <div class="panel-head"><div><h2 id="draftsHeading">Saved drafts</h2><p class="muted">${countOf(drafts.length, 'local draft')}</p></div></div>
     ${renderDraftList()}
   </section>
-  <section class="panel side-panel" aria-labelledby="queueHeading">
-    <div class="panel-head"><div><h2 id="queueHeading">Pending queue</h2><p class="muted">${queueLine}</p></div><span class="badge" data-pending-count>${queue.length}</span></div>
-    ${renderQueueList()}
-    ${sendButton}
+  <section class="panel side-panel" id="publishQueuePanel" aria-labelledby="queueHeading">
+    ${queuePanelContent()}
   </section>
 </aside>`;
 }
@@ -234,9 +250,11 @@ export function renderPublish(root: HTMLElement): void {
 <div class="publish-layout">
   <section class="panel publish-main" aria-label="Publish form">
     ${renderPublishSteps()}
-    <form id="publishForm" class="publish-form" novalidate>
-      ${renderPublishStep(state.publish.step)}
-      <button type="submit" hidden></button>
+    <form id="publishForm" class="publish-form" novalidate${isSendingForm() && html` aria-busy="true"`}>
+      <fieldset class="publish-fields"${isSendingForm() && html` disabled`}>
+        ${renderPublishStep(state.publish.step)}
+        <button type="submit" hidden></button>
+      </fieldset>
     </form>
     ${actionBar()}
   </section>
@@ -245,3 +263,5 @@ export function renderPublish(root: HTMLElement): void {
   updatePendingBadges();
   refreshPublish3D();
 }
+
+setQueuePanelRedraw(redrawQueuePanel);

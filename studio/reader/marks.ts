@@ -1,5 +1,7 @@
 // Marks in the chapter: bookmarks per chapter, highlights stored as their text and marked again
 // by finding it, the matches of a find, and the wrapping of text stretches in mark elements.
+import { setHtml } from '../frame/html.ts';
+import { drawnSymbol } from '../frame/icons.ts';
 import { toast } from '../frame/toast.ts';
 import { annFor, saveAnn } from './annotations.ts';
 import { currentLocalPercent } from './progress.ts';
@@ -80,7 +82,7 @@ export function refreshBookmarkIcon(): void {
   const button = document.querySelector<HTMLElement>('#readerOverlay [data-action="reader-bookmark"]');
   if (!button) return;
   const marked = reader.open && hasBookmarkHere();
-  button.textContent = marked ? '★' : '☆';
+  setHtml(button, marked ? drawnSymbol('bookmarked', '★') : drawnSymbol('bookmark', '☆'));
   button.classList.toggle('is-marked', marked);
   button.setAttribute('aria-pressed', String(marked));
 }

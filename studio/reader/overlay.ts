@@ -1,11 +1,12 @@
 // The reader's overlay over the whole window: top bar, stage, foot bar. Made once per page.
 import { html, setHtml, type SafeHtml } from '../frame/html.ts';
+import { drawnSymbol } from '../frame/icons.ts';
 import { handleReaderKey } from './keys.ts';
 
 let overlay: HTMLElement | null = null;
 
-const TOOL = (glyph: string, label: string, action: string, epubOnly = false): SafeHtml =>
-  html`<button type="button" class="reader-tool${epubOnly ? ' reader-epub-only' : ''}" data-action="${action}" title="${label}" aria-label="${label}">${glyph}</button>`;
+const TOOL = (face: SafeHtml | string, label: string, action: string, epubOnly = false): SafeHtml =>
+  html`<button type="button" class="reader-tool${epubOnly ? ' reader-epub-only' : ''}" data-action="${action}" title="${label}" aria-label="${label}">${face}</button>`;
 
 export function readerOverlayEl(): HTMLElement {
   if (overlay && overlay.isConnected) return overlay;
@@ -17,15 +18,15 @@ export function readerOverlayEl(): HTMLElement {
   overlay.setAttribute('aria-modal', 'true');
   overlay.setAttribute('aria-labelledby', 'readerTitle');
   setHtml(overlay, html`<header class="reader-bar reader-top">
-  ${TOOL('←', 'Close reader', 'reader-close')}
+  ${TOOL(drawnSymbol('back', '←'), 'Close reader', 'reader-close')}
   <h2 class="reader-title" id="readerTitle">Reading</h2>
   <span class="reader-percent" id="readerPercent" aria-live="polite">0%</span>
   <span class="reader-tools">
-    ${TOOL('🔍', 'Find in book', 'reader-find', true)}
-    ${TOOL('✎', 'Highlight selection', 'reader-highlight', true)}
-    ${TOOL('☆', 'Bookmark this spot', 'reader-bookmark')}
-    ${TOOL('☰', 'Bookmarks, highlights and notes', 'reader-notes')}
-    ${TOOL('▤', 'Contents', 'reader-toc', true)}
+    ${TOOL(drawnSymbol('search', '🔍'), 'Find in book', 'reader-find', true)}
+    ${TOOL(drawnSymbol('highlight', '✎'), 'Highlight selection', 'reader-highlight', true)}
+    ${TOOL(drawnSymbol('bookmark', '☆'), 'Bookmark this spot', 'reader-bookmark')}
+    ${TOOL(drawnSymbol('marks', '☰'), 'Bookmarks, highlights and notes', 'reader-notes')}
+    ${TOOL(drawnSymbol('contents', '▤'), 'Contents', 'reader-toc', true)}
     ${TOOL('Aa', 'Reading settings', 'reader-settings')}
   </span>
 </header>

@@ -166,7 +166,7 @@ describe('sign-in gate and auth notices', () => {
       await s.notify('onAuthGate', { reason: 'offline' });
       assert.equal(await gateShown(s.page), false);
       assert.equal(await s.page.isVisible('#accountMenu'), true);
-      assert.equal(await text(s.page, '#accountDropdownName'), 'kemi@example.com');
+      assert.equal(await text(s.page, '#accountDropdownName'), 'kemi', 'the name the studio calls the user by');
       assert.equal(await text(s.page, '#sidebarNetworkDetail'), 'Using records from the last sync');
       assert.equal(await s.page.evaluate(() => location.hash), '#/bookstore');
     } finally {

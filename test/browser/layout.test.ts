@@ -100,4 +100,18 @@ describe('layout at the smallest window', () => {
       await s.close();
     }
   });
+
+  test('notices of different lengths stack at one width', async () => {
+    const s = await openStudio({ viewport: SMALLEST, hash: '#/settings' });
+    try {
+      await s.page.click('#themeToggle');
+      await s.page.fill('[data-profile-field="name"]', 'A');
+      await s.page.getByRole('button', { name: 'Save changes' }).click();
+      await waitUntil(s.page, () => document.querySelectorAll('#toastRegion .toast').length === 2);
+      const widths = await s.page.$$eval('#toastRegion .toast', (els) => els.map((e) => Math.round(e.getBoundingClientRect().width)));
+      assert.equal(new Set(widths).size, 1, `toast widths ${widths.join(', ')}`);
+    } finally {
+      await s.close();
+    }
+  });
 });

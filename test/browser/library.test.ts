@@ -193,15 +193,18 @@ describe('downloads', () => {
 
 describe('what a finished download says', () => {
   const NOT_A_BOOK = 'The site sent a file that is not a book. Please contact Pellox support.';
-  const cases: Array<[answer: unknown, toast: string]> = [
+  // The Shell's own text never makes up the toast's words; it stays as the toast's detail.
+  const cases: Array<[answer: unknown, toast: string, detail?: string]> = [
     [{ ok: false, error: 'invalid' }, NOT_A_BOOK],
     [{ ok: false, error: 'empty' }, NOT_A_BOOK],
-    [{ ok: false, error: 'network' }, 'Download failed (network). Tap Download to retry.'],
-    [{ ok: false, error: 'http_503' }, 'Download failed (http_503). Tap Download to retry.'],
-    [{ ok: false }, 'Download failed (network). Tap Download to retry.'],
+    [{ ok: false, error: 'network' }, 'Download failed (network). Click Download to retry.'],
+    [{ ok: false, error: 'http_503' }, 'Download failed. The Pellox site had a problem answering. Try again in a moment.', 'http_503'],
+    [{ ok: false, error: 'connect ECONNREFUSED 127.0.0.1:443' }, 'Download failed. The Pellox site cannot be reached right now. Click Download to retry.', 'connect ECONNREFUSED 127.0.0.1:443'],
+    [{ ok: false, error: 'self-signed certificate' }, "Download failed. The Pellox site's certificate is not trusted on this computer. Click Download to retry.", 'self-signed certificate'],
+    [{ ok: false }, 'Download failed (network). Click Download to retry.'],
     [{ ok: false, error: 'storage' }, 'Not enough storage space on this PC.'],
   ];
-  for (const [answer, toast] of cases) {
+  for (const [answer, toast, detail = ''] of cases) {
     test(`${JSON.stringify(answer)} says "${toast}" and leaves Download to press again`, async () => {
       const s = await openStudio({
         hash: '#/library',
@@ -217,6 +220,7 @@ describe('what a finished download says', () => {
         await s.page.click('[data-action="lib-download"][data-id="5"]');
         await waitUntil(s.page, () => document.querySelector('#toastRegion .toast-error'));
         assert.deepEqual(await toasts(s), [toast]);
+        assert.equal((await s.page.getAttribute('#toastRegion .toast-error', 'title')) ?? '', detail);
         assert.equal(await text(s.page, '[data-action="lib-download"][data-id="5"]'), 'Download');
       } finally {
         await s.close();

@@ -229,9 +229,11 @@ describe('a value holding markup shows as text on every screen', () => {
         const seen = await s.page.evaluate(([region, hostile]) => {
           const root = document.querySelector(region) as HTMLElement;
           const controls = Array.from(root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')).filter((el) => el.value === hostile);
+          // A technical text the Shell reports is kept as a notice's detail, its tooltip.
+          const details = Array.from(root.querySelectorAll('[title]')).filter((el) => el.getAttribute('title') === hostile);
           return {
             injected: document.querySelectorAll('[data-injected], img[src="x"]').length,
-            asText: root.innerText.split(hostile).length - 1 + controls.length,
+            asText: root.innerText.split(hostile).length - 1 + controls.length + details.length,
           };
         }, [c.region, H] as const);
         assert.equal(seen.injected, 0, 'no element or attribute was made from the value');

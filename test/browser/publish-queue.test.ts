@@ -159,6 +159,59 @@ describe('submitting', () => {
     }
   });
 
+  test('while the book is sent its fields are locked and the button says Sending…; a draft opened meanwhile is kept when the site accepts', async () => {
+    const held = deferred<unknown>();
+    const draft = { id: 'draft-1', title: 'Other Book', step: 2, updatedAt: '2026-11-20T10:00:00.000Z', form: { title: 'Other Book', author: 'Jo Ellis' } };
+    const s = await open({ form: COMPLETE, drafts: [draft], submit: () => held.promise });
+    try {
+      await s.page.click('[data-action="publish-submit"]');
+      await until(() => s.callsOf('submitOnline').length === 1, 'the book is being sent');
+      const locked = () =>
+        s.page.evaluate(() => ({
+          fields: [...document.querySelectorAll('#publishForm input, #publishForm select, #publishForm textarea')].every((e) => (e as HTMLInputElement).matches(':disabled')),
+          busy: document.getElementById('publishForm')!.getAttribute('aria-busy'),
+        }));
+      assert.deepEqual(await locked(), { fields: true, busy: 'true' });
+      assert.equal(await text(s.page, '[data-action="publish-submit"]'), 'Sending…');
+      await s.page.click('[data-action="goto-step"][data-step="2"]');
+      assert.deepEqual(await locked(), { fields: true, busy: 'true' }, 'still locked on another step');
+      await s.page.click('[data-action="load-draft"][data-id="draft-1"]');
+      held.resolve({ ok: true, result: {} });
+      await waitUntil(s.page, () => !document.getElementById('publishForm')!.hasAttribute('aria-busy'));
+      assert.ok((await toasts(s.page)).includes('success: Book submitted to Pellox.'));
+      assert.equal(await s.page.inputValue('#field-title'), 'Other Book', 'the draft opened during the send is not reset');
+      assert.equal(await s.page.inputValue('#field-author'), 'Jo Ellis');
+      assert.equal((await stored(s.page, 'pellox.publish.current')).form.title, 'Other Book');
+      assert.equal(await s.page.isDisabled('#field-title'), false);
+    } finally {
+      await s.close();
+    }
+  });
+
+  describe('a refusal reads as a sentence, with the Shell\'s own text as the notice\'s detail', () => {
+    const cases: Array<[error: string, toast: string, detail: string]> = [
+      ['connect ECONNREFUSED 127.0.0.1:443', 'The Pellox site cannot be reached right now.', 'connect ECONNREFUSED 127.0.0.1:443'],
+      ['self-signed certificate', "The Pellox site's certificate is not trusted on this computer.", 'self-signed certificate'],
+      ['Request timed out', 'The Pellox site cannot be reached right now.', 'Request timed out'],
+      ['Pellox returned HTTP 500', 'The Pellox site had a problem answering. Try again in a moment.', 'Pellox returned HTTP 500'],
+      ['A book with this title is already waiting for review.', 'A book with this title is already waiting for review.', ''],
+      ['', 'try again', ''],
+    ];
+    for (const [error, reason, detail] of cases) {
+      test(`"${error}"`, async () => {
+        const s = await open({ form: COMPLETE, submit: () => ({ ok: false, error }) });
+        try {
+          await s.page.click('[data-action="publish-submit"]');
+          await waitUntil(s.page, () => document.querySelector('#toastRegion .toast-error'));
+          assert.equal(await text(s.page, '#toastRegion .toast-error'), `Could not submit online. Saved locally: ${reason}`);
+          assert.equal((await s.page.getAttribute('#toastRegion .toast-error', 'title')) ?? '', detail);
+        } finally {
+          await s.close();
+        }
+      });
+    }
+  });
+
   test('refused online: the form keeps what was sent and the same entry leads the queue', async () => {
     const s = await open({ form: COMPLETE, queue: [entry('sub-old', 'Older')], submit: () => ({ ok: false, error: 'Pellox returned HTTP 500' }) });
     try {
@@ -170,19 +223,24 @@ describe('submitting', () => {
       assert.equal(queue[0].formData._offline_uuid, queue[0].id);
       assert.equal(await s.page.getAttribute('.step-button.is-active', 'data-step'), '5');
       assert.equal((await stored(s.page, 'pellox.publish.current')).form.title, 'Harbour Lights');
-      assert.ok((await toasts(s.page)).includes('error: Could not submit online. Saved locally: Pellox returned HTTP 500'));
+      assert.ok((await toasts(s.page)).includes('error: Could not submit online. Saved locally: The Pellox site had a problem answering. Try again in a moment.'));
       assert.equal(await text(s.page, '[data-pending-count]'), '2');
     } finally {
       await s.close();
     }
   });
 
-  test('offline: the submission is queued, the form resets and nothing is sent', async () => {
-    const s = await open({ form: COMPLETE, online: false });
+  test('offline: the submission is queued and brought into view, the form resets and nothing is sent', async () => {
+    const s = await open({ form: COMPLETE, online: false, options: { viewport: { width: 1100, height: 700 } } });
     try {
       assert.equal(await text(s.page, '[data-action="publish-submit"]'), 'Submit offline queue');
       await s.page.click('[data-action="publish-submit"]');
       assert.deepEqual((await stored(s.page, 'pellox.publish.queue')).map((e: { title: string }) => e.title), ['Harbour Lights']);
+      const entryBox = await s.page.evaluate(() => {
+        const r = document.querySelector('[aria-labelledby="queueHeading"] .side-item')!.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom, height: innerHeight };
+      });
+      assert.ok(entryBox.top >= 0 && entryBox.bottom <= entryBox.height, `the new queue entry is in view (${JSON.stringify(entryBox)})`);
       assert.ok((await toasts(s.page)).includes('success: Submission saved locally. It will send when you are online.'));
       assert.equal(await s.made('submitOnline'), 0);
       assert.equal(await s.page.getAttribute('.step-button.is-active', 'data-step'), '1');
@@ -222,6 +280,35 @@ describe('submitting', () => {
 });
 
 describe('the queue', () => {
+  test('a pass that starts and ends while the user types leaves the field, its caret, the typed text and the scroll alone, and shows its outcome in the queue panel', async () => {
+    const held = deferred<unknown>();
+    const s = await open({ form: COMPLETE, step: 2, queue: [entry('sub-1', 'Queued One')], submit: () => held.promise, options: { viewport: { width: 1100, height: 700 } } });
+    try {
+      await s.page.click('#field-title');
+      await s.page.keyboard.press('End');
+      await s.page.keyboard.type(' II');
+      await s.page.evaluate(() => window.scrollTo(0, 120));
+      const scrolled = await s.page.evaluate(() => window.scrollY);
+      assert.ok(scrolled > 0, 'the page scrolls at this size');
+      // The pass is started without moving the keyboard, as an automatic one would be.
+      await s.page.evaluate(() => (document.querySelector('[data-action="flush-queue"]') as HTMLElement).dispatchEvent(new MouseEvent('click', { bubbles: true })));
+      await until(() => s.callsOf('submitOnline').length === 1, 'the pass sends the entry');
+      await s.page.keyboard.type(' more');
+      held.resolve({ ok: true, result: {} });
+      await waitUntil(s.page, () => document.querySelector('[aria-labelledby="queueHeading"] .side-empty'));
+      const place = await s.page.evaluate(() => {
+        const field = document.activeElement as HTMLInputElement;
+        return { id: field.id, value: field.value, caret: field.selectionStart, y: window.scrollY };
+      });
+      const typed = 'Harbour Lights II more';
+      assert.deepEqual(place, { id: 'field-title', value: typed, caret: typed.length, y: scrolled });
+      assert.equal((await stored(s.page, 'pellox.publish.current')).form.title, typed);
+      assert.ok((await toasts(s.page)).includes('success: 1 queued submission sent to Pellox.'));
+    } finally {
+      await s.close();
+    }
+  });
+
   test('a pass over three entries with the second refused leaves only the second and reports two sent', async () => {
     const s = await open({
       queue: [entry('sub-a', 'A'), entry('sub-b', 'B'), entry('sub-c', 'C')],
@@ -383,7 +470,7 @@ describe('queued books once the site answers again', () => {
     try {
       await s.page.click('[data-action="publish-submit"]');
       await pending(s.page, 1);
-      assert.ok((await toasts(s.page)).includes(`error: Could not submit online. Saved locally: ${REFUSED}`));
+      assert.ok((await toasts(s.page)).includes('error: Could not submit online. Saved locally: The Pellox site cannot be reached right now.'));
       const [queued] = await storedQueueIds(s.page);
 
       // The Shell's poll with the machine connected asks the machine, not the site.

@@ -1,6 +1,6 @@
-import { after, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { OFFLINE, ONLINE, closeBrowser, deferred, openStudio, settle, signedIn, text, waitUntil } from './harness.ts';
+import { OFFLINE, ONLINE, SIGNED_OUT, closeBrowser, deferred, openStudio, settle, signedIn, text, waitUntil, type Handler } from './harness.ts';
 import { go, toasts } from './content-figures.ts';
 import { APP_VERSION } from '../../bridge/api.ts';
 
@@ -11,9 +11,10 @@ const SIGNED_IN = { authStatus: () => signedIn('Ada Lovelace'), networkStatus: (
 test('saving the profile stores initials from the first two words, updates the avatar and says so', async () => {
   const s = await openStudio({ hash: '#/settings', bridge: SIGNED_IN });
   try {
+    assert.deepEqual(await s.page.$$eval('#viewRoot button', (els) => els.map((e) => e.textContent?.trim()).filter((t) => /^save/i.test(t ?? ''))), ['Save changes'], 'one save button');
     for (const [name, initials] of [['grace brewster hopper', 'GB'], ['Ada', 'A']]) {
       await s.page.fill('[data-profile-field="name"]', name);
-      await s.page.getByRole('button', { name: 'Save profile' }).click();
+      await s.page.getByRole('button', { name: 'Save changes' }).click();
       const profile = JSON.parse((await s.storage())['pellox.settings.profile']);
       assert.deepEqual([profile.name, profile.initials], [name, initials]);
       assert.equal(await text(s.page, '#accountTrigger .avatar-initials'), initials);
@@ -85,5 +86,60 @@ test('signed out, Signed in as reads Not signed in; About follows the connection
     assert.equal(await s.page.inputValue('[data-profile-field="phone"]'), '333');
   } finally {
     await s.close();
+  }
+});
+
+describe('one name for the user in the greeting, the avatar and the account menu, online and offline', () => {
+  const ADA = 'ada.marlow@example.com';
+  const saved = { 'pellox.settings.profile': JSON.stringify({ name: 'Ada Marlow', initials: 'AM' }) };
+  const remembered = { 'pellox.auth.profile': JSON.stringify({ authenticated: true, username: ADA, name: ADA, email: ADA, initials: '' }) };
+  const ONLINE_ADA = { authStatus: () => signedIn(ADA), networkStatus: () => ONLINE };
+  const OFFLINE_ADA = { authStatus: () => SIGNED_OUT, networkStatus: () => OFFLINE };
+  const fromSignIn = { greeting: 'Hello, ada', avatar: 'AM', menu: 'ada marlow' };
+  const given = { greeting: 'Hello, Ada', avatar: 'AM', menu: 'Ada Marlow' };
+  const cases: Array<[string, Record<string, string>, Record<string, Handler>, typeof given]> = [
+    ['online, the sign-in name', {}, ONLINE_ADA, fromSignIn],
+    ['online, the name saved in Settings', saved, ONLINE_ADA, given],
+    ['offline with a remembered sign-in, the sign-in name', remembered, OFFLINE_ADA, fromSignIn],
+    ['offline with a remembered sign-in, the name saved in Settings', { ...remembered, ...saved }, OFFLINE_ADA, given],
+  ];
+  for (const [name, storage, bridge, expected] of cases) {
+    test(name, async () => {
+      const s = await openStudio({ hash: '#/dashboard', storage, bridge });
+      try {
+        await waitUntil(s.page, () => document.querySelector('#viewRoot h1')?.textContent?.startsWith('Hello'));
+        const shown = await s.page.evaluate(() => ({
+          greeting: document.querySelector('#viewRoot h1')!.textContent,
+          avatar: document.querySelector('#accountTrigger .avatar-initials')!.textContent,
+          menu: document.getElementById('accountDropdownName')!.textContent,
+        }));
+        assert.deepEqual(shown, expected);
+      } finally {
+        await s.close();
+      }
+    });
+  }
+
+  test('a name saved in Settings is the menu name at once', async () => {
+    const s = await openStudio({ hash: '#/settings', bridge: ONLINE_ADA });
+    try {
+      await s.page.fill('[data-profile-field="name"]', 'Grace Hopper');
+      await s.page.getByRole('button', { name: 'Save changes' }).click();
+      assert.equal(await text(s.page, '#accountDropdownName'), 'Grace Hopper');
+      assert.equal(await text(s.page, '#accountTrigger .avatar-initials'), 'GH');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+test('Member since shows only with a value', async () => {
+  for (const [memberSince, rows] of [['', []], ['March 2024', ['March 2024']]] as const) {
+    const s = await openStudio({ hash: '#/settings', bridge: SIGNED_IN, storage: { 'pellox.settings.profile': JSON.stringify({ name: 'Ada', memberSince }) } });
+    try {
+      assert.deepEqual(await s.page.locator('.info-row', { hasText: 'Member since' }).locator('dd').allTextContents(), rows);
+    } finally {
+      await s.close();
+    }
   }
 });

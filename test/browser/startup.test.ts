@@ -82,7 +82,7 @@ describe('start-up decision', () => {
       await waitUntil(s.page, () => location.hash === '#/dashboard');
       assert.equal(await gateShown(s.page), false);
       assert.equal(await s.page.isVisible('#accountMenu'), true);
-      assert.equal(await text(s.page, '#accountDropdownName'), 'kemi@example.com');
+      assert.equal(await text(s.page, '#accountDropdownName'), 'kemi', 'the name the studio calls the user by');
       assert.equal(await text(s.page, '#syncStatus .chip-label'), 'Offline — no saved records yet');
       assert.equal(await s.page.getAttribute('#syncStatus', 'title'), 'No connection. Records load once you are online.');
       assert.equal(s.callsOf('syncLibrary').length, 0);

@@ -84,3 +84,36 @@ test('the Bookstore shows the new records and keeps the search field focused wit
     await s.close();
   }
 });
+
+test('a connection that goes and comes back while Title is typed into keeps the field, its caret, the text and the scroll; the screen follows the connection', async () => {
+  const s = await openStudio({
+    hash: '#/publish',
+    viewport: { width: 1280, height: 600 },
+    bridge: { authStatus: () => signedIn(), networkStatus: () => ONLINE, syncLibrary: () => catalogOf([]) },
+  });
+  try {
+    await s.page.click('[data-action="goto-step"][data-step="2"]');
+    await s.page.click('[data-field="title"]');
+    await s.page.keyboard.type('Lantern');
+    await s.page.evaluate(() => window.scrollTo(0, window.scrollY + document.querySelector('[data-field="title"]')!.getBoundingClientRect().top - 250));
+    const scrolled = await s.page.evaluate(() => window.scrollY);
+    assert.ok(scrolled > 0, 'the page scrolled');
+    const place = () =>
+      s.page.evaluate(() => {
+        const field = document.activeElement as HTMLInputElement;
+        return { mark: field.getAttribute('data-field'), value: field.value, caret: field.selectionStart, y: window.scrollY };
+      });
+    const queueLine = '[aria-labelledby="queueHeading"] .panel-head .muted';
+
+    await s.notify('onNetworkStatus', { online: false, checkedAt: '2026-11-27T10:05:00.000Z' });
+    await waitUntil(s.page, (sel) => document.querySelector(sel)?.textContent === 'Entries send when you reconnect', queueLine);
+    assert.deepEqual(await place(), { mark: 'title', value: 'Lantern', caret: 7, y: scrolled });
+
+    await s.notify('onNetworkStatus', ONLINE);
+    await waitUntil(s.page, (sel) => document.querySelector(sel)?.textContent === 'Online · ready to send', queueLine);
+    await s.page.keyboard.type(' Two');
+    assert.deepEqual(await place(), { mark: 'title', value: 'Lantern Two', caret: 11, y: scrolled });
+  } finally {
+    await s.close();
+  }
+});

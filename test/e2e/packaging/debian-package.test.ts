@@ -45,6 +45,8 @@ function filesUnder(dir: string): string[] {
 test('the package holds the launcher, a valid menu entry, the icons and only what the studio runs', async () => {
   const field = (name: string) => sh('dpkg-deb', ['--field', files.deb, name]).trim();
   assert.match(field('Depends'), /^chromium \| chromium-browser \| google-chrome-stable(,|$)/);
+  // The fonts the studio's pages are drawn with: every character they show is in them.
+  assert.match(field('Depends'), /(^|, )fonts-dejavu-core(,|$)/);
   assert.match(field('Recommends'), /(^|, )gnome-keyring(,|$)/);
   assert.equal(field('Version'), JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8')).version);
   // No maintainer script: removing the package cannot touch the user's data.
