@@ -39,8 +39,12 @@ export interface CookieDetails {
 export type StorageKind = 'local_storage' | 'indexeddb' | 'service_workers' | 'cache_storage';
 
 export interface ObservedRequest {
+  /** The same for every callback about one request. */
+  id: string;
   method: string;
   url: string;
+  /** The request is the document load of a window's top-level frame (a form post of the page, not a fetch). */
+  topLevel: boolean;
 }
 
 /** Callbacks of the request observer; each must return at once and never throw into the host. */
@@ -136,6 +140,11 @@ export interface WebViewEvents {
    */
   'load-stopped': (isMainFrame: boolean) => void;
   'load-failed': (failure: LoadFailure) => void;
+  /**
+   * A form post of the top-level page failed before any answer (the site could not be reached).
+   * The host cancels it as an aborted load, so the page that sent it stays, with what was typed.
+   */
+  'post-unsent': (failure: LoadFailure) => void;
 }
 
 /** The embedded web view of one window. */

@@ -160,24 +160,37 @@ export class ChromiumWebView implements WebView {
 
   private onDocumentPaused(event: {
     requestId: string;
-    request: { url: string };
+    request: { url: string; method: string };
     frameId: string;
     responseStatusCode?: number;
+    responseErrorReason?: string;
     responseHeaders?: Array<{ name: string; value: string }>;
   }): void {
+    const { requestId } = event;
+    const topPost = event.frameId === this.mainFrameId && String(event.request.method).toUpperCase() === 'POST';
+    if (event.responseErrorReason !== undefined) {
+      // Only a form post of the top-level page is held to its answer (below). Failing there, it
+      // ends as an aborted load: the browser keeps the page that sent it, with what was typed,
+      // instead of its error page.
+      const unsent = topPost && this.navigationsHeld;
+      this.cdp.send('Fetch.failRequest', { requestId, errorReason: unsent ? 'Aborted' : (event.responseErrorReason as 'Failed') }).catch(() => {});
+      if (unsent) this.listeners.emit('post-unsent', { code: netErrorCode('ERR_FAILED'), description: event.responseErrorReason, url: event.request.url, isMainFrame: true });
+      return;
+    }
     let allowed = true;
+    let holdAnswer = false;
     try {
       if (event.responseStatusCode !== undefined) {
         allowed = !(this.pdfRefused && isPdf(event.responseHeaders ?? []));
       } else if (this.navigationsHeld && event.frameId === this.mainFrameId) {
         allowed = this.navigationAllowed(event.request.url) === true;
+        holdAnswer = topPost;
       }
     } catch {
       allowed = false;
     }
-    const { requestId } = event;
     const answer = allowed
-      ? this.cdp.send('Fetch.continueRequest', { requestId })
+      ? this.cdp.send('Fetch.continueRequest', holdAnswer ? ({ requestId, interceptResponse: true } as { requestId: string }) : { requestId })
       : this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     answer.catch(() => {});
   }

@@ -83,7 +83,7 @@ describe('a site that cannot be reached while the machine is connected', () => {
 });
 
 describe('the local studio by choice', () => {
-  test('the "Offline studio" control sits outside the page\'s forms and shows busy while the page posts', async () => {
+  test('the "Offline studio" control sits outside the page\'s forms and says so while a form post of the page is unanswered', async () => {
     const stack = await liveFromKeptCookie(AUTHOR);
     try {
       const page = stack.mainPage();
@@ -95,12 +95,14 @@ describe('the local studio by choice', () => {
       });
       assert.equal(outside, true);
       stack.site.faults.push({ path: '/add-book/', delayMs: 20000 });
+      // A fetch of the page does not hold the user's choice back; its own form post does.
       await page.evaluate(() => {
         void fetch('/add-book/', { method: 'POST', body: new URLSearchParams({ probe: '1' }) }).catch(() => {});
+        (document.getElementById('kel-author-studio-form') as HTMLFormElement).submit();
       });
-      await until(() => Date.now() < state(stack).submissionGuardUntil, 5000, 'the guard');
+      await until(() => state(stack).postsInFlight.some((p) => p.topLevel), 5000, 'the form post');
       await control.click();
-      await page.getByText('Busy: the page is still sending. Try again in a moment.').waitFor({ timeout: 5000 });
+      await page.getByText('The page is still sending to the Pellox site. Try again once the site has answered.').waitFor({ timeout: 5000 });
       assert.ok(isLive(stack.mainUrl()));
       assert.equal(state(stack).mode, 'live');
     } finally {
