@@ -6,6 +6,7 @@ import type { ShellState } from '../state.ts';
 import { submissionInProgress } from '../submission-guard.ts';
 import { siteAnswers } from './connectivity.ts';
 import { refreshControl } from './control.ts';
+import { reexamineDeferredChange } from './deferred-change.ts';
 import { fallBackAfterErrorPage, loadLocalStudio, loadLoginPage, loaderRunning, runLiveStudioLoad } from './loaders.ts';
 import { nextAction } from './mode.ts';
 import { profileOrNone } from './profile-read.ts';
@@ -33,8 +34,9 @@ export function settleErrorPage(shell: Shell): void {
     .catch(() => {})
     .finally(() => {
       if (state.errorPageCheck === check) state.errorPageCheck = null;
-      // The page shown again may have ended on the error page too.
+      // The page shown again may have ended on the error page too; a change a poll saw meanwhile waited.
       settleErrorPage(shell);
+      reexamineDeferredChange(shell);
     });
   state.errorPageCheck = check;
 }
@@ -85,6 +87,7 @@ export function settleUnsentPost(shell: Shell): void {
     .catch(() => {})
     .finally(() => {
       if (state.errorPageCheck === check) state.errorPageCheck = null;
+      reexamineDeferredChange(shell);
     });
   state.errorPageCheck = check;
 }

@@ -51,7 +51,8 @@ async function runPoll(shell: Shell): Promise<NetworkStatus> {
   if (!online) forgetReconnectReport(shell);
   const payload = networkPayload(shell, online);
   broadcast(state, 'network-status', payload);
-  if (state.switchingMode || submissionInProgress(state, shell.clock)) {
+  // The probes settling an error page decide what shows next; a change waits for them too.
+  if (state.switchingMode || submissionInProgress(state, shell.clock) || state.errorPageCheck) {
     if (changed) deferChange(shell);
     return payload;
   }
