@@ -94,6 +94,8 @@ describe('the local studio by choice', () => {
         return !!host && host.parentElement === document.documentElement && !host.closest('form');
       });
       assert.equal(outside, true);
+      // Found before the post: the locator waits for a navigation to finish, the mouse does not.
+      const box = (await control.boundingBox())!;
       stack.site.faults.push({ path: '/add-book/', delayMs: 20000 });
       // A fetch of the page does not hold the user's choice back; its own form post does.
       await page.evaluate(() => {
@@ -101,7 +103,7 @@ describe('the local studio by choice', () => {
         (document.getElementById('kel-author-studio-form') as HTMLFormElement).submit();
       });
       await until(() => state(stack).postsInFlight.some((p) => p.topLevel), 5000, 'the form post');
-      await control.click();
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await page.getByText('The page is still sending to the Pellox site. Try again once the site has answered.').waitFor({ timeout: 5000 });
       assert.ok(isLive(stack.mainUrl()));
       assert.equal(state(stack).mode, 'live');
