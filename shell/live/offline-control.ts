@@ -19,7 +19,7 @@ export const OFFLINE_CONTROL_TEXT: ControlTexts = {
   opening: 'Opening…',
   tryAgain: 'Try again',
   checkingNote: 'Checking the connection…',
-  siteSilentNote: 'The Pellox site is not answering.',
+  siteSilentNote: 'The Pellox site is not answering',
   unsentNote: 'Your book was not sent: the Pellox site could not be reached. What you typed is still here.',
   unansweredNote: 'The Pellox site did not answer, so your book may not have been sent. What you typed is still here.',
   unsentFormNote: 'This form was not sent: the Pellox site could not be reached. What you typed is still here.',
@@ -48,14 +48,24 @@ button[hidden] { display: none; }
 button.again { background: transparent; color: #e8edf7; box-shadow: inset 0 0 0 1px #9db8ff; }
 `;
 
-export function offlineControlScript(look: OfflineControlLook, post: { url: string; book: boolean } | null = null, sessionOnly = false): string {
+export interface ControlShowing {
+  /** The form post that did not reach the site, and whether it was the live studio's publish form. */
+  post?: { url: string; book: boolean } | null;
+  /** Adds, this time, the note that the sign-in lasts for this run only. */
+  sessionOnly?: boolean;
+  /** The Shell just refused the local studio because the page is still sending. */
+  refused?: boolean;
+}
+
+export function offlineControlScript(look: OfflineControlLook, showing: ControlShowing = {}): string {
   return pageCall<typeof showControl>('shell/live/page/offline-control.ts', {
     look,
     texts: OFFLINE_CONTROL_TEXT,
     binding: OFFLINE_STUDIO_BINDING,
-    postUrl: post?.url ?? null,
-    book: post?.book === true,
-    sessionOnly,
+    postUrl: showing.post?.url ?? null,
+    book: showing.post?.book === true,
+    sessionOnly: showing.sessionOnly === true,
+    refused: showing.refused === true,
     hostId: HOST_ID,
     style: STYLE,
     busyShownMs: BUSY_SHOWN_MS,
@@ -64,7 +74,7 @@ export function offlineControlScript(look: OfflineControlLook, post: { url: stri
 }
 
 /** Shows the control in the window's page when it is a site page (or the browser's error page in its place). */
-export async function showOfflineControl(win: HostWindow | null, look: OfflineControlLook, options: { postUrl?: string | null; book?: boolean; sessionOnly?: boolean } = {}): Promise<void> {
+export async function showOfflineControl(win: HostWindow | null, look: OfflineControlLook, showing: ControlShowing = {}): Promise<void> {
   if (!win || win.isDestroyed()) return;
   let url: string;
   try {
@@ -74,5 +84,5 @@ export async function showOfflineControl(win: HostWindow | null, look: OfflineCo
   }
   if (!isPelloxUrl(url) && !url.startsWith('chrome-error:')) return;
   // A navigation replacing the page makes this fail; the next finished load puts it back.
-  await win.webContents.executeScript(offlineControlScript(look, options.postUrl ? { url: options.postUrl, book: options.book === true } : null, options.sessionOnly === true)).catch(() => {});
+  await win.webContents.executeIsolatedScript(offlineControlScript(look, showing)).catch(() => {});
 }

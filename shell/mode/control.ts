@@ -12,14 +12,13 @@ export function controlLook(state: ShellState): OfflineControlLook {
   return 'ready';
 }
 
-/** Shows the control as the state says, in online app mode only; `sessionOnly` adds the one-time note. */
-export function refreshControl(shell: Shell, sessionOnly = false): void {
+/** Shows the control as the state says, in online app mode only, with what this showing adds. */
+export function refreshControl(shell: Shell, extra: { sessionOnly?: boolean; refused?: boolean } = {}): void {
   const { state } = shell;
   if (!state.onlineAppMode) return;
   const post = state.unsentPost;
   void showOfflineControl(state.mainWindow, controlLook(state), {
-    postUrl: post?.url ?? null,
-    book: post ? isLiveStudioAddress(post.url) : false,
-    sessionOnly,
+    post: post ? { url: post.url, book: isLiveStudioAddress(post.url) } : null,
+    ...extra,
   });
 }

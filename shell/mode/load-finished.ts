@@ -31,6 +31,6 @@ export function onMainLoadFinished(shell: Shell): void {
   // Without a keyring the sign-in lasts for this run only: said once, on the first site page shown.
   const tell = !shell.host.signInRemembered && !state.sessionOnlyNoticeShown && isPelloxSitePage(url);
   if (tell) state.sessionOnlyNoticeShown = true;
-  refreshControl(shell, tell);
+  refreshControl(shell, { sessionOnly: tell });
   if (!url.startsWith('file:')) noteSitePageShown(shell);
 }

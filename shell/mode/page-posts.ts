@@ -7,6 +7,7 @@ import { forgetPost, GUARD_AFTER_START_MS } from '../submission-guard.ts';
 import { refreshControl } from './control.ts';
 import { reexamineDeferredChange } from './deferred-change.ts';
 import { settleErrorPage, settleUnsentPost } from './error-page.ts';
+import { loaderRunning } from './loaders.ts';
 
 /** The host cancelled a form post of the page that failed before any answer. */
 export function onPostUnsent(shell: Shell, failure: LoadFailure): void {
@@ -26,10 +27,11 @@ export function onGuardSettled(shell: Shell): void {
   const now = shell.clock.now();
   const timedOut = state.postsInFlight.filter((post) => post.topLevel && now >= post.startedAt + GUARD_AFTER_START_MS);
   for (const post of timedOut) {
-    // No longer in flight: its page load is stopped, so the page that sent it stays.
+    // No longer in flight: its page load is stopped, so the page that sent it stays. A loader's
+    // load in the main window is never the post's.
     forgetPost(state, post.id);
     const win = state.mainWindow;
-    if (win && !win.isDestroyed()) void win.webContents.stop().catch(() => {});
+    if (win && !win.isDestroyed() && state.navigationInFlight && !loaderRunning(shell)) void win.webContents.stop().catch(() => {});
     if (state.onlineAppMode) {
       state.unsentPost = { url: post.url, timedOut: true };
       refreshControl(shell);

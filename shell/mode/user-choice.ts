@@ -4,6 +4,7 @@ import type { ShowLiveStudioResult } from '../../bridge/api.ts';
 import type { Shell } from '../context.ts';
 import { pagePostUnanswered } from '../submission-guard.ts';
 import { loadLocalStudio, loadLoginPage, loadOnlineApp } from './loaders.ts';
+import { refreshControl } from './control.ts';
 import { nextAction } from './mode.ts';
 import { profileOrNone } from './profile-read.ts';
 
@@ -16,7 +17,10 @@ import { profileOrNone } from './profile-read.ts';
 export function requestOfflineStudio(shell: Shell): boolean {
   const { state } = shell;
   if (!state.mainWindow || nextAction(state.mode, 'offline studio asked') !== 'local studio by choice') return false;
-  if (pagePostUnanswered(state, shell.clock)) return false;
+  if (pagePostUnanswered(state, shell.clock)) {
+    refreshControl(shell, { refused: true });
+    return false;
+  }
   void loadLocalStudio(shell, true).catch(() => {});
   return true;
 }

@@ -111,6 +111,11 @@ export class FakeWebView implements WebView {
     return undefined as T;
   }
 
+  async executeIsolatedScript<T = unknown>(source: string): Promise<T> {
+    this.scripts.push(source);
+    return undefined as T;
+  }
+
   async insertCss(css: string): Promise<void> {
     this.styles.push(css);
   }

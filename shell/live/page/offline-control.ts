@@ -1,8 +1,9 @@
-// The Shell's control in a site page of the main window: a small fixed box in its own shadow
-// root, attached outside the page's body (and so outside every form of the site). Built once per
-// page; each run sets what it says. Its main button asks the Shell for the local studio through
-// the one request function; "Try again" sends again, from the page, the form whose post did not
-// reach the site.
+// The Shell's control in a site page of the main window: a small fixed box in a closed shadow
+// root, attached outside the page's body (and so outside every form of the site). It runs in the
+// Shell's own script world, so the page's scripts reach neither the box nor the request function;
+// a page that takes the box away gets it back. Built once per page; each run sets what it says.
+// Its main button asks the Shell for the local studio, on a real click only; "Try again" sends
+// again, from the page, the form whose post did not reach the site.
 
 export type ControlLook = 'ready' | 'checking' | 'site-silent' | 'unsent' | 'unanswered' | 'session-ended';
 
@@ -33,14 +34,17 @@ export interface ControlInput {
   book: boolean;
   /** Adds, this time, the note that the sign-in lasts for this run only. */
   sessionOnly: boolean;
+  /** The Shell just refused the local studio: the page is still sending. */
+  refused: boolean;
   hostId: string;
   style: string;
   busyShownMs: number;
   sessionOnlyShownMs: number;
 }
 
-interface ControlHost extends HTMLElement {
-  __pelloxLook?: (input: ControlInput) => void;
+/** The control of this document, kept in the Shell's world only. */
+interface ShellWorld {
+  __pelloxControl?: (input: ControlInput) => void;
 }
 
 /** The form of the page that posts to the address, the site's studio form first. */
@@ -55,10 +59,10 @@ function formPostingTo(url: string): HTMLFormElement | null {
   return forms.find((form) => form.id.indexOf('kel-') === 0) ?? forms[0] ?? null;
 }
 
-function build(input: ControlInput): ControlHost {
-  const host: ControlHost = document.createElement('div');
+function build(input: ControlInput): (input: ControlInput) => void {
+  const host = document.createElement('div');
   host.id = input.hostId;
-  const root = host.attachShadow({ mode: 'open' });
+  const root = host.attachShadow({ mode: 'closed' });
   const style = document.createElement('style');
   style.textContent = input.style;
   const box = document.createElement('div');
@@ -99,23 +103,16 @@ function build(input: ControlInput): ControlHost {
 
   button.addEventListener(
     'click',
-    async (event) => {
+    (event) => {
       event.preventDefault();
       event.stopPropagation();
-      if (button.getAttribute('aria-busy') === 'true') return;
+      // Only the user's own click asks; a script's click() or dispatched event does not.
+      if (!event.isTrusted || button.getAttribute('aria-busy') === 'true') return;
       button.setAttribute('aria-busy', 'true');
       button.textContent = current.texts.opening;
       const call = (window as unknown as Record<string, unknown>)[current.binding];
-      let accepted = false;
-      try {
-        accepted = typeof call === 'function' && (await (call as () => Promise<unknown>)()) === true;
-      } catch {
-        accepted = false;
-      }
-      if (accepted) return;
-      busyUntil = Date.now() + current.busyShownMs;
-      draw();
-      setTimeout(draw, current.busyShownMs + 50);
+      // The Shell answers by replacing the page, or by showing the control again.
+      if (typeof call === 'function') (call as (what: string) => void)('offline');
     },
     true,
   );
@@ -124,7 +121,7 @@ function build(input: ControlInput): ControlHost {
     (event) => {
       event.preventDefault();
       event.stopPropagation();
-      const form = current.postUrl ? formPostingTo(current.postUrl) : null;
+      const form = event.isTrusted && current.postUrl ? formPostingTo(current.postUrl) : null;
       if (!form) return;
       current = { ...current, look: 'ready', postUrl: null };
       draw();
@@ -133,21 +130,31 @@ function build(input: ControlInput): ControlHost {
     },
     true,
   );
-  host.__pelloxLook = (next) => {
+  const attach = () => {
+    if (!host.isConnected && document.documentElement) document.documentElement.appendChild(host);
+  };
+  const watch = new MutationObserver(attach);
+  watch.observe(document, { childList: true });
+  if (document.documentElement) watch.observe(document.documentElement, { childList: true });
+  attach();
+  return (next) => {
     current = next;
     if (next.sessionOnly) {
       sessionOnlyUntil = Date.now() + next.sessionOnlyShownMs;
       setTimeout(draw, next.sessionOnlyShownMs + 50);
     }
+    if (next.refused) {
+      busyUntil = Date.now() + next.busyShownMs;
+      setTimeout(draw, next.busyShownMs + 50);
+    }
+    attach();
     draw();
   };
-  document.documentElement.appendChild(host);
-  return host;
 }
 
 export default function showControl(input: ControlInput): true {
-  const found = document.getElementById(input.hostId) as ControlHost | null;
-  const host = found && typeof found.__pelloxLook === 'function' ? found : build(input);
-  host.__pelloxLook?.(input);
+  const world = window as unknown as ShellWorld;
+  world.__pelloxControl ??= build(input);
+  world.__pelloxControl(input);
   return true;
 }

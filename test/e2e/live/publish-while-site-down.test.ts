@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { OFFLINE_CONTROL_TEXT } from '../../../shell/live/offline-control.ts';
-import { AUTHOR, isLive, liveFromKeptCookie, shellState, until } from '../journeys/steps.ts';
+import { AUTHOR, clickShellControl, isLive, liveFromKeptCookie, shellState, until, waitForShellControl } from '../journeys/steps.ts';
 
 const TITLE = 'The Lighthouse Ledger';
 const DESCRIPTION = 'A keeper counts the ships that never came home.';
@@ -48,19 +48,18 @@ test('publishing while the site is down keeps the filled form with no error page
       await route.continue();
     });
     await page.click('.kel-studio-publish');
-    const note = page.getByText(OFFLINE_CONTROL_TEXT.unsentNote);
-    await note.waitFor({ timeout: 30000 });
+    const view = await waitForShellControl(page, (v) => v.note === OFFLINE_CONTROL_TEXT.unsentNote, 30000);
     assert.ok(wentDown, 'the post was sent with the site down');
     assert.equal(await page.inputValue('#acf-field_6a5a1c0a167dd'), TITLE);
     assert.equal(await page.inputValue('#acf-field_6a5a1f2a167e1'), DESCRIPTION);
     assert.equal(await page.evaluate(() => (document.getElementById('acf-field_6a5a2791167e8') as HTMLInputElement).files?.length), 1, 'the chosen file stays');
     assert.deepEqual(shellState(stack).postsInFlight, [], 'the post is no longer in flight');
     assert.equal(shellState(stack).mode, 'live');
-    assert.ok(await page.getByRole('button', { name: OFFLINE_CONTROL_TEXT.open }).isVisible());
+    assert.deepEqual(view.buttons.map((b) => b.text), [OFFLINE_CONTROL_TEXT.tryAgain, OFFLINE_CONTROL_TEXT.open]);
 
     await page.unroute('**/add-book/');
     await stack.site.up();
-    await page.getByRole('button', { name: OFFLINE_CONTROL_TEXT.tryAgain }).click();
+    await clickShellControl(page, OFFLINE_CONTROL_TEXT.tryAgain);
     await stack.waitForUrl((u) => u.includes('updated=true'), 30000);
     await until(() => stack.site.submissions(author.id).length > before, 10000, 'the book reached the site');
     assert.equal(stack.site.submissions(author.id).length, before + 1, 'sent once');

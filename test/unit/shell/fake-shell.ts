@@ -139,7 +139,7 @@ export function urls(h: Harness): string[] {
 }
 
 /** What each showing of the Shell's control in the main window said, in order. */
-export function controlShown(h: Harness): Array<{ look: string; sessionOnly: boolean; postUrl: string | null }> {
+export function controlShown(h: Harness): Array<{ look: string; sessionOnly: boolean; postUrl: string | null; refused: boolean }> {
   return h
     .main()
     .webContents.scripts.filter((s) => s.includes('pellox-offline-studio-control'))
@@ -147,5 +147,6 @@ export function controlShown(h: Harness): Array<{ look: string; sessionOnly: boo
       look: /"look":"([^"]+)"/.exec(s)?.[1] ?? '',
       sessionOnly: /"sessionOnly":true/.test(s),
       postUrl: /"postUrl":"([^"]*)"/.exec(s)?.[1] ?? null,
+      refused: /"refused":true/.test(s),
     }));
 }

@@ -15,7 +15,7 @@ test('a form post that does not reach the site ends the guard, keeps the page an
   assert.equal(main.webContents.url(), PUBLISH_URL);
   assert.equal(main.webContents.errorPageLoads, 0, 'no error page');
   assert.equal(h.state.mode, 'live');
-  assert.deepEqual(controlShown(h).at(-1), { look: 'unsent', sessionOnly: false, postUrl: PUBLISH_URL });
+  assert.deepEqual(controlShown(h).at(-1), { look: 'unsent', sessionOnly: false, postUrl: PUBLISH_URL, refused: false });
   assert.equal(await h.host.callOfflineStudio(main), true, '"Open offline studio" is not held back');
 
   const again = await startFakeShell({ signedIn: true });
@@ -23,7 +23,7 @@ test('a form post that does not reach the site ends the guard, keeps the page an
   await again.advance(100);
   again.host.pagePost(again.main(), PUBLISH_URL, { kind: 'answered', ms: 300 });
   await again.advance(400);
-  assert.deepEqual(controlShown(again).at(-1), { look: 'ready', sessionOnly: false, postUrl: null }, 'the answer page says nothing of it');
+  assert.deepEqual(controlShown(again).at(-1), { look: 'ready', sessionOnly: false, postUrl: null, refused: false }, 'the answer page says nothing of it');
   assert.equal(again.state.unsentPost, null);
 });
 

@@ -14,6 +14,7 @@ test('the "Offline studio" request is served only from the main window\'s top fr
   assert.equal(await h.host.callOfflineStudio(main, false), false, 'a frame of the page');
   h.host.pagePost(main, PUBLISH_URL, { kind: 'answered', ms: 3000 });
   assert.equal(await h.host.callOfflineStudio(main), false, 'while the page\'s post is unanswered');
+  assert.equal(controlShown(h).at(-1)?.refused, true, 'the control says the page is still sending');
   await h.advance(3100);
   h.host.session.request('start', post);
   assert.ok(h.state.postsInFlight.length === 1, 'a fetch of the page still posting');

@@ -137,7 +137,7 @@ test('the site going down under a shown live studio: a form post that does not r
   assert.deepEqual(h.state.postsInFlight, [], 'the post is no longer in flight');
   assert.equal(web.url(), PUBLISH_URL, 'the page that sent it stays');
   assert.equal(h.state.mode, 'live');
-  assert.deepEqual(controlShown(h).at(-1), { look: 'unsent', sessionOnly: false, postUrl: PUBLISH_URL });
+  assert.deepEqual(controlShown(h).at(-1), { look: 'unsent', sessionOnly: false, postUrl: PUBLISH_URL, refused: false });
   await h.advance(40000);
   assert.ok(!urls(h).includes(STUDIO_PAGE_URL), 'a post that was not sent never switches modes');
 
