@@ -5,8 +5,9 @@
 //   sign-in page loader   -> "sign-in" while it tries; loaded: stays; not loaded: the local
 //                            studio loader, then "local, signed in" (login cookie) or
 //                            "local, gated"
-//   live studio loader    -> "live, not loaded" while it tries; loaded: "live"; failed or timed
-//                            out with the site unreachable: the local studio as above; else stays
+//   live studio loader    -> "live, not loaded" while it tries; loaded: "live"; timed out with
+//                            the site unreachable: the local studio as above; else stays (a
+//                            failed load leaves the error page, settled as below)
 //   local studio loader   -> "local, signed out", then "local, signed in" with a login cookie;
 //                            asked by the user: "local by choice"
 //   a page the user reached (or the browser reloaded) after a failed live load -> "live"

@@ -64,6 +64,28 @@ describe('a site that cannot be reached while the machine is connected', () => {
     }
   });
 
+  test('site stopped under a shown live studio: the control says so within about one poll, with one request a poll, and the page stays', async () => {
+    const stack = await liveFromKeptCookie(AUTHOR);
+    try {
+      const page = stack.mainPage();
+      await page.fill('#acf-field_6a5a1c0a167dd', 'Half a title');
+      const probes = () => stack.site.requests.filter((r) => r.method === 'HEAD' && r.path.startsWith('/wp-json/')).map((r) => r.at);
+      await until(() => probes().length >= 2, 45000, 'two polls asking the site');
+      const [first, second] = probes().slice(-2);
+      assert.ok(second - first >= 15000, `one request a poll: ${second - first} ms apart`);
+      await stack.site.down();
+      const downAt = Date.now();
+      await waitForShellControl(page, (v) => v.note === 'The Pellox site is not answering' && v.buttons.some((b) => b.text === 'Open offline studio'), 45000);
+      assert.ok(Date.now() - downAt <= 45000);
+      assert.ok(isLive(stack.mainUrl()), 'the page is not replaced');
+      assert.equal(await page.inputValue('#acf-field_6a5a1c0a167dd'), 'Half a title');
+      await stack.site.up();
+      await waitForShellControl(page, (v) => v.note === '' && v.buttons.some((b) => b.text === 'Offline studio'), 45000);
+    } finally {
+      await stack.stop();
+    }
+  });
+
   test('site stopped during sign-in: the gated local studio, and the sign-in page again once the site answers', async () => {
     const stack = await startStack();
     try {
@@ -95,7 +117,7 @@ describe('the local studio by choice', () => {
       assert.equal(outside, true);
       // Found before the post: the mouse does not wait for the post's navigation.
       const button = view.buttons.find((b) => b.text === 'Offline studio')!;
-      stack.site.faults.push({ path: '/add-book/', delayMs: 20000 });
+      stack.site.faults.push({ path: '/add-book/', silence: true });
       // A fetch of the page does not hold the user's choice back; its own form post does.
       await page.evaluate(() => {
         void fetch('/add-book/', { method: 'POST', body: new URLSearchParams({ probe: '1' }) }).catch(() => {});

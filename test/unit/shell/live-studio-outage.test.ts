@@ -61,3 +61,21 @@ test('a silent site under the live studio is noticed at the next poll with one r
   await h.advance(20100);
   assert.equal(controlShown(h).at(-1)?.look, 'ready', 'the site answers again');
 });
+
+test('an error page shown while a post of the page is still in flight is settled once the post is answered', async () => {
+  const h = await startFakeShell({ signedIn: true });
+  const web = h.main().webContents;
+  const fetchPost = { method: 'POST', url: `${PUBLISH_URL}wp-admin/admin-ajax.php` };
+  h.host.session.request('start', fetchPost);
+  h.host.script = (url) => (url.startsWith('file:') ? { kind: 'load', ms: 5 } : { kind: 'fail', ms: 10, code: -102, description: 'net::ERR_CONNECTION_REFUSED' });
+  h.conn.siteAnswers = false;
+  void web.load(PUBLISH_URL).catch(() => {});
+  await h.advance(30000);
+  assert.ok(web.url().startsWith('chrome-error:'), 'its answer may still replace the page');
+  h.host.session.request('completed', fetchPost);
+  const answeredAt = h.host.clock.now();
+  await h.advance(20100);
+  const local = h.loads().find((l) => l.url.startsWith('file:') && l.t + h.started > answeredAt);
+  assert.ok(local, 'the local studio once the probes ended');
+  assert.equal(h.state.mode, 'local, signed in');
+});
