@@ -23,6 +23,7 @@ export const INJECTED_MODULES = {
   'shell/host/chromium/page/notice.ts': 'page',
   'shell/host/chromium/page/head-probe.ts': 'page',
   'shell/live/page/studio.ts': 'page',
+  'shell/live/page/offline-control.ts': 'page',
   'books/worker/main.ts': 'worker',
   'shell/host/sealing/worker.ts': 'worker',
   'shell/host/unsealing/worker.ts': 'worker',

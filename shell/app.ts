@@ -6,7 +6,7 @@ import type { WindowHost } from './host/types.ts';
 import { injectLiveStudioCss } from './live/index.ts';
 import { startShellWith, type RunningShell } from './ready.ts';
 import { syncLibrary } from './site/catalog.ts';
-import { checkConnectivity, checkSiteReachable } from './site/connectivity.ts';
+import { checkConnectivity, checkSiteAnswersHead, checkSiteReachable } from './site/connectivity.ts';
 import { submitOnline } from './site/relay.ts';
 import { requestBinary, requestOnce } from './site/request.ts';
 
@@ -16,6 +16,7 @@ export function startShell(host: WindowHost): Promise<RunningShell> {
   return startShellWith(host, {
     checkConnectivity,
     checkSiteReachable,
+    checkSiteAnswersHead,
     installBridge,
     registerBookIpc,
     createDataProtection,

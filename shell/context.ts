@@ -9,6 +9,8 @@ export interface ModeServices {
   checkConnectivity(): Promise<boolean>;
   /** Both probes of the site at once, whatever the operating system says; never fails. */
   probeSite(): Promise<boolean>;
+  /** One request of the site (a HEAD), whatever the operating system says; never fails. */
+  probeSiteOnce(): Promise<boolean>;
   /** The live studio adjustments; do nothing unless the live studio shows. */
   injectLiveStudioCss(win: HostWindow | null, showsLiveStudio: boolean): Promise<void>;
   /** Awaited right before every load of the local studio page. */
@@ -24,6 +26,8 @@ export interface ModeFollowUps {
   startStudioAuthWatcher(shell: Shell): void;
   /** After the outermost loader ended: act on a connectivity change it held back. */
   reexamineDeferredChange(shell: Shell): void;
+  /** After the outermost loader ended: leave an error page it left in the window. */
+  settleErrorPage(shell: Shell): void;
 }
 
 export interface Shell {

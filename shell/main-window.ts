@@ -14,6 +14,8 @@ export const WINDOW_BACKGROUND = '#071126';
 /** What the mode controller does with the main window's events. */
 export interface MainWindowHooks {
   onLoadFailed(failure: LoadFailure): void;
+  /** A form post of the page failed before any answer; the host kept the page that sent it. */
+  onPostUnsent(failure: LoadFailure): void;
   onLoadFinished(): void;
   onClosed(): void;
 }
@@ -113,6 +115,11 @@ export async function createMainWindow(shell: Shell, hooks: MainWindowHooks): Pr
     // load that replaced it, or by its own stop.
     if (failure.isMainFrame && failure.code !== ERR_ABORTED) state.navigationInFlight = false;
     hooks.onLoadFailed(failure);
+  });
+  web.on('post-unsent', (failure) => {
+    if (!current()) return;
+    state.navigationInFlight = false;
+    hooks.onPostUnsent(failure);
   });
   win.on('closed', () => {
     if (!current()) return;

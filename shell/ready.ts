@@ -15,6 +15,7 @@ import { onMainLoadFailed } from './mode/load-failure.ts';
 import { openStudioAtLaunch } from './mode/loaders.ts';
 import { startNetworkMonitor, stopNetworkMonitor } from './mode/network-monitor.ts';
 import { onMainLoadFinished } from './mode/load-finished.ts';
+import { onGuardSettled, onPostUnsent } from './mode/page-posts.ts';
 import { requestOfflineStudio } from './mode/user-choice.ts';
 import {
   cancelGuardEndWait,
@@ -42,7 +43,9 @@ export async function startShellWith(host: WindowHost, services: ShellServices):
   const state = createShellState();
   const session = await host.openSession(SESSION_PARTITION);
   state.studioSession = session;
-  installSubmissionObserver(session, state, host.clock);
+  // The observer is in place before any page can post; what the guard's end sets going needs the Shell.
+  let guardSettled = () => {};
+  installSubmissionObserver(session, state, host.clock, () => guardSettled());
 
   // The bridge needs the handlers and the local studio loader needs the bridge.
   let bridge: BridgeControl | null = null;
@@ -53,6 +56,7 @@ export async function startShellWith(host: WindowHost, services: ShellServices):
     services: {
       checkConnectivity: () => services.checkConnectivity(host.network, state.studioSession),
       probeSite: () => services.checkSiteReachable(state.studioSession),
+      probeSiteOnce: () => services.checkSiteAnswersHead(),
       injectLiveStudioCss: (win, showsLiveStudio) => services.injectLiveStudioCss(win, showsLiveStudio),
       prepareLocalStudioLoad: async (web: WebView) => {
         if (bridge) await bridge.prepareLocalStudioLoad(web);
@@ -60,6 +64,8 @@ export async function startShellWith(host: WindowHost, services: ShellServices):
     },
     followUps: MODE_FOLLOW_UPS,
   };
+
+  guardSettled = () => onGuardSettled(shell);
 
   const cookieHeader = () => getCookieHeader(state.studioSession);
   const onSessionEnded = () => void sessionEndedBySite(shell).catch(() => {});
@@ -93,7 +99,8 @@ export async function startShellWith(host: WindowHost, services: ShellServices):
   });
 
   const hooks: MainWindowHooks = {
-    onLoadFailed: (failure) => void onMainLoadFailed(shell, failure).catch(() => {}),
+    onLoadFailed: (failure) => onMainLoadFailed(shell, failure),
+    onPostUnsent: (failure) => onPostUnsent(shell, failure),
     onLoadFinished: () => onMainLoadFinished(shell),
     onClosed: () => {
       stopLoginWatcher(shell);

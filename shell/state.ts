@@ -9,6 +9,17 @@ export interface LoginLoaderRun {
   failureDescription: string | null;
 }
 
+/** A POST of a site page not yet answered, as the request observer saw it start. */
+export interface PostInFlight {
+  id: string;
+  url: string;
+  /** A form post of a window's top-level page (its answer replaces the page). */
+  topLevel: boolean;
+  /** Milliseconds since the epoch. */
+  startedAt: number;
+}
+
+
 export interface ShellState {
   mainWindow: HostWindow | null;
   affiliateWindow: HostWindow | null;
@@ -33,11 +44,21 @@ export interface ShellState {
   siteUnreachable: boolean;
   /** The Shell is confirming a lost connection or probing the site; the site page's control says so. */
   checkingConnection: boolean;
+  /** The last poll under the live studio got no answer from the site, although the machine is connected. */
+  siteSilent: boolean;
+  /** A form post of the page shown that did not reach the site, until the page changes or it is sent again. */
+  unsentPost: { url: string; timedOut: boolean } | null;
+  /** An error page in the main window is being settled by the probes. */
+  errorPageCheck: Promise<void> | null;
+  /** The site's page was shown again in place of an error page; another error page gives way to the local studio. */
+  errorPageShownAgain: boolean;
+  /** Text of the last failed load of the main window's page, for the sign-in gate. */
+  lastLoadFailure: string | null;
   /** This run has told the user that, with no keyring, the sign-in ends when the studio quits. */
   sessionOnlyNoticeShown: boolean;
   navigationInFlight: boolean;
-  /** Milliseconds since the epoch. */
-  submissionGuardUntil: number;
+  /** The POSTs of site pages not yet answered (the submission guard). */
+  postsInFlight: PostInFlight[];
   revealTimer: TimerHandle | null;
   authPollTimer: TimerHandle | null;
   studioAuthTimer: TimerHandle | null;
@@ -79,9 +100,14 @@ export function createShellState(): ShellState {
     lastOnline: null,
     siteUnreachable: false,
     checkingConnection: false,
+    siteSilent: false,
+    unsentPost: null,
+    errorPageCheck: null,
+    errorPageShownAgain: false,
+    lastLoadFailure: null,
     sessionOnlyNoticeShown: false,
     navigationInFlight: false,
-    submissionGuardUntil: 0,
+    postsInFlight: [],
     revealTimer: null,
     authPollTimer: null,
     studioAuthTimer: null,

@@ -39,8 +39,12 @@ export interface CookieDetails {
 export type StorageKind = 'local_storage' | 'indexeddb' | 'service_workers' | 'cache_storage';
 
 export interface ObservedRequest {
+  /** The same for every callback about one request. */
+  id: string;
   method: string;
   url: string;
+  /** The request is the document load of a window's top-level frame (a form post of the page, not a fetch). */
+  topLevel: boolean;
 }
 
 /** Callbacks of the request observer; each must return at once and never throw into the host. */
@@ -63,9 +67,9 @@ export interface BindingSource {
 export type BindingHandler = (source: BindingSource, method: string, args: unknown[]) => Promise<unknown>;
 
 /**
- * The page global of the "Offline studio" request: a function of no argument giving a
- * Promise<boolean> (false when refused or failed; it never rejects). It exists only in the
- * top-level frame of the main window's pages; site scripts can reach it, so it asks for nothing else.
+ * The global of the "Offline studio" request, a function of one text that answers nothing. It
+ * exists only in the Shell's own script world of a top-level page (`executeIsolatedScript`),
+ * which the page's scripts cannot reach; each call is one 'control-request'.
  */
 export const OFFLINE_STUDIO_BINDING = '__pelloxOfflineStudio';
 
@@ -93,8 +97,8 @@ export interface StudioSession {
    */
   exposeBridge(bindingName: string, handler: BindingHandler, initScript: string): Promise<void>;
   /**
-   * Serves the `OFFLINE_STUDIO_BINDING` global. The handler is called only for calls from the
-   * top-level frame of the main window; every other call is answered false without it.
+   * Serves the main window's 'control-request's (the `OFFLINE_STUDIO_BINDING` of the Shell's own
+   * script world in its top-level page); nothing else reaches the handler.
    */
   exposeOfflineStudioRequest(handler: OfflineStudioHandler): void;
   /**
@@ -136,6 +140,13 @@ export interface WebViewEvents {
    */
   'load-stopped': (isMainFrame: boolean) => void;
   'load-failed': (failure: LoadFailure) => void;
+  /**
+   * A form post of the top-level page failed before any answer (the site could not be reached).
+   * The host cancels it as an aborted load, so the page that sent it stays, with what was typed.
+   */
+  'post-unsent': (failure: LoadFailure) => void;
+  /** The Shell's own script world of the top-level page called `OFFLINE_STUDIO_BINDING`. */
+  'control-request': () => void;
 }
 
 /** The embedded web view of one window. */
@@ -148,6 +159,12 @@ export interface WebView {
   stop(): Promise<void>;
   /** Runs a script in the page's main world and gives its (JSON-serialisable) value. */
   executeScript<T = unknown>(source: string): Promise<T>;
+  /**
+   * Runs a script in the top-level page in a script world of the Shell's own: it shares the page's
+   * document but not its globals, so nothing the page's scripts do reaches what it keeps there.
+   * One world per document; `OFFLINE_STUDIO_BINDING` is its only way to the Shell.
+   */
+  executeIsolatedScript<T = unknown>(source: string): Promise<T>;
   /** Inserts style rules into the page as an author style sheet. */
   insertCss(css: string): Promise<void>;
   /**

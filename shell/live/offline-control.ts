@@ -1,23 +1,33 @@
 // The "Offline studio" control the Shell puts into the main window's site pages while they
-// show in online app mode: a small fixed button in its own shadow root, attached outside the
-// page's body (and so outside every form of the site). It calls one binding that takes no
-// argument; the Shell answers whether it switched. While the Shell checks a lost connection
-// it says so and offers the offline studio at once. On the sign-in page that follows a session
-// the site ended, it carries only the word of why, without the button.
+// show in online app mode (the module page/offline-control.ts, bundled). It calls one binding
+// that takes no argument; the Shell answers whether it switched. While the Shell checks a lost
+// connection, or the site stops answering under the live studio, it says so and offers the
+// offline studio at once; after a form post that did not reach the site it also offers to send
+// it again. On the sign-in page that follows a session the site ended, it carries only the word
+// of why, without the button.
+import { pageCall } from '../../bridge/injected-code.ts';
 import { OFFLINE_STUDIO_BINDING, type HostWindow } from '../host/types.ts';
 import { isPelloxUrl } from '../identity/site-address.ts';
+import type showControl from './page/offline-control.ts';
+import type { ControlLook, ControlTexts } from './page/offline-control.ts';
 
-export type OfflineControlLook = 'ready' | 'checking' | 'session-ended';
+export type OfflineControlLook = ControlLook;
 
-export const OFFLINE_CONTROL_TEXT = {
+export const OFFLINE_CONTROL_TEXT: ControlTexts = {
   ready: 'Offline studio',
-  checkingNote: 'Checking the connection…',
-  checking: 'Open offline studio now',
+  open: 'Open offline studio',
   opening: 'Opening…',
-  busy: 'Busy: the page is still sending. Try again in a moment.',
+  tryAgain: 'Try again',
+  checkingNote: 'Checking the connection…',
+  siteSilentNote: 'The Pellox site is not answering',
+  unsentNote: 'Your book was not sent: the Pellox site could not be reached. What you typed is still here.',
+  unansweredNote: 'The Pellox site did not answer, so your book may not have been sent. What you typed is still here.',
+  unsentFormNote: 'This form was not sent: the Pellox site could not be reached. What you typed is still here.',
+  unansweredFormNote: 'The Pellox site did not answer, so this form may not have been sent. What you typed is still here.',
+  busy: 'The page is still sending to the Pellox site. Try again once the site has answered.',
   sessionOnly: 'This computer has no keyring, so your sign-in will not be remembered after you quit the studio.',
   sessionEnded: 'Your Pellox session ended. Sign in again to continue.',
-} as const;
+};
 
 /** How long the one-time note on a sign-in kept for this run only stays beside the control. */
 const SESSION_ONLY_SHOWN_MS = 15000;
@@ -35,74 +45,36 @@ button { all: unset; cursor: pointer; padding: 6px 12px; border-radius: 8px; bac
 button:focus-visible { outline: 2px solid #9db8ff; outline-offset: 2px; }
 button[aria-busy="true"] { cursor: progress; opacity: .7; }
 button[hidden] { display: none; }
+button.again { background: transparent; color: #e8edf7; box-shadow: inset 0 0 0 1px #9db8ff; }
 `;
 
-/**
- * The page script: builds the control once per page and sets its look; harmless to repeat.
- * `sessionOnly` adds, this time, the note that the sign-in lasts for this run only.
- */
-export function offlineControlScript(look: OfflineControlLook, bindingName: string, sessionOnly = false): string {
-  return `(() => {
-  const TEXT = ${JSON.stringify(OFFLINE_CONTROL_TEXT)};
-  const look = ${JSON.stringify(look)};
-  const sessionOnly = ${JSON.stringify(sessionOnly)};
-  let host = document.getElementById(${JSON.stringify(HOST_ID)});
-  if (!host || typeof host.__pelloxLook !== 'function') {
-    host = document.createElement('div');
-    host.id = ${JSON.stringify(HOST_ID)};
-    const root = host.attachShadow({ mode: 'open' });
-    const style = document.createElement('style');
-    style.textContent = ${JSON.stringify(STYLE)};
-    const box = document.createElement('div');
-    box.className = 'box';
-    box.setAttribute('role', 'status');
-    const note = document.createElement('span');
-    note.className = 'note';
-    const button = document.createElement('button');
-    button.type = 'button';
-    box.append(note, button);
-    root.append(style, box);
-    const call = window[${JSON.stringify(bindingName)}];
-    let current = 'ready';
-    let busyUntil = 0;
-    let sessionOnlyUntil = 0;
-    const draw = () => {
-      const busy = Date.now() < busyUntil;
-      const told = Date.now() < sessionOnlyUntil;
-      const ended = current === 'session-ended';
-      note.textContent = ended ? TEXT.sessionEnded : busy ? TEXT.busy : current === 'checking' ? TEXT.checkingNote : told ? TEXT.sessionOnly : '';
-      button.hidden = ended;
-      button.textContent = current === 'checking' ? TEXT.checking : TEXT.ready;
-      button.setAttribute('aria-busy', String(busy));
-    };
-    button.addEventListener('click', async (event) => {
-      event.preventDefault();
-      event.stopPropagation();
-      if (button.getAttribute('aria-busy') === 'true') return;
-      button.setAttribute('aria-busy', 'true');
-      button.textContent = TEXT.opening;
-      let accepted = false;
-      try {
-        accepted = typeof call === 'function' && (await call()) === true;
-      } catch {
-        accepted = false;
-      }
-      if (accepted) return;
-      busyUntil = Date.now() + ${BUSY_SHOWN_MS};
-      draw();
-      setTimeout(draw, ${BUSY_SHOWN_MS + 50});
-    }, true);
-    Object.defineProperty(host, '__pelloxLook', { value: (next) => { current = next; draw(); } });
-    Object.defineProperty(host, '__pelloxTell', { value: () => { sessionOnlyUntil = Date.now() + ${SESSION_ONLY_SHOWN_MS}; setTimeout(draw, ${SESSION_ONLY_SHOWN_MS + 50}); } });
-    document.documentElement.appendChild(host);
-  }
-  if (sessionOnly) host.__pelloxTell();
-  host.__pelloxLook(look);
-})();`;
+export interface ControlShowing {
+  /** The form post that did not reach the site, and whether it was the live studio's publish form. */
+  post?: { url: string; book: boolean } | null;
+  /** Adds, this time, the note that the sign-in lasts for this run only. */
+  sessionOnly?: boolean;
+  /** The Shell just refused the local studio because the page is still sending. */
+  refused?: boolean;
+}
+
+export function offlineControlScript(look: OfflineControlLook, showing: ControlShowing = {}): string {
+  return pageCall<typeof showControl>('shell/live/page/offline-control.ts', {
+    look,
+    texts: OFFLINE_CONTROL_TEXT,
+    binding: OFFLINE_STUDIO_BINDING,
+    postUrl: showing.post?.url ?? null,
+    book: showing.post?.book === true,
+    sessionOnly: showing.sessionOnly === true,
+    refused: showing.refused === true,
+    hostId: HOST_ID,
+    style: STYLE,
+    busyShownMs: BUSY_SHOWN_MS,
+    sessionOnlyShownMs: SESSION_ONLY_SHOWN_MS,
+  });
 }
 
 /** Shows the control in the window's page when it is a site page (or the browser's error page in its place). */
-export async function showOfflineControl(win: HostWindow | null, look: OfflineControlLook, sessionOnly = false): Promise<void> {
+export async function showOfflineControl(win: HostWindow | null, look: OfflineControlLook, showing: ControlShowing = {}): Promise<void> {
   if (!win || win.isDestroyed()) return;
   let url: string;
   try {
@@ -112,5 +84,5 @@ export async function showOfflineControl(win: HostWindow | null, look: OfflineCo
   }
   if (!isPelloxUrl(url) && !url.startsWith('chrome-error:')) return;
   // A navigation replacing the page makes this fail; the next finished load puts it back.
-  await win.webContents.executeScript(offlineControlScript(look, OFFLINE_STUDIO_BINDING, sessionOnly)).catch(() => {});
+  await win.webContents.executeIsolatedScript(offlineControlScript(look, showing)).catch(() => {});
 }

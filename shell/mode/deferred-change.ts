@@ -2,7 +2,7 @@
 // lost: once both have ended, a loss still present goes to the offline confirmation (which
 // decides again) and a return takes a signed-in user back to the live studio.
 import type { Shell } from '../context.ts';
-import { submissionInProgress } from '../submission-guard.ts';
+import { guardEndsAt, submissionInProgress } from '../submission-guard.ts';
 import { loadLoginPage, loaderRunning } from './loaders.ts';
 import { nextAction } from './mode.ts';
 import { scheduleOfflineConfirm } from './offline-confirm.ts';
@@ -21,7 +21,7 @@ export function dropDeferredChange(shell: Shell): void {
 function awaitGuardEnd(shell: Shell): void {
   const { state } = shell;
   if (state.guardEndTimer) return;
-  const wait = Math.max(0, state.submissionGuardUntil - shell.clock.now());
+  const wait = Math.max(0, guardEndsAt(state, shell.clock) - shell.clock.now());
   state.guardEndTimer = shell.clock.setTimeout(() => {
     state.guardEndTimer = null;
     reexamineDeferredChange(shell);

@@ -1,13 +1,9 @@
 // What a finished load in the main window means for the mode, beyond the window's own wiring.
 import { isAppPageUrl } from '../app-pages.ts';
 import type { Shell } from '../context.ts';
-import { showOfflineControl } from '../live/offline-control.ts';
+import { refreshControl } from './control.ts';
+import { isBrowserErrorPage, settleErrorPage } from './error-page.ts';
 import { loadLocalStudio, noteSitePageShown } from './loaders.ts';
-
-/** The browser's own page for a failed load; it fires a load of its own after the failure. */
-export function isBrowserErrorPage(url: string): boolean {
-  return url.startsWith('chrome-error:');
-}
 
 function isPelloxSitePage(url: string): boolean {
   return !isBrowserErrorPage(url) && !url.startsWith('file:');
@@ -24,10 +20,17 @@ export function onMainLoadFinished(shell: Shell): void {
     void loadLocalStudio(shell).catch(() => {});
     return;
   }
+  if (isBrowserErrorPage(url)) {
+    settleErrorPage(shell);
+    return;
+  }
+  // A new page: what the control said of the page before (a post not sent) is gone with it.
+  state.unsentPost = null;
+  state.errorPageShownAgain = false;
   if (!state.onlineAppMode) return;
   // Without a keyring the sign-in lasts for this run only: said once, on the first site page shown.
   const tell = !shell.host.signInRemembered && !state.sessionOnlyNoticeShown && isPelloxSitePage(url);
   if (tell) state.sessionOnlyNoticeShown = true;
-  void showOfflineControl(win, state.checkingConnection ? 'checking' : 'ready', tell);
-  if (!isBrowserErrorPage(url) && !url.startsWith('file:')) noteSitePageShown(shell);
+  refreshControl(shell, { sessionOnly: tell });
+  if (!url.startsWith('file:')) noteSitePageShown(shell);
 }

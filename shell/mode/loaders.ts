@@ -6,11 +6,11 @@ import { STUDIO_PAGE_URL } from '../app-pages.ts';
 import type { Shell } from '../context.ts';
 import { LoadError } from '../host/types.ts';
 import { getAuthProfile } from '../identity/profile.ts';
-import { showOfflineControl } from '../live/offline-control.ts';
 import { broadcast, showsLocalPage } from '../main-window.ts';
 import type { LoginLoaderRun } from '../state.ts';
-import { submissionInProgress } from '../submission-guard.ts';
+import { pagePostUnanswered, submissionInProgress } from '../submission-guard.ts';
 import { osSaysOnline, siteAnswers } from './connectivity.ts';
+import { refreshControl } from './control.ts';
 import type { WindowMode } from './mode.ts';
 import { profileOrNone } from './profile-read.ts';
 import { isAbortedLoad, loadUrlWithTimeout, type TimedLoadOutcome } from './timed-load.ts';
@@ -40,7 +40,9 @@ function beginLoader(shell: Shell): void {
 function endLoader(shell: Shell): void {
   shell.state.switchingMode = false;
   shell.state.loadersRunning -= 1;
-  if (shell.state.loadersRunning === 0) shell.followUps.reexamineDeferredChange(shell);
+  if (shell.state.loadersRunning !== 0) return;
+  shell.followUps.reexamineDeferredChange(shell);
+  shell.followUps.settleErrorPage(shell);
 }
 
 function failureText(error: unknown): string | null {
@@ -49,17 +51,21 @@ function failureText(error: unknown): string | null {
 
 /**
  * The local studio loader. Answers false when it did not run (no window, or the live studio
- * held by the submission guard). `chosen`: the user asked for it from the live studio.
+ * held by the submission guard). `chosen`: the user asked for it; only a form post of the page
+ * itself, still unanswered, holds the user's own choice back.
  */
 export async function loadLocalStudio(shell: Shell, chosen = false): Promise<boolean> {
   const { state } = shell;
   const win = state.mainWindow;
   if (!win) return false;
-  if (state.onlineAppMode && submissionInProgress(state, shell.clock)) return false;
+  const held = chosen ? pagePostUnanswered(state, shell.clock) : submissionInProgress(state, shell.clock);
+  if (state.onlineAppMode && held) return false;
   beginLoader(shell);
   try {
     state.navigationInFlight = false;
     state.checkingConnection = false;
+    state.siteSilent = false;
+    state.unsentPost = null;
     cancelOfflineConfirm(shell);
     stopLoginWatcher(shell);
     setMode(shell, chosen ? 'local by choice' : 'local, signed out');
@@ -96,9 +102,15 @@ export function leaveLiveStudioOffline(shell: Shell): Promise<void> {
   return fallBackToLocalStudio(shell, { reason: 'offline' }, false);
 }
 
-/** A failed load of the sign-in page, outside its loader, with the site not answering. */
-export function leaveSignInPageOffline(shell: Shell, description: string): Promise<void> {
-  return fallBackToLocalStudio(shell, { reason: 'offline', description }, true);
+/**
+ * The local studio in place of the browser's error page: signed in for a remembered account,
+ * else gated when a sign-in was under way. `answers`: the site answered although its page failed.
+ */
+export function fallBackAfterErrorPage(shell: Shell, answers: boolean): Promise<void> {
+  const { state } = shell;
+  const description = state.lastLoadFailure;
+  const gate: AuthGatePayload = answers ? { reason: 'slow' } : description === null ? { reason: 'offline' } : { reason: 'offline', description };
+  return fallBackToLocalStudio(shell, gate, state.loginMode);
 }
 
 export async function loadOnlineApp(shell: Shell): Promise<void> {
@@ -120,7 +132,6 @@ export async function runLiveStudioLoad(shell: Shell, isRetry: boolean): Promise
     setMode(shell, 'live, not loaded');
     state.lastOnline = true;
     let outcome: TimedLoadOutcome | 'failed';
-    let description: string | null = null;
     try {
       outcome = await loadUrlWithTimeout(shell, PUBLISH_URL, FIRST_LOAD_LIMIT_MS);
     } catch (error) {
@@ -130,17 +141,18 @@ export async function runLiveStudioLoad(shell: Shell, isRetry: boolean): Promise
         return;
       }
       outcome = 'failed';
-      description = failureText(error);
     }
     if (outcome === 'loaded') {
       state.siteUnreachable = false;
+      state.siteSilent = false;
       state.liveRetry = null;
       setMode(shell, 'live');
       await services.injectLiveStudioCss(state.mainWindow, state.onlineAppMode).catch(() => {});
       shell.followUps.startStudioAuthWatcher(shell);
       return;
     }
-    if (await leftForUnreachableSite(shell, description)) return;
+    // A failed load leaves the browser's error page, which the probes settle once this loader ends.
+    if (outcome === 'timeout' && (await leftForUnreachableSite(shell))) return;
     scheduleLiveRetry(shell, isRetry);
   } catch {
     // Never fails: the mode stays online app mode on whatever page there is.
@@ -155,38 +167,21 @@ export async function runLiveStudioLoad(shell: Shell, isRetry: boolean): Promise
  * the offline confirmation decide. True when the window left for the local studio (or another
  * loader took it while the probes ran).
  */
-async function leftForUnreachableSite(shell: Shell, description: string | null): Promise<boolean> {
+async function leftForUnreachableSite(shell: Shell): Promise<boolean> {
   const { state } = shell;
   if (!(await osSaysOnline(shell))) return false;
   state.checkingConnection = true;
-  void showOfflineControl(state.mainWindow, 'checking');
+  refreshControl(shell);
   const reachable = await siteAnswers(shell);
   state.checkingConnection = false;
   if (state.mode !== 'live, not loaded') return true;
   if (reachable) {
-    void showOfflineControl(state.mainWindow, 'ready');
+    refreshControl(shell);
     return false;
   }
   state.lastOnline = false;
-  await fallBackToLocalStudio(shell, description === null ? { reason: 'offline' } : { reason: 'offline', description }, true);
+  await fallBackToLocalStudio(shell, { reason: 'offline' }, true);
   return true;
-}
-
-/**
- * A site page of the live studio failed to load outside any loader and outside the submission
- * guard (a reload or a link, not a form post): the window shows the browser's error page, so
- * it counts as a failed live studio load.
- */
-export async function onLiveStudioPageFailed(shell: Shell, description: string): Promise<void> {
-  const { state } = shell;
-  beginLoader(shell);
-  try {
-    setMode(shell, 'live, not loaded');
-    if (await leftForUnreachableSite(shell, description)) return;
-    if (state.mode === 'live, not loaded' && !state.liveRetry) scheduleLiveRetry(shell, false);
-  } finally {
-    endLoader(shell);
-  }
 }
 
 function scheduleLiveRetry(shell: Shell, isRetry: boolean): void {

@@ -5,13 +5,14 @@ import type { Shell } from '../context.ts';
 import { getAuthProfile } from '../identity/profile.ts';
 import { broadcast } from '../main-window.ts';
 import { submissionInProgress } from '../submission-guard.ts';
-import { decideConnectivity } from './connectivity.ts';
+import { decideConnectivity, osSaysOnline } from './connectivity.ts';
 import { deferChange, dropDeferredChange } from './deferred-change.ts';
 import { maybeRetryLiveStudio } from './live-retry.ts';
 import { loadLoginPage, networkPayload } from './loaders.ts';
 import { nextAction } from './mode.ts';
 import { scheduleOfflineConfirm } from './offline-confirm.ts';
 import { returnToLiveStudio } from './reconnect.ts';
+import { checkSiteUnderLiveStudio } from './site-silence.ts';
 import { forgetReconnectReport } from './timers.ts';
 
 export const NETWORK_POLL_MS = 20000;
@@ -41,13 +42,17 @@ export function refreshNetworkStatus(shell: Shell): Promise<NetworkStatus> {
 
 async function runPoll(shell: Shell): Promise<NetworkStatus> {
   const { state } = shell;
+  // Whether this decision asks the site itself; if not, the live studio's site is asked once.
+  const siteAsked = state.siteUnreachable || !(await osSaysOnline(shell));
   const online = await decideConnectivity(shell);
+  if (online && !siteAsked) await checkSiteUnderLiveStudio(shell);
   const changed = online !== state.lastOnline;
   state.lastOnline = online;
   if (!online) forgetReconnectReport(shell);
   const payload = networkPayload(shell, online);
   broadcast(state, 'network-status', payload);
-  if (state.switchingMode || submissionInProgress(state, shell.clock)) {
+  // The probes settling an error page decide what shows next; a change waits for them too.
+  if (state.switchingMode || submissionInProgress(state, shell.clock) || state.errorPageCheck) {
     if (changed) deferChange(shell);
     return payload;
   }

@@ -1,9 +1,9 @@
 // A lost connection in the live studio is acted on only once confirmed, and never while the
 // submission guard is up.
 import type { Shell } from '../context.ts';
-import { showOfflineControl } from '../live/offline-control.ts';
 import { submissionInProgress } from '../submission-guard.ts';
 import { decideConnectivity } from './connectivity.ts';
+import { refreshControl } from './control.ts';
 import { leaveLiveStudioOffline } from './loaders.ts';
 import { cancelOfflineConfirm } from './timers.ts';
 
@@ -15,7 +15,7 @@ export function scheduleOfflineConfirm(shell: Shell, attemptsLeft = OFFLINE_CONF
   cancelOfflineConfirm(shell);
   if (!state.checkingConnection) {
     state.checkingConnection = true;
-    void showOfflineControl(state.mainWindow, 'checking');
+    refreshControl(shell);
   }
   state.offlineConfirmTimer = shell.clock.setTimeout(
     () => void confirmOffline(shell, attemptsLeft).catch(() => {}),
@@ -25,7 +25,7 @@ export function scheduleOfflineConfirm(shell: Shell, attemptsLeft = OFFLINE_CONF
 
 function checked(shell: Shell): void {
   shell.state.checkingConnection = false;
-  if (shell.state.onlineAppMode) void showOfflineControl(shell.state.mainWindow, 'ready');
+  refreshControl(shell);
 }
 
 async function confirmOffline(shell: Shell, attemptsLeft: number): Promise<void> {

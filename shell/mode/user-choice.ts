@@ -2,20 +2,25 @@
 // control in the site's pages, and "Back to live studio" in the local studio.
 import type { ShowLiveStudioResult } from '../../bridge/api.ts';
 import type { Shell } from '../context.ts';
-import { submissionInProgress } from '../submission-guard.ts';
+import { pagePostUnanswered } from '../submission-guard.ts';
 import { loadLocalStudio, loadLoginPage, loadOnlineApp } from './loaders.ts';
+import { refreshControl } from './control.ts';
 import { nextAction } from './mode.ts';
 import { profileOrNone } from './profile-read.ts';
 
 /**
  * The "Offline studio" control asked for the local studio. Answers whether the switch starts;
- * refused outside online app mode and while the page is posting (the control then shows busy).
+ * refused outside online app mode and while a form post of the page is unanswered (the control
+ * then says so); a fetch of the page or a post already answered holds nothing back.
  * The host has already checked that the call came from the main window's main frame.
  */
 export function requestOfflineStudio(shell: Shell): boolean {
   const { state } = shell;
   if (!state.mainWindow || nextAction(state.mode, 'offline studio asked') !== 'local studio by choice') return false;
-  if (submissionInProgress(state, shell.clock)) return false;
+  if (pagePostUnanswered(state, shell.clock)) {
+    refreshControl(shell, { refused: true });
+    return false;
+  }
   void loadLocalStudio(shell, true).catch(() => {});
   return true;
 }

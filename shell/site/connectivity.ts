@@ -35,6 +35,11 @@ async function webViewProbe(session: StudioSession | null): Promise<boolean> {
   }
 }
 
+/** One HEAD request of the site from the Shell: true when any answer came. */
+export function checkSiteAnswersHead(): Promise<boolean> {
+  return shellProbe();
+}
+
 async function shellProbe(): Promise<boolean> {
   try {
     await requestOnce(CONNECTIVITY_URL, {

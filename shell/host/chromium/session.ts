@@ -92,10 +92,17 @@ export class ChromiumSession implements StudioSession {
 
   observeRequests(patterns: string[], observer: RequestObserver): void {
     const matches = patternMatcher(patterns);
+    const ids = new WeakMap<Request, string>();
+    let count = 0;
+    const idOf = (request: Request) => {
+      let id = ids.get(request);
+      if (!id) ids.set(request, (id = `request-${++count}`));
+      return id;
+    };
     const relay = (callback: (request: ObservedRequest) => void) => (request: Request) => {
       try {
         const url = request.url();
-        if (matches(url)) callback({ method: request.method(), url });
+        if (matches(url)) callback({ id: idOf(request), method: request.method(), url, topLevel: isTopLevelDocument(request) });
       } catch {
         // The observer must never disturb the request or Playwright.
       }
@@ -145,5 +152,14 @@ export class ChromiumSession implements StudioSession {
     } finally {
       clearTimeout(timer);
     }
+  }
+}
+
+/** The document load of a page's top-level frame; a popup's first request has no frame yet and is not the main window's. */
+function isTopLevelDocument(request: Request): boolean {
+  try {
+    return request.isNavigationRequest() && request.frame().parentFrame() === null;
+  } catch {
+    return false;
   }
 }

@@ -2,7 +2,7 @@
 // page storage, on Playwright's page plus a DevTools session of our own for what it lacks.
 import type { CDPSession, Page, Request } from 'playwright-core';
 import { NOTICE_DISPATCH_GLOBAL } from '../../../bridge/api.ts';
-import { ERR_ABORTED, LoadError, type LoadFailure, type WebView, type WebViewEvents } from '../types.ts';
+import { ERR_ABORTED, LoadError, OFFLINE_STUDIO_BINDING, type LoadFailure, type WebView, type WebViewEvents } from '../types.ts';
 import { Listeners } from './events.ts';
 import { loadFailureFromError, netErrorCode } from './net-errors.ts';
 import { noticeScript, pageStorageScript, storageOrigin } from './page-scripts.ts';
@@ -19,6 +19,9 @@ function rgbOf(hex: string): { r: number; g: number; b: number } | null {
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
   return m ? { r: parseInt(m[1], 16), g: parseInt(m[2], 16), b: parseInt(m[3], 16) } : null;
 }
+
+/** The name of the Shell's own script world in a top-level page. */
+const SHELL_WORLD = 'pellox-shell';
 
 function isPdf(headers: Array<{ name: string; value: string }>): boolean {
   const type = headers.find((h) => h.name.toLowerCase() === 'content-type')?.value ?? '';
@@ -43,6 +46,8 @@ export class ChromiumWebView implements WebView {
   private navigationAllowed: (url: string) => boolean = () => true;
   /** One-shot storage scripts waiting for the next document of their origin. */
   private readonly storageScripts: Array<{ origin: string; id: string }> = [];
+  /** The context of the Shell's own script world in the current top-level document. */
+  private shellWorld: Promise<number> | null = null;
   /** Called at each finished page load (the host refreshes window state and cookies then). */
   onLoadFinished: () => void = () => {};
   onFirstPaint: () => void = () => {};
@@ -88,9 +93,18 @@ export class ChromiumWebView implements WebView {
         this.errorPageWaiters.clear();
       }
       this.cssReady = null;
+      this.shellWorld = null;
       this.consumeStorageScripts(frame.url);
     });
     page.on('requestfailed', (request) => this.onRequestFailed(request));
+    cdp.on('Runtime.bindingCalled', ({ name, executionContextId }) => {
+      if (name !== OFFLINE_STUDIO_BINDING) return;
+      // Only the world made for the current document asks; a page's own context never has the binding.
+      void this.shellWorld?.then((id) => {
+        if (id === executionContextId) this.listeners.emit('control-request');
+      }, () => {});
+    });
+    await cdp.send('Runtime.addBinding', { name: OFFLINE_STUDIO_BINDING, executionContextName: SHELL_WORLD });
 
     // The top-level frame is known before any event of it arrives (a first paint may come at once).
     const { frameTree } = await cdp.send('Page.getFrameTree');
@@ -169,24 +183,37 @@ export class ChromiumWebView implements WebView {
 
   private onDocumentPaused(event: {
     requestId: string;
-    request: { url: string };
+    request: { url: string; method: string };
     frameId: string;
     responseStatusCode?: number;
+    responseErrorReason?: string;
     responseHeaders?: Array<{ name: string; value: string }>;
   }): void {
+    const { requestId } = event;
+    const topPost = event.frameId === this.mainFrameId && String(event.request.method).toUpperCase() === 'POST';
+    if (event.responseErrorReason !== undefined) {
+      // Only a form post of the top-level page is held to its answer (below). Failing there, it
+      // ends as an aborted load: the browser keeps the page that sent it, with what was typed,
+      // instead of its error page.
+      const unsent = topPost && this.navigationsHeld;
+      this.cdp.send('Fetch.failRequest', { requestId, errorReason: unsent ? 'Aborted' : (event.responseErrorReason as 'Failed') }).catch(() => {});
+      if (unsent) this.listeners.emit('post-unsent', { code: netErrorCode('ERR_FAILED'), description: event.responseErrorReason, url: event.request.url, isMainFrame: true });
+      return;
+    }
     let allowed = true;
+    let holdAnswer = false;
     try {
       if (event.responseStatusCode !== undefined) {
         allowed = !(this.pdfRefused && isPdf(event.responseHeaders ?? []));
       } else if (this.navigationsHeld && event.frameId === this.mainFrameId) {
         allowed = this.navigationAllowed(event.request.url) === true;
+        holdAnswer = topPost;
       }
     } catch {
       allowed = false;
     }
-    const { requestId } = event;
     const answer = allowed
-      ? this.cdp.send('Fetch.continueRequest', { requestId })
+      ? this.cdp.send('Fetch.continueRequest', holdAnswer ? ({ requestId, interceptResponse: true } as { requestId: string }) : { requestId })
       : this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     answer.catch(() => {});
   }
@@ -272,6 +299,30 @@ export class ChromiumWebView implements WebView {
       throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text ?? 'script failed');
     }
     return r.result.value as T;
+  }
+
+  async executeIsolatedScript<T = unknown>(source: string): Promise<T> {
+    for (let attempt = 0; ; attempt++) {
+      const world = (this.shellWorld ??= this.createShellWorld());
+      world.catch(() => {
+        if (this.shellWorld === world) this.shellWorld = null;
+      });
+      const contextId = await world;
+      const r = (await this.cdp.send('Runtime.evaluate', { expression: source, contextId, awaitPromise: true, returnByValue: true }).catch((error: unknown) => {
+        // The document went away since the world was made: make one in the new document once.
+        if (attempt > 0) throw error;
+        if (this.shellWorld === world) this.shellWorld = null;
+        return null;
+      })) as EvaluateReply | null;
+      if (!r) continue;
+      if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text ?? 'script failed');
+      return r.result.value as T;
+    }
+  }
+
+  private async createShellWorld(): Promise<number> {
+    const { executionContextId } = await this.cdp.send('Page.createIsolatedWorld', { frameId: this.mainFrameId, worldName: SHELL_WORLD, grantUniveralAccess: false });
+    return executionContextId;
   }
 
   async insertCss(css: string): Promise<void> {

@@ -1,9 +1,10 @@
 // What the windows' pages ask through their page channels, and the first script of their
-// documents: the bridge and the "Offline studio" request for the main window's top-level frame,
-// new-window requests (decided by the window's policy) for every frame of every window.
+// documents: the bridge for the main window's top-level frame, new-window requests (decided by
+// the window's policy) for every frame of every window. The "Offline studio" request comes from
+// the Shell's own script world of the main window's page, never from a page's scripts.
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext, CDPSession } from 'playwright-core';
-import { OFFLINE_STUDIO_BINDING, type BindingSource, type WindowOptions } from '../types.ts';
+import type { BindingSource, WindowOptions } from '../types.ts';
 import { PageChannel, type ChannelCaller, type ChannelRequest } from './page-channel.ts';
 import { frameGuardScript } from './page-scripts.ts';
 import type { ChromiumSession } from './session.ts';
@@ -45,6 +46,11 @@ export class WindowChannels {
     );
     this.channels.set(win, { channel, role });
     win.on('closed', () => this.channels.delete(win));
+    if (role === 'main') {
+      view.on('control-request', () => {
+        void this.session()?.offlineStudioRequest({ windowId: win.id, isMainFrame: true, url: win.page.url() });
+      });
+    }
     await this.installPageScript(win, true);
   }
 
@@ -69,8 +75,8 @@ export class WindowChannels {
         this.allowed.expectForm(win, caller.frameId);
         return true;
       case 'offline':
-        if (role !== 'main' || !caller.isMainFrame || !session) return false;
-        return session.offlineStudioRequest(source);
+        // Asked only from the Shell's own script world ('control-request'), never from a page's scripts.
+        return false;
       case 'bridge':
         if (!session?.bridge) throw new Error('bridge unavailable');
         return session.bridge.handler(source, request.method, request.args);
@@ -85,7 +91,7 @@ export class WindowChannels {
     const main = entry.role === 'main';
     const prelude = entry.channel.prelude({
       bridge: main && bridge ? bridge.bindingName : null,
-      offline: main ? OFFLINE_STUDIO_BINDING : null,
+      offline: null,
       marker: this.guardMarker,
     });
     await win.webContents.setPageScript(bridge ? `${prelude}\n${bridge.initScript}` : prelude, runNow);

@@ -8,6 +8,9 @@ export interface FakeConnectivity {
   /** The two probes of the site alone: an answering site answers at once, a silent one after `probeMs`. */
   probe(): Promise<boolean>;
   probes: number;
+  /** The single HEAD of the site alone, as the Shell asks it under the live studio. */
+  head(): Promise<boolean>;
+  heads: number;
   /** Whether the site answers the probes when the OS says no. */
   siteAnswers: boolean;
   probeMs: number;
@@ -20,6 +23,13 @@ export function fakeConnectivity(host: FakeWindowHost, probeMs = 20000): FakeCon
     probeMs,
     decisions: 0,
     probes: 0,
+    heads: 0,
+    async head() {
+      c.heads += 1;
+      if (c.siteAnswers) return true;
+      await host.clock.sleep(c.probeMs);
+      return c.siteAnswers;
+    },
     async probe() {
       c.probes += 1;
       if (c.siteAnswers) return true;

@@ -4,7 +4,7 @@ import { APP_VERSION } from '../../../bridge/api.ts';
 import type { DefaultBrowser, HostEvents, NetworkState, WindowHost, WindowOptions } from '../types.ts';
 import { FakeClock } from './clock.ts';
 import { FakeSession } from './session.ts';
-import { FakeWindow, type LoadScript } from './window.ts';
+import { FakeWindow, type LoadScript, type PostEnding } from './window.ts';
 
 export class FakeNetwork implements NetworkState {
   /** What the operating system reports. */
@@ -93,6 +93,12 @@ export class FakeWindowHost implements WindowHost {
     } catch {
       return false;
     }
+  }
+
+  /** A page of the window sends a form post, seen by the session's observers as the browser's would be. */
+  pagePost(win: FakeWindow, url: string, ending: PostEnding): void {
+    const request = { method: 'POST', url, topLevel: true };
+    win.webContents.postForm(url, ending, (phase) => this.session.request(phase, request));
   }
 
   private closed(win: FakeWindow): void {

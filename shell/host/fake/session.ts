@@ -76,8 +76,21 @@ export class FakeSession implements StudioSession {
     return this.probeAnswers;
   }
 
-  /** Drives the observers as a page's request would: 'start', then 'completed' or 'failed'. */
-  request(phase: 'start' | 'completed' | 'failed', request: ObservedRequest): void {
+  private readonly requestIds = new WeakMap<object, string>();
+  private requestCount = 0;
+
+  /**
+   * Drives the observers as a page's request would: 'start', then 'completed' or 'failed'. One
+   * request is one object (its id comes from it); it is a fetch unless `topLevel` says it is the
+   * page's own load.
+   */
+  request(phase: 'start' | 'completed' | 'failed', sent: { method: string; url: string; topLevel?: boolean }): void {
+    let id = this.requestIds.get(sent);
+    if (!id) {
+      id = `fake-request-${++this.requestCount}`;
+      this.requestIds.set(sent, id);
+    }
+    const request: ObservedRequest = { id, method: sent.method, url: sent.url, topLevel: sent.topLevel === true };
     for (const { patterns, observer } of this.observers) {
       if (!patterns.some((p) => request.url.startsWith(p.replace(/\*$/, '')))) continue;
       if (phase === 'start') observer.onBeforeRequest(request);

@@ -28,6 +28,12 @@ interface PendingLoad {
   reject(error: LoadError): void;
 }
 
+/** How a form post of the page ends: answered (the answer page shows), unsent (no answer at all) or never. */
+export type PostEnding = { kind: 'answered'; ms: number } | { kind: 'unsent'; ms: number } | { kind: 'stall' };
+
+/** The request observer's view of the post, driven as the browser's would be. */
+export type PostPhase = (phase: 'start' | 'completed' | 'failed') => void;
+
 export class FakeWebView implements WebView {
   private address = 'about:blank';
   private pendingLoad: PendingLoad | null = null;
@@ -81,6 +87,9 @@ export class FakeWebView implements WebView {
           emit(this.listeners, 'load-finished');
           this.onFinished();
           resolve();
+        } else if (outcome.code === ERR_ABORTED) {
+          // An aborted load keeps the page that was there.
+          this.fail(pending, outcome.code, outcome.description);
         } else {
           this.address = ERROR_PAGE_URL;
           this.fail(pending, outcome.code, outcome.description);
@@ -98,6 +107,11 @@ export class FakeWebView implements WebView {
   }
 
   async executeScript<T = unknown>(source: string): Promise<T> {
+    this.scripts.push(source);
+    return undefined as T;
+  }
+
+  async executeIsolatedScript<T = unknown>(source: string): Promise<T> {
     this.scripts.push(source);
     return undefined as T;
   }
@@ -124,6 +138,38 @@ export class FakeWebView implements WebView {
   frameLoad(ms: number): void {
     emit(this.listeners, 'load-started', false);
     this.clock.setTimeout(() => emit(this.listeners, 'load-stopped', false), ms);
+  }
+
+  /**
+   * The page sends a form post to `url`. As the host does, an unsent post ends as an aborted
+   * load with a 'post-unsent' first, and the page that sent it stays; a stalled one ends only
+   * when stopped or replaced.
+   */
+  postForm(url: string, ending: PostEnding, observe: PostPhase): void {
+    this.abortPending();
+    observe('start');
+    emit(this.listeners, 'load-started', true);
+    const pending: PendingLoad = {
+      url,
+      timer: null,
+      reject: () => observe('failed'),
+    };
+    this.pendingLoad = pending;
+    if (ending.kind === 'stall') return;
+    pending.timer = this.clock.setTimeout(() => {
+      if (this.pendingLoad !== pending) return;
+      this.pendingLoad = null;
+      if (ending.kind === 'answered') {
+        observe('completed');
+        this.address = url;
+        emit(this.listeners, 'load-finished');
+        this.onFinished();
+        return;
+      }
+      observe('failed');
+      emit(this.listeners, 'post-unsent', { code: -2, description: 'Failed', url, isMainFrame: true });
+      emit(this.listeners, 'load-failed', { code: ERR_ABORTED, description: 'net::ERR_ABORTED', url, isMainFrame: true });
+    }, ending.ms);
   }
 
   /** Puts the page at an address at once, as a link followed inside the page would. */

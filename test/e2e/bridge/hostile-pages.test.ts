@@ -88,8 +88,8 @@ describe('hostile pages and frames in real Chromium', () => {
   test('the sign-in page, a frame in it and an opaque data: frame call everything and the Shell goes on', async () => {
     await stack.mainPage().goto(LOGIN_URL);
     const top = await stack.evaluate(callEverything);
-    assertNothingToReach(top, new RegExp(`^(__pelloxReply_|__pelloxGuarded_|${OFFLINE_STUDIO_BINDING}$)`));
-    assert.ok(top.includes(OFFLINE_STUDIO_BINDING), 'the main window’s top-level frame has the offline studio request');
+    assertNothingToReach(top, REPLY_ONLY);
+    assert.ok(!top.includes(OFFLINE_STUDIO_BINDING), 'the offline studio request lives in the Shell’s own script world only');
     const inner = await addFrame({ srcdoc: '<p>inside</p>' });
     assertNothingToReach(await inner.evaluate(callEverything), REPLY_ONLY);
     const opaque = await addFrame({ src: 'data:text/html,<p>opaque</p>' });

@@ -111,7 +111,7 @@ async function signInAndPopups(stack: Stack): Promise<void> {
   await submitSignIn(win.page, AUTHOR);
   await win.page.waitForURL(`${SITE_ORIGIN}/affiliate-studio/`);
   const signedInAt = Date.now();
-  assert.ok(state.submissionGuardUntil > Date.now(), 'the sign-in POST armed the submission guard');
+  assert.deepEqual(state.postsInFlight.filter((p) => p.topLevel), [], 'the answered sign-in POST holds nothing');
   // The sign-in page watcher (every 900 ms), not the 20 s network poll or the 60 s sign-in check, moves it on.
   await stack.waitForUrl((u) => !isSignIn(u), 5000);
   const moved = Date.now() - signedInAt;

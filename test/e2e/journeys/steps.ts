@@ -96,3 +96,77 @@ export function pollFromPage(stack: Stack): Promise<{ online: boolean }> {
 export async function showRoute(page: Page, route: string): Promise<void> {
   await page.evaluate((hash) => void (location.hash = hash), `#/${route}`);
 }
+
+/** What the Shell's control in a site page shows: its note and its buttons, with their centres. */
+export interface ShellControlView {
+  note: string;
+  buttons: Array<{ text: string; x: number; y: number }>;
+}
+
+interface InspectedNode {
+  nodeId: number;
+  nodeType: number;
+  nodeName: string;
+  nodeValue: string;
+  attributes?: string[];
+  children?: InspectedNode[];
+  shadowRoots?: InspectedNode[];
+}
+
+const CONTROL_HOST_ID = 'pellox-offline-studio-control';
+
+/**
+ * The Shell's control in the page, read through the browser's inspector: its shadow root is
+ * closed to the page's scripts (and to the driver's locators). Null when the page has none.
+ */
+export async function shellControl(page: Page): Promise<ShellControlView | null> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: InspectedNode };
+    const all = (node: InspectedNode): InspectedNode[] => [node, ...[...(node.children ?? []), ...(node.shadowRoots ?? [])].flatMap(all)];
+    const attr = (node: InspectedNode, name: string) => {
+      const list = node.attributes ?? [];
+      const i = list.indexOf(name);
+      return i >= 0 && i % 2 === 0 ? list[i + 1] : null;
+    };
+    const host = all(root).find((n) => attr(n, 'id') === CONTROL_HOST_ID && n.shadowRoots?.length);
+    if (!host) return null;
+    const inside = all(host.shadowRoots![0]);
+    const text = (node: InspectedNode) => all(node).filter((n) => n.nodeType === 3).map((n) => n.nodeValue).join('');
+    const note = inside.find((n) => attr(n, 'class') === 'note');
+    const buttons: ShellControlView['buttons'] = [];
+    for (const button of inside.filter((n) => n.nodeName === 'BUTTON' && attr(n, 'hidden') === null)) {
+      const { model } = (await cdp.send('DOM.getBoxModel', { nodeId: button.nodeId }).catch(() => ({ model: null }))) as {
+        model: { content: number[] } | null;
+      };
+      if (!model) continue;
+      const [x1, y1, , , x3, y3] = model.content;
+      buttons.push({ text: text(button), x: (x1 + x3) / 2, y: (y1 + y3) / 2 });
+    }
+    return { note: note ? text(note) : '', buttons };
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+/** Waits until the control shows what `check` looks for, and gives that view. */
+export async function waitForShellControl(page: Page, check: (view: ShellControlView) => boolean, timeoutMs = 10000): Promise<ShellControlView> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    let failure: unknown = null;
+    const view = await shellControl(page).catch((error: unknown) => {
+      failure = error;
+      return null;
+    });
+    if (view && check(view)) return view;
+    if (Date.now() > end) throw new Error(`the Shell's control never showed that; last seen: ${failure ? String(failure) : JSON.stringify(view)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** A real click of the user on the control's button with this text. */
+export async function clickShellControl(page: Page, text: string, timeoutMs = 10000): Promise<void> {
+  const view = await waitForShellControl(page, (v) => v.buttons.some((b) => b.text === text), timeoutMs);
+  const button = view.buttons.find((b) => b.text === text)!;
+  await page.mouse.click(button.x, button.y);
+}

@@ -88,7 +88,7 @@ describe('connectivity', () => {
   test('a slow post in the live studio holds it through a lost connection until the guard ends', async () => {
     const stack = await liveFromKeptCookie();
     try {
-      stack.site.faults.push({ path: '/add-book/', delayMs: 25000 });
+      stack.site.faults.push({ path: '/add-book/', delayMs: 50000 });
       const postedAt = Date.now();
       await stack.evaluate(() => {
         void fetch('/add-book/', { method: 'POST', body: new URLSearchParams({ probe: '1' }) }).catch(() => {});
@@ -97,10 +97,10 @@ describe('connectivity', () => {
       // A poll (every 20 s) sees the loss, yet the window stays while the post runs.
       await until(() => state(stack).lastOnline === false, 45000, 'a poll to see the loss');
       assert.ok(isLive(stack.mainUrl()), `still the live studio: ${stack.mainUrl()}`);
-      assert.ok(Date.now() < state(stack).submissionGuardUntil, 'guard up');
-      // The guard lasts 60 s from the post's start; after it the loss is confirmed and acted on.
+      assert.ok(state(stack).postsInFlight.length > 0, 'guard up');
+      // The guard lasts until the post's answer (50 s); after it the loss is confirmed and acted on.
       await stack.waitForUrl(isLocalStudio, 90000);
-      assert.ok(Date.now() - postedAt >= 60000, `left the live studio ${Date.now() - postedAt} ms after the post started`);
+      assert.ok(Date.now() - postedAt >= 50000, `left the live studio ${Date.now() - postedAt} ms after the post started`);
     } finally {
       await stack.stop();
     }

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import type { AuthStatus, NetworkStatus } from '../../../bridge/api.ts';
 import { SITE_ORIGIN } from '../../../shell/addresses.ts';
 import { startStack, type Stack } from '../harness.ts';
-import { AUTHOR, MODE_CHANGE_MS, dropConnection, isLive, isLocalStudio, isSignIn, liveFromKeptCookie, restoreConnection, shellState as state, submitSignIn, until } from '../journeys/steps.ts';
+import { AUTHOR, MODE_CHANGE_MS, clickShellControl, dropConnection, isLive, isLocalStudio, isSignIn, liveFromKeptCookie, restoreConnection, shellControl, shellState as state, submitSignIn, until, waitForShellControl } from '../journeys/steps.ts';
 
 const SESSION_ENDED = 'Your Pellox session ended. Sign in again to continue.';
 const UNREACHABLE_BANNER = "📴 The Pellox site can't be reached right now. Saved records and downloaded books are still available.";
@@ -22,9 +22,9 @@ async function bannerText(stack: Stack): Promise<string> {
   return (await page.textContent('#offlineBanner span')) ?? '';
 }
 
-/** Clicks the Shell's "Offline studio" control in a site page. */
+/** Clicks the Shell's "Offline studio" control in a site page, as the user would. */
 async function clickOfflineControl(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Offline studio' }).click({ timeout: 10000 });
+  await clickShellControl(page, 'Offline studio');
 }
 
 describe('a site that cannot be reached while the machine is connected', () => {
@@ -64,6 +64,28 @@ describe('a site that cannot be reached while the machine is connected', () => {
     }
   });
 
+  test('site stopped under a shown live studio: the control says so within about one poll, with one request a poll, and the page stays', async () => {
+    const stack = await liveFromKeptCookie(AUTHOR);
+    try {
+      const page = stack.mainPage();
+      await page.fill('#acf-field_6a5a1c0a167dd', 'Half a title');
+      const probes = () => stack.site.requests.filter((r) => r.method === 'HEAD' && r.path.startsWith('/wp-json/')).map((r) => r.at);
+      await until(() => probes().length >= 2, 45000, 'two polls asking the site');
+      const [first, second] = probes().slice(-2);
+      assert.ok(second - first >= 15000, `one request a poll: ${second - first} ms apart`);
+      await stack.site.down();
+      const downAt = Date.now();
+      await waitForShellControl(page, (v) => v.note === 'The Pellox site is not answering' && v.buttons.some((b) => b.text === 'Open offline studio'), 45000);
+      assert.ok(Date.now() - downAt <= 45000);
+      assert.ok(isLive(stack.mainUrl()), 'the page is not replaced');
+      assert.equal(await page.inputValue('#acf-field_6a5a1c0a167dd'), 'Half a title');
+      await stack.site.up();
+      await waitForShellControl(page, (v) => v.note === '' && v.buttons.some((b) => b.text === 'Offline studio'), 45000);
+    } finally {
+      await stack.stop();
+    }
+  });
+
   test('site stopped during sign-in: the gated local studio, and the sign-in page again once the site answers', async () => {
     const stack = await startStack();
     try {
@@ -83,26 +105,67 @@ describe('a site that cannot be reached while the machine is connected', () => {
 });
 
 describe('the local studio by choice', () => {
-  test('the "Offline studio" control sits outside the page\'s forms and shows busy while the page posts', async () => {
+  test('the "Offline studio" control sits outside the page\'s forms and says so while a form post of the page is unanswered', async () => {
     const stack = await liveFromKeptCookie(AUTHOR);
     try {
       const page = stack.mainPage();
-      const control = page.getByRole('button', { name: 'Offline studio' });
-      await control.waitFor({ timeout: 10000 });
+      const view = await waitForShellControl(page, (v) => v.buttons.some((b) => b.text === 'Offline studio'));
       const outside = await page.evaluate(() => {
-        const host = [...document.documentElement.children].find((e) => e.shadowRoot?.querySelector('button'));
+        const host = document.getElementById('pellox-offline-studio-control');
         return !!host && host.parentElement === document.documentElement && !host.closest('form');
       });
       assert.equal(outside, true);
-      stack.site.faults.push({ path: '/add-book/', delayMs: 20000 });
+      // Found before the post: the mouse does not wait for the post's navigation.
+      const button = view.buttons.find((b) => b.text === 'Offline studio')!;
+      stack.site.faults.push({ path: '/add-book/', silence: true });
+      // A fetch of the page does not hold the user's choice back; its own form post does.
       await page.evaluate(() => {
         void fetch('/add-book/', { method: 'POST', body: new URLSearchParams({ probe: '1' }) }).catch(() => {});
+        (document.getElementById('kel-author-studio-form') as HTMLFormElement).submit();
       });
-      await until(() => Date.now() < state(stack).submissionGuardUntil, 5000, 'the guard');
-      await control.click();
-      await page.getByText('Busy: the page is still sending. Try again in a moment.').waitFor({ timeout: 5000 });
+      await until(() => state(stack).postsInFlight.some((p) => p.topLevel), 5000, 'the form post');
+      await page.mouse.click(button.x, button.y);
+      await waitForShellControl(page, (v) => v.note === 'The page is still sending to the Pellox site. Try again once the site has answered.', 5000);
       assert.ok(isLive(stack.mainUrl()));
       assert.equal(state(stack).mode, 'live');
+    } finally {
+      await stack.stop();
+    }
+  });
+
+  test('the page\'s scripts cannot reach, remove or fake the control: only the user\'s own click opens the offline studio', async () => {
+    const stack = await liveFromKeptCookie(AUTHOR);
+    try {
+      const page = stack.mainPage();
+      await waitForShellControl(page, (v) => v.buttons.some((b) => b.text === 'Offline studio'));
+      const reach = await page.evaluate(async () => {
+        const host = document.getElementById('pellox-offline-studio-control')!;
+        const seen = { shadowRoot: host.shadowRoot !== null, request: '__pelloxOfflineStudio' in window };
+        // A script's click on the box, on whatever sits at the button's place, and a frame's call.
+        host.click();
+        host.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
+        (document.elementFromPoint(40, innerHeight - 30) as HTMLElement | null)?.click();
+        const frame = document.createElement('iframe');
+        document.body.append(frame);
+        const parentCall = (frame.contentWindow as unknown as { eval(s: string): unknown }).eval('typeof parent.__pelloxOfflineStudio');
+        // Taken away, and a fake planted under its id.
+        host.remove();
+        const fake = document.createElement('div');
+        fake.id = 'pellox-offline-studio-control';
+        document.documentElement.append(fake);
+        await new Promise((r) => setTimeout(r, 0));
+        return { ...seen, parentCall, back: host.isConnected };
+      });
+      assert.deepEqual(reach, { shadowRoot: false, request: false, parentCall: 'undefined', back: true });
+      // One more round trip through the page: a request it had made would have reached the Shell by now.
+      await page.evaluate(() => 0);
+      assert.equal(state(stack).loadersRunning, 0);
+      assert.ok(isLive(stack.mainUrl()), 'nothing the page did opened the offline studio');
+      assert.equal(state(stack).mode, 'live');
+      assert.ok((await shellControl(page))?.buttons.some((b) => b.text === 'Offline studio'), 'the real control is still there');
+      await clickOfflineControl(page);
+      await stack.waitForUrl(isLocalStudio, 10000);
+      assert.equal(state(stack).mode, 'local by choice');
     } finally {
       await stack.stop();
     }
@@ -145,9 +208,7 @@ describe('the local studio by choice', () => {
       await stack.waitForUrl(isSignIn);
       await submitSignIn(stack.mainPage(), AUTHOR, true);
       await stack.waitForUrl(isLive);
-      const note = stack.mainPage().locator('#pellox-offline-studio-control .note');
-      await note.waitFor({ state: 'attached', timeout: 10000 });
-      assert.equal(await note.textContent(), 'This computer has no keyring, so your sign-in will not be remembered after you quit the studio.');
+      await waitForShellControl(stack.mainPage(), (v) => v.note === 'This computer has no keyring, so your sign-in will not be remembered after you quit the studio.');
     } finally {
       await stack.stop();
     }
@@ -174,8 +235,8 @@ describe('the local studio by choice', () => {
         const cookies = await stack.host().context.cookies(SITE_ORIGIN);
         assert.ok(!cookies.some((c) => c.name.startsWith('wordpress_logged_in_')), 'the login cookie is gone');
         const page = stack.mainPage();
-        await page.getByRole('status').getByText(SESSION_ENDED).waitFor({ timeout: 10000 });
-        assert.equal(await page.getByRole('button', { name: 'Offline studio' }).count(), 0, 'the sign-in page offers no offline studio');
+        const view = await waitForShellControl(page, (v) => v.note === SESSION_ENDED);
+        assert.deepEqual(view.buttons, [], 'the sign-in page offers no offline studio');
         assert.ok(await page.locator('#user_login').isVisible(), 'the sign-in form is there to use');
       } finally {
         await stack.stop();

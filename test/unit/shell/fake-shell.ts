@@ -71,6 +71,7 @@ export async function startFakeShell(options: HarnessOptions = {}): Promise<Harn
   const services: ShellServices = {
     checkConnectivity: () => conn.check(),
     checkSiteReachable: () => conn.probe(),
+    checkSiteAnswersHead: () => conn.head(),
     installBridge: async (_session, opts) => {
       handlers = opts.handlers;
       return { prepareLocalStudioLoad: async () => {}, flush: async () => {} };
@@ -138,4 +139,17 @@ export async function startFakeShell(options: HarnessOptions = {}): Promise<Harn
 
 export function urls(h: Harness): string[] {
   return h.loads().map((l) => l.url);
+}
+
+/** What each showing of the Shell's control in the main window said, in order. */
+export function controlShown(h: Harness): Array<{ look: string; sessionOnly: boolean; postUrl: string | null; refused: boolean }> {
+  return h
+    .main()
+    .webContents.scripts.filter((s) => s.includes('pellox-offline-studio-control'))
+    .map((s) => ({
+      look: /"look":"([^"]+)"/.exec(s)?.[1] ?? '',
+      sessionOnly: /"sessionOnly":true/.test(s),
+      postUrl: /"postUrl":"([^"]*)"/.exec(s)?.[1] ?? null,
+      refused: /"refused":true/.test(s),
+    }));
 }

@@ -3,18 +3,21 @@
 import assert from 'node:assert/strict';
 import test from 'node:test';
 import { SITE_ORIGIN } from '../../../shell/addresses.ts';
-import { LOGIN_URL, PUBLISH_URL, STUDIO_PAGE_URL, startFakeShell, urls } from './fake-shell.ts';
+import { LOGIN_URL, PUBLISH_URL, STUDIO_PAGE_URL, controlShown, startFakeShell, urls } from './fake-shell.ts';
 
 const post = { method: 'POST', url: `${SITE_ORIGIN}/add-book/` };
 const liveLoads = (h: Awaited<ReturnType<typeof startFakeShell>>) => urls(h).filter((u) => u === PUBLISH_URL).length;
 
-test('the "Offline studio" request is served only from the main window\'s top frame in the live studio, and refused while the page posts', async () => {
+test('the "Offline studio" request is served only from the main window\'s top frame in the live studio, and refused only while a form post of the page is unanswered', async () => {
   const h = await startFakeShell({ signedIn: true });
   const main = h.main();
   assert.equal(await h.host.callOfflineStudio(main, false), false, 'a frame of the page');
+  h.host.pagePost(main, PUBLISH_URL, { kind: 'answered', ms: 3000 });
+  assert.equal(await h.host.callOfflineStudio(main), false, 'while the page\'s post is unanswered');
+  assert.equal(controlShown(h).at(-1)?.refused, true, 'the control says the page is still sending');
+  await h.advance(3100);
   h.host.session.request('start', post);
-  assert.equal(await h.host.callOfflineStudio(main), false, 'under the submission guard');
-  await h.advance(61000);
+  assert.ok(h.state.postsInFlight.length === 1, 'a fetch of the page still posting');
   assert.equal(main.webContents.url(), PUBLISH_URL);
 
   assert.equal(await h.host.callOfflineStudio(main), true);
@@ -94,8 +97,7 @@ test('a sign-in the site ended: online the cookies go and the sign-in page shows
 });
 
 test('the sign-in page after a session the site ended says so once; one after a sign-out or a retry says nothing', async () => {
-  const endedNotes = (h: Awaited<ReturnType<typeof startFakeShell>>) =>
-    h.main().webContents.scripts.filter((s) => s.includes('__pelloxOfflineStudio') && /const look = "session-ended"/.test(s)).length;
+  const endedNotes = (h: Awaited<ReturnType<typeof startFakeShell>>) => controlShown(h).filter((c) => c.look === 'session-ended').length;
   const h = await startFakeShell({ signedIn: true });
   h.sessionEnded();
   await h.advance(1000);
@@ -118,8 +120,7 @@ test('the sign-in page after a session the site ended says so once; one after a 
 
 test('while a lost connection is being confirmed the site page control says so, and opens the offline studio at once', async () => {
   const h = await startFakeShell({ signedIn: true });
-  const web = h.main().webContents;
-  const looks = () => web.scripts.filter((s) => s.includes('__pelloxOfflineStudio')).map((s) => /const look = "(\w+)"/.exec(s)?.[1]);
+  const looks = () => controlShown(h).map((c) => c.look);
   assert.equal(looks().at(-1), 'ready', 'the control is in the live studio');
   h.setNetwork(false);
   await h.advance(41000);
@@ -136,17 +137,17 @@ test('while a lost connection is being confirmed the site page control says so, 
 });
 
 test('with no keyring to keep the sign-in, the first site page of the run says once that it ends at quit', async () => {
-  const told = (scripts: string[]) => scripts.filter((s) => s.includes('const sessionOnly = true;')).length;
+  const told = (h: Awaited<ReturnType<typeof startFakeShell>>) => controlShown(h).filter((c) => c.sessionOnly).length;
   const kept = await startFakeShell({ signedIn: true });
-  assert.equal(told(kept.main().webContents.scripts), 0, 'a keyring keeps it: nothing to say');
+  assert.equal(told(kept), 0, 'a keyring keeps it: nothing to say');
 
   const h = await startFakeShell({ signedIn: true, prepare: (host) => (host.signInRemembered = false) });
   await h.advance(100);
   assert.ok(h.main().webContents.scripts.some((s) => s.includes('Offline studio')), 'the control is on the live studio');
-  assert.equal(told(h.main().webContents.scripts), 1);
+  assert.equal(told(h), 1);
   assert.ok(h.main().webContents.scripts.some((s) => s.includes('your sign-in will not be remembered after you quit the studio')));
   const reload = h.main().webContents.load(PUBLISH_URL);
   await h.advance(100);
   await reload;
-  assert.equal(told(h.main().webContents.scripts), 1, 'said once a run');
+  assert.equal(told(h), 1, 'said once a run');
 });

@@ -10,6 +10,7 @@ import {
   startFakeShell,
   urls,
 } from './fake-shell.ts';
+import { submissionInProgress } from '../../../shell/submission-guard.ts';
 
 const gates = (h: Awaited<ReturnType<typeof startFakeShell>>) => h.notices('auth-gate').map((n) => n.payload);
 
@@ -38,14 +39,14 @@ test('without a login cookie the sign-in page shows, and a sign-in is noticed wi
   assert.equal(h.state.authPollTimer, null);
 });
 
-test('with no network and a login cookie: failed live load, first poll finds offline, 2000 ms later the local studio opens signed in', async () => {
+test('with no network and a login cookie: the failed live load\'s error page gives way to the local studio, signed in, once the probes end', async () => {
   const h = await startFakeShell({ signedIn: true, online: false });
   await h.advance(60000);
   const loads = h.loads();
   assert.deepEqual(loads.map((l) => l.url), [BOOT_PAGE_URL, PUBLISH_URL, STUDIO_PAGE_URL]);
-  // live load fails at once; the poll's decision takes 20 s; 2 s later the confirmation decides again (20 s).
+  // The live load fails at once; the probes of the site take 20 s.
   const live = loads[1].t;
-  assert.ok(loads[2].t >= live + 20000 + 2000 + 20000 && loads[2].t < live + 43000, `local studio at ${loads[2].t}`);
+  assert.ok(loads[2].t >= live + 20000 && loads[2].t < live + 20200, `local studio at ${loads[2].t}`);
   assert.equal(h.state.onlineAppMode, false);
   assert.equal(h.state.loginMode, false);
   assert.ok(h.state.studioAuthTimer);
@@ -93,47 +94,50 @@ test('the same sign-in page failure through retrySignIn with a login cookie ends
 
 const post = { method: 'POST', url: `${SITE_ORIGIN}/add-book/` };
 
-test('a post in the live studio holds it through a lost connection; once the guard ends the loss is confirmed and acted on', async () => {
+test('a post in the live studio holds it through a lost connection; once it is answered the loss is confirmed and acted on', async () => {
   const h = await startFakeShell({ signedIn: true });
   h.host.session.request('start', post);
   h.setNetwork(false);
   h.signOutElsewhere();
-  // Polls see the loss under the guard; the studio auth watcher's check at 60 s does nothing either.
-  await h.advance(70000);
+  // Polls see the loss under the guard.
+  await h.advance(45000);
   assert.equal(h.main().webContents.url(), PUBLISH_URL);
   assert.ok(!urls(h).includes(LOGIN_URL));
   assert.equal(h.state.onlineAppMode, true);
 
   h.host.session.request('completed', post);
   const answeredAt = h.host.clock.now();
-  await h.advance(14000);
-  assert.equal(h.main().webContents.url(), PUBLISH_URL, 'guard still up 14 s after the answer');
-  // The confirmation keeps re-arming while the guard is up, then decides (20 s while the OS says no).
-  await h.advance(40000);
+  // The confirmation follows at once (2 s), then decides (20 s while the OS says no).
+  await h.advance(23000);
   const local = h.loads().find((l) => l.url === STUDIO_PAGE_URL);
-  assert.ok(local, 'local studio opened after the guard');
-  assert.ok(local.t + h.started >= answeredAt + 15000, `${local.t + h.started - answeredAt} ms after the answer`);
+  assert.ok(local, 'local studio opened after the answer');
+  const after = local.t + h.started - answeredAt;
+  assert.ok(after >= 22000 && after < 22200, `${after} ms after the answer`);
   assert.deepEqual(gates(h), [{ reason: 'offline' }], 'no login cookie left');
 });
 
-test('submission guard timings follow the start and the end of each post', async () => {
-  const cases: Array<[string, number, number]> = [
-    ['answered after 70 s: up until 15 s after the answer', 70000, 85000],
-    ['answered after 10 s: up until 60 s after the start', 10000, 60000],
+test('the submission guard holds while a post is unanswered, at most 60 s from its start', async () => {
+  const cases: Array<[string, 'completed' | 'failed' | null, number, number]> = [
+    ['answered after 10 s: down at the answer', 'completed', 10000, 10000],
+    ['failed after 5 s: down at the failure', 'failed', 5000, 5000],
+    ['answered after 70 s: down 60 s after the start', 'completed', 70000, 60000],
+    ['never answered: down 60 s after the start', null, 90000, 60000],
   ];
-  for (const [why, answerAfter, until] of cases) {
+  for (const [why, ending, endAfter, downAfter] of cases) {
     const h = await startFakeShell({ signedIn: true });
-    const t0 = h.host.clock.now();
+    const guard = () => submissionInProgress(h.state, h.host.clock);
     h.host.session.request('start', post);
     h.host.session.request('start', { method: 'GET', url: `${SITE_ORIGIN}/style.css` });
-    await h.advance(answerAfter);
-    h.host.session.request(answerAfter > 30000 ? 'completed' : 'failed', post);
-    assert.equal(h.state.submissionGuardUntil - t0, until, why);
+    await h.advance(downAfter - 1);
+    assert.equal(guard(), true, `${why}: up just before`);
+    await h.advance(endAfter - downAfter + 1);
+    if (ending) h.host.session.request(ending, post);
+    assert.equal(guard(), false, `${why}: down`);
   }
   const h = await startFakeShell({ signedIn: true });
   h.host.session.request('start', { method: 'post', url: 'https://elsewhere.example/x' });
   h.host.session.request('start', { method: 'GET', url: `${SITE_ORIGIN}/` });
-  assert.equal(h.state.submissionGuardUntil, 0, 'other hosts and other methods arm nothing');
+  assert.equal(submissionInProgress(h.state, h.host.clock), false, 'other hosts and other methods arm nothing');
 });
 
 test('two networkStatus calls during one poll share its result and its one connectivity decision', async () => {
@@ -177,13 +181,14 @@ test('a page that reports its reconnect work settled while the return waits out 
   const h = await offlineLocalStudio();
   const post = { method: 'POST', url: `${SITE_ORIGIN}/wp-json/some-form` };
   h.host.session.request('start', post);
-  h.host.session.request('completed', post);
-  const guardEnd = h.state.submissionGuardUntil;
   h.setNetwork(true);
   await h.advance(20000);
   assert.equal(h.main().webContents.url(), STUDIO_PAGE_URL, 'the return waits for the guard');
   assert.deepEqual(await h.handlers.reconnectSettled(), { ok: true });
-  await h.advance(guardEnd - h.host.clock.now() + 1000);
+  await h.advance(5000);
+  assert.equal(h.main().webContents.url(), STUDIO_PAGE_URL, 'still posting');
+  h.host.session.request('completed', post);
+  await h.advance(1000);
   assert.equal(h.main().webContents.url(), PUBLISH_URL);
 });
 
@@ -201,22 +206,22 @@ test('without word from the page the return to the live studio happens 30 s afte
   assert.ok(live[0].t - heard.t >= 30000 && live[0].t - heard.t < 30100, `after ${live[0].t - heard.t} ms`);
 });
 
-test('a live studio that failed to load is retried while online, less and less often, until it loads', async () => {
+test('a live studio load that timed out is retried while online, less and less often, until it loads', async () => {
   let liveTries = 0;
   const h = await startFakeShell({
     signedIn: true,
     script: (url) => {
       if (url.startsWith('file:')) return { kind: 'load', ms: 5 };
       liveTries += 1;
-      return liveTries <= 4 ? { kind: 'fail', ms: 10, code: -102, description: 'net::ERR_CONNECTION_REFUSED' } : { kind: 'load', ms: 40 };
+      return liveTries <= 4 ? { kind: 'hang' } : { kind: 'load', ms: 40 };
     },
   });
-  await h.advance(600000);
+  await h.advance(900000);
   const tries = h.loads().filter((l) => l.url === PUBLISH_URL).map((l) => l.t);
   assert.equal(tries.length, 5);
   const gaps = tries.slice(1).map((t, i) => t - tries[i]);
-  // Retries ride on the 20 s polls: at least 20, 40, 80, 160 s apart.
-  [20000, 40000, 80000, 160000].forEach((min, i) => assert.ok(gaps[i] >= min && gaps[i] < min + 20100, `gap ${i}: ${gaps[i]}`));
+  // Each try stalls 30 s; retries ride on the 20 s polls: at least 20, 40, 80, 160 s after it.
+  [20000, 40000, 80000, 160000].forEach((min, i) => assert.ok(gaps[i] >= 30000 + min && gaps[i] < 30000 + min + 20100, `gap ${i}: ${gaps[i]}`));
   assert.equal(h.state.mode, 'live');
   assert.ok(h.state.studioAuthTimer);
   await h.advance(600000);
@@ -263,25 +268,33 @@ test('a frame that finishes loading leaves the page\'s own load in flight', asyn
   assert.equal(h.state.navigationInFlight, true);
 });
 
-test('failed loads of the sign-in page: an abort changes nothing, online nothing, offline the local studio gated with the failure text', async () => {
-  const h = await startFakeShell();
-  const web = h.main().webContents;
-  const fail = (code: number, description: string) => {
+test('failed loads of the sign-in page: an abort changes nothing; otherwise no error page stays, the site answering or not', async () => {
+  const cases: Array<[string, number, string, boolean, (h: Awaited<ReturnType<typeof startFakeShell>>) => void]> = [
+    ['an abort', -3, 'net::ERR_ABORTED', true, (h) => {
+      assert.ok(!urls(h).includes(STUDIO_PAGE_URL));
+      assert.equal(urls(h).filter((u) => u === LOGIN_URL).length, 2, 'no load but the one that was aborted');
+    }],
+    ['offline', -106, 'net::ERR_INTERNET_DISCONNECTED', false, (h) => {
+      assert.equal(h.main().webContents.url(), STUDIO_PAGE_URL);
+      assert.equal(h.state.mode, 'local, gated');
+      assert.deepEqual(gates(h), [{ reason: 'offline', description: 'net::ERR_INTERNET_DISCONNECTED' }]);
+    }],
+    ['the site answering', -105, 'net::ERR_NAME_NOT_RESOLVED', true, (h) => {
+      // The sign-in page loader tries again, and its own failure falls back as a slow site's.
+      assert.equal(h.main().webContents.url(), STUDIO_PAGE_URL);
+      assert.deepEqual(gates(h), [{ reason: 'slow' }]);
+    }],
+  ];
+  for (const [why, code, description, answers, check] of cases) {
+    const h = await startFakeShell();
+    h.host.network.online = answers;
+    h.conn.siteAnswers = answers;
     h.host.script = (url) => (url.startsWith('file:') ? { kind: 'load', ms: 5 } : { kind: 'fail', ms: 10, code, description });
-    void web.load(LOGIN_URL).catch(() => {});
-  };
-  fail(-3, 'net::ERR_ABORTED');
-  await h.advance(25000);
-  fail(-105, 'net::ERR_NAME_NOT_RESOLVED');
-  await h.advance(25000);
-  assert.ok(!urls(h).includes(STUDIO_PAGE_URL), 'online: no switch');
-  h.host.network.online = false;
-  h.conn.siteAnswers = false;
-  fail(-106, 'net::ERR_INTERNET_DISCONNECTED');
-  await h.advance(21000);
-  assert.equal(web.url(), STUDIO_PAGE_URL);
-  assert.equal(h.state.loginMode, true);
-  assert.deepEqual(gates(h), [{ reason: 'offline', description: 'net::ERR_INTERNET_DISCONNECTED' }]);
+    void h.main().webContents.load(LOGIN_URL).catch(() => {});
+    await h.advance(60000);
+    assert.ok(!h.main().webContents.url().startsWith('chrome-error:'), `${why}: no error page`);
+    check(h);
+  }
 });
 
 test('the studio auth watcher finds the login cookie gone while online and opens the sign-in page', async () => {

@@ -2,9 +2,8 @@
 // instead of the browser's error page, and the way back once the site answers again.
 import assert from 'node:assert/strict';
 import test from 'node:test';
-import { OFFLINE_STUDIO_BINDING } from '../../../shell/host/types.ts';
 import type { LoadScript } from '../../../shell/host/fake/window.ts';
-import { BOOT_PAGE_URL, LOGIN_URL, PUBLISH_URL, STUDIO_PAGE_URL, startFakeShell, urls, type Harness } from './fake-shell.ts';
+import { BOOT_PAGE_URL, LOGIN_URL, PUBLISH_URL, STUDIO_PAGE_URL, controlShown, startFakeShell, urls, type Harness } from './fake-shell.ts';
 
 const REFUSED: LoadScript = { kind: 'fail', ms: 10, code: -102, description: 'ERR_CONNECTION_REFUSED' };
 
@@ -20,6 +19,8 @@ async function siteDown(signedIn: boolean) {
     up = true;
     h.conn.siteAnswers = true;
   };
+  // The probes that settle the failed load's error page.
+  await h.advance(20100);
   return { h, siteBack };
 }
 
@@ -47,8 +48,7 @@ test('no Chromium error page is left showing and the site page control says the 
   const { h } = await siteDown(true);
   const web = h.main().webContents;
   assert.ok(web.errorPageLoads >= 1, 'the failed load showed the error page');
-  const control = web.scripts.filter((s) => s.includes(OFFLINE_STUDIO_BINDING));
-  assert.ok(control.some((s) => s.includes('const look = "checking"')), 'checking look while the probes ran');
+  assert.ok(controlShown(h).some((c) => c.look === 'checking'), 'checking look while the probes ran');
   assert.equal(web.url(), STUDIO_PAGE_URL);
 });
 
@@ -83,57 +83,64 @@ test('signed out, the site down with the OS connected: the gated local studio, o
   assert.ok(h.state.authPollTimer, 'login watcher runs');
 });
 
-test('a site that answers the probes keeps the failed live studio and retries it; a timed-out retry is retried later still', async () => {
-  let tries = 0;
-  const h = await startFakeShell({
-    signedIn: true,
-    script: (url) => {
-      if (url.startsWith('file:')) return { kind: 'load', ms: 5 };
-      tries += 1;
-      return tries === 1 ? REFUSED : tries === 2 ? { kind: 'hang' } : { kind: 'load', ms: 40 };
-    },
-  });
-  assert.equal(h.state.mode, 'live, not loaded');
-  await h.advance(200000);
-  const live = h.loads().filter((l) => l.url === PUBLISH_URL).map((l) => l.t);
-  assert.equal(live.length, 3);
-  // First retry 20 s after the failure, the next 40 s after the first retry's timeout (30 s).
-  assert.ok(live[1] - live[0] >= 20000 && live[1] - live[0] < 40100, `first retry after ${live[1] - live[0]} ms`);
-  assert.ok(live[2] - live[1] >= 30000 + 40000 && live[2] - live[1] < 30000 + 40000 + 20100, `second retry after ${live[2] - live[1]} ms`);
-  assert.equal(h.state.mode, 'live');
-  assert.ok(h.state.studioAuthTimer, 'the retried load has its studio auth watcher');
-  assert.deepEqual(urls(h).filter((u) => u === STUDIO_PAGE_URL), []);
+test('a site that answers the probes: a failed live studio load is shown again at once; failing again, the local studio takes its place', async () => {
+  const cases: Array<[string, number, string]> = [
+    ['loads the second time', 1, 'live'],
+    ['fails the second time too', 2, 'local, signed in'],
+  ];
+  for (const [why, failures, mode] of cases) {
+    let tries = 0;
+    const h = await startFakeShell({
+      signedIn: true,
+      script: (url) => {
+        if (url.startsWith('file:')) return { kind: 'load', ms: 5 };
+        tries += 1;
+        return tries <= failures ? REFUSED : { kind: 'load', ms: 40 };
+      },
+    });
+    await h.advance(1000);
+    const live = h.loads().filter((l) => l.url === PUBLISH_URL).map((l) => l.t);
+    assert.equal(live.length, 2, why);
+    assert.ok(live[1] - live[0] < 100, `${why}: shown again after ${live[1] - live[0]} ms`);
+    assert.equal(h.state.mode, mode, why);
+    assert.ok(!h.main().webContents.url().startsWith('chrome-error:'), why);
+    assert.deepEqual(gates(h), [], `${why}: signed in, no gate`);
+  }
 });
 
 test('a live studio the browser brought back itself after a failed load gets its studio auth watcher, and no retry replaces it', async () => {
   const h = await startFakeShell({
     signedIn: true,
+    siteAnswers: false,
     script: (url) => (url.startsWith('file:') ? { kind: 'load', ms: 5 } : REFUSED),
   });
   assert.equal(h.state.mode, 'live, not loaded');
   assert.equal(h.state.studioAuthTimer, null);
-  // The error page's own reload succeeds.
+  // The error page's own reload succeeds while the probes run.
   h.main().webContents.navigated(PUBLISH_URL);
+  h.conn.siteAnswers = true;
   await h.advance(10);
   assert.equal(h.state.mode, 'live');
   assert.ok(h.state.studioAuthTimer);
   await h.advance(120000);
   assert.equal(h.loads().filter((l) => l.url === PUBLISH_URL).length, 1);
+  assert.equal(h.main().webContents.url(), PUBLISH_URL);
 });
 
-test('the site going down under a shown live studio: a failed post leaves it, a failed reload brings the local studio', async () => {
+test('the site going down under a shown live studio: a form post that does not reach it keeps the page and says so, a failed reload brings the local studio', async () => {
   const h = await startFakeShell({ signedIn: true });
   const web = h.main().webContents;
   h.host.script = (url) => (url.startsWith('file:') ? { kind: 'load', ms: 5 } : REFUSED);
   h.conn.siteAnswers = false;
-  const post = { method: 'POST', url: PUBLISH_URL };
-  h.host.session.request('start', post);
-  void web.load(PUBLISH_URL).catch(() => {});
-  h.host.session.request('failed', post);
+  h.host.pagePost(h.main(), PUBLISH_URL, { kind: 'unsent', ms: 10 });
+  await h.advance(100);
+  assert.deepEqual(h.state.postsInFlight, [], 'the post is no longer in flight');
+  assert.equal(web.url(), PUBLISH_URL, 'the page that sent it stays');
+  assert.equal(h.state.mode, 'live');
+  assert.deepEqual(controlShown(h).at(-1), { look: 'unsent', sessionOnly: false, postUrl: PUBLISH_URL, refused: false });
   await h.advance(40000);
-  assert.ok(!urls(h).includes(STUDIO_PAGE_URL), 'a failed form post never switches modes');
+  assert.ok(!urls(h).includes(STUDIO_PAGE_URL), 'a post that was not sent never switches modes');
 
-  await h.advance(40000);
   const before = h.loads().length;
   void web.load(PUBLISH_URL).catch(() => {});
   await h.advance(20100);
@@ -142,15 +149,12 @@ test('the site going down under a shown live studio: a failed post leaves it, a 
   assert.equal(h.state.mode, 'local, signed in');
 });
 
-test('a site that comes back while the failed sign-in post still holds the guard opens the sign-in page once the guard ends', async () => {
+test('a failed sign-in post holds nothing: a site that comes back opens the sign-in page at the next poll', async () => {
   const { h, siteBack } = await siteDown(false);
-  const post = { method: 'POST', url: 'https://pellox.test/wp-login.php' };
+  const post = { method: 'POST', url: 'https://pellox.test/wp-login.php', topLevel: true };
   h.host.session.request('start', post);
   h.host.session.request('failed', post);
-  const guardEnd = h.state.submissionGuardUntil;
   siteBack();
-  await h.advance(guardEnd - h.host.clock.now() - 1000);
-  assert.equal(h.main().webContents.url(), STUDIO_PAGE_URL, 'held while the guard is up');
-  await h.advance(2000);
+  await h.advance(20100);
   assert.equal(h.main().webContents.url(), LOGIN_URL);
 });
