@@ -3,7 +3,7 @@
 // session's cookies, claim new pages, open windows and serve their page channels.
 import { dirname } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession } from 'playwright-core';
-import { APP_VERSION, SESSION_PARTITION, WINDOW_TITLE } from '../../addresses.ts';
+import { APP_VERSION, SESSION_PARTITION, SITE_ORIGIN, WINDOW_TITLE, WWW_ORIGIN } from '../../addresses.ts';
 import { createDataProtection } from '../data-protection.ts';
 import { createDefaultBrowser } from '../default-browser.ts';
 import { createNetworkState } from '../network-state.ts';
@@ -86,6 +86,9 @@ export async function launchChromiumHost(options: ChromiumHostOptions): Promise<
     }),
     ignoreDefaultArgs: ignoredDefaultArgs({ headless: options.headless, keepBasicPasswordStore: !!options.keepBasicPasswordStore }),
     chromiumSandbox: sandbox,
+    // A worker a page registers answers that origin's navigations from the profile, outages
+    // included, and could serve any page at the site's addresses; the studio has its own offline mode.
+    serviceWorkers: 'block',
     // The host ends the browser itself, after saving what a restart would lose.
     handleSIGINT: false,
     handleSIGTERM: false,
@@ -177,8 +180,16 @@ export class ChromiumHost implements WindowHost {
   }
 
   async start(): Promise<void> {
+    await this.removeSiteWorkers();
     await this.cookies.start();
     await this.channels.guardFrames(this.context);
+  }
+
+  /** Workers that an earlier version let the site's pages register, before any site page loads. */
+  private async removeSiteWorkers(): Promise<void> {
+    for (const origin of [SITE_ORIGIN, WWW_ORIGIN]) {
+      await this.hidden.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers' }).catch(() => {});
+    }
   }
 
   async openSession(partition: string): Promise<StudioSession> {
