@@ -2,7 +2,7 @@
 // page storage, on Playwright's page plus a DevTools session of our own for what it lacks.
 import type { CDPSession, Page, Request } from 'playwright-core';
 import { NOTICE_DISPATCH_GLOBAL } from '../../../bridge/api.ts';
-import { ERR_ABORTED, LoadError, type LoadFailure, type WebView, type WebViewEvents } from '../types.ts';
+import { ERR_ABORTED, LoadError, type LoadFailure, type NavigationStart, type WebView, type WebViewEvents } from '../types.ts';
 import { Listeners } from './events.ts';
 import { loadFailureFromError, netErrorCode } from './net-errors.ts';
 import { noticeScript, pageStorageScript, storageOrigin } from './page-scripts.ts';
@@ -16,6 +16,20 @@ function rgbOf(hex: string): { r: number; g: number; b: number } | null {
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
   return m ? { r: parseInt(m[1], 16), g: parseInt(m[2], 16), b: parseInt(m[3], 16) } : null;
 }
+
+/** An address without its fragment, as a document request carries it. */
+function bare(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url.split('#')[0];
+  }
+}
+
+/** Documents that never pass through the network, so no request of theirs can be held. */
+const LOCAL_DOCUMENT = /^(blob|data|filesystem):/i;
 
 function isPdf(headers: Array<{ name: string; value: string }>): boolean {
   const type = headers.find((h) => h.name.toLowerCase() === 'content-type')?.value ?? '';
@@ -35,7 +49,11 @@ export class ChromiumWebView implements WebView {
   /** A first paint of the top-level page was reported (perhaps before anyone listened). */
   private paintSeen = false;
   private fetchWired = false;
-  private navigationAllowed: (url: string) => boolean = () => true;
+  private navigationAllowed: (url: string, start: NavigationStart) => boolean = () => true;
+  /** The address of the top-level load the Shell asked for last, until its document request is seen. */
+  private shellLoad: string | null = null;
+  /** Document requests that are the Shell's loads (their redirects are too). */
+  private readonly shellRequests = new Set<string>();
   /** One-shot storage scripts waiting for the next document of their origin. */
   private readonly storageScripts: Array<{ origin: string; id: string }> = [];
   /** Called at each finished page load (the host refreshes window state and cookies then). */
@@ -80,6 +98,7 @@ export class ChromiumWebView implements WebView {
       this.mainFrameId = frame.id;
       this.cssReady = null;
       this.consumeStorageScripts(frame.url);
+      this.leaveRefusedLocalDocument(frame.url);
     });
     page.on('requestfailed', (request) => this.onRequestFailed(request));
 
@@ -126,7 +145,7 @@ export class ChromiumWebView implements WebView {
    * Holds every top-level document request to the policy: a refused one is cancelled before it is
    * sent, as an aborted load, so the page shown stays. Frames' own documents are not held.
    */
-  async limitNavigations(allow: (url: string) => boolean): Promise<void> {
+  async limitNavigations(allow: (url: string, start: NavigationStart) => boolean): Promise<void> {
     this.navigationAllowed = allow;
     if (this.navigationsHeld) return;
     this.navigationsHeld = true;
@@ -162,6 +181,7 @@ export class ChromiumWebView implements WebView {
     requestId: string;
     request: { url: string };
     frameId: string;
+    redirectedRequestId?: string;
     responseStatusCode?: number;
     responseHeaders?: Array<{ name: string; value: string }>;
   }): void {
@@ -170,7 +190,8 @@ export class ChromiumWebView implements WebView {
       if (event.responseStatusCode !== undefined) {
         allowed = !(this.pdfRefused && isPdf(event.responseHeaders ?? []));
       } else if (this.navigationsHeld && event.frameId === this.mainFrameId) {
-        allowed = this.navigationAllowed(event.request.url) === true;
+        const byShell = this.isShellRequest(event);
+        allowed = this.navigationAllowed(event.request.url, { from: this.page.url(), byShell }) === true;
       }
     } catch {
       allowed = false;
@@ -182,7 +203,37 @@ export class ChromiumWebView implements WebView {
     answer.catch(() => {});
   }
 
-  /** The page painted already (the window's first page may have shown before we attached). */
+  /** Whether a top-level document request is the Shell's own load, or a redirect of one. */
+  private isShellRequest(event: { requestId: string; request: { url: string }; redirectedRequestId?: string }): boolean {
+    const redirected = event.redirectedRequestId !== undefined && this.shellRequests.has(event.redirectedRequestId);
+    const asked = this.shellLoad !== null && bare(event.request.url) === this.shellLoad;
+    if (!redirected && !asked && !this.shellRequests.has(event.requestId)) return false;
+    if (asked) this.shellLoad = null;
+    this.shellRequests.add(event.requestId);
+    return true;
+  }
+
+  /**
+   * A refused top-level document that no request brought (a blob: page a site page made) is left
+   * at once for the page before it, or a blank one; the frames' guard stopped it before its scripts.
+   */
+  private leaveRefusedLocalDocument(url: string): void {
+    if (!this.navigationsHeld || !LOCAL_DOCUMENT.test(url)) return;
+    let refused = true;
+    try {
+      refused = this.navigationAllowed(url, { from: url, byShell: false }) !== true;
+    } catch {
+      // A policy that fails refuses.
+    }
+    if (!refused) return;
+    (async () => {
+      const { currentIndex, entries } = await this.cdp.send('Page.getNavigationHistory');
+      const before = entries[currentIndex - 1];
+      if (before && !LOCAL_DOCUMENT.test(before.url)) await this.cdp.send('Page.navigateToHistoryEntry', { entryId: before.id });
+      else await this.cdp.send('Page.navigate', { url: 'about:blank' });
+    })().catch(() => {});
+  }
+
   /**
    * True once the page shown when we attached has painted, within `withinMs`; its paint may have
    * been reported before we listened, and the page's own paint entry is written a little after it.
@@ -212,6 +263,8 @@ export class ChromiumWebView implements WebView {
   }
 
   async load(url: string): Promise<void> {
+    this.shellLoad = bare(url);
+    this.shellRequests.clear();
     this.abortPendingLoad?.({ code: ERR_ABORTED, description: 'ERR_ABORTED', url, isMainFrame: true });
     const aborted = new Promise<never>((_, reject) => {
       this.abortPendingLoad = (failure) => reject(new LoadError(failure));

@@ -6,6 +6,14 @@ import { staysHere } from './targets.ts';
 const targetOf = (el: Element | null | undefined, attr: string) => String((el && el.getAttribute(attr)) || '').trim().toLowerCase();
 
 export default function installFrameGuard(marker: string): void {
+  // A top-level page that no request brought (a blob: page a site page made up) is no site page:
+  // it is stopped before any of its content, and the host takes the window back.
+  try {
+    if (window === window.top && (location.protocol === 'blob:' || location.protocol === 'filesystem:')) {
+      window.stop();
+      return;
+    }
+  } catch (e) {}
   const g = globalThis;
   const guarded = () => {
     try {
