@@ -86,9 +86,6 @@ export async function launchChromiumHost(options: ChromiumHostOptions): Promise<
     }),
     ignoreDefaultArgs: ignoredDefaultArgs({ headless: options.headless, keepBasicPasswordStore: !!options.keepBasicPasswordStore }),
     chromiumSandbox: sandbox,
-    // A worker a page registers answers that origin's navigations from the profile, outages
-    // included, and could serve any page at the site's addresses; the studio has its own offline mode.
-    serviceWorkers: 'block',
     // The host ends the browser itself, after saving what a restart would lose.
     handleSIGINT: false,
     handleSIGTERM: false,

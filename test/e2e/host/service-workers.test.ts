@@ -16,9 +16,14 @@ self.addEventListener('activate', (e) => e.waitUntil(self.clients.claim()));
 self.addEventListener('fetch', (e) => {
   if (e.request.mode === 'navigate') e.respondWith(new Response('<title>${FAKE}</title><h1>${FAKE}</h1>', { headers: { 'Content-Type': 'text/html' } }));
 });`;
-const REGISTERING_PAGE = `<!doctype html><title>Uploads</title><script>
-window.registered = navigator.serviceWorker.register('/planted-worker.js', { scope: '/' })
+// It tries the page's own register, then one taken from a fresh frame's realm.
+const REGISTERING_PAGE = `<!doctype html><title>Uploads</title><body><script>
+const attempt = (register) => register.call(navigator.serviceWorker, '/planted-worker.js', { scope: '/' })
   .then((r) => (r ? navigator.serviceWorker.ready.then(() => 'active') : 'refused'), (e) => 'refused: ' + e);
+const frame = document.createElement('iframe');
+document.body.append(frame);
+window.registered = attempt(ServiceWorkerContainer.prototype.register).then((own) =>
+  own === 'active' ? own : attempt(frame.contentWindow.ServiceWorkerContainer.prototype.register));
 </script>`;
 
 const plant = (stack: Stack) => {

@@ -14,6 +14,17 @@ export default function installFrameGuard(marker: string): void {
       return;
     }
   } catch (e) {}
+  // No page registers a service worker: one would answer its origin's navigations from the
+  // profile, outages included, and could serve any page at the site's addresses.
+  try {
+    const container = (globalThis as { ServiceWorkerContainer?: { prototype: object } }).ServiceWorkerContainer;
+    if (container) {
+      const refuse = function register() {
+        return Promise.reject(new DOMException('Service workers are not available here.', 'SecurityError'));
+      };
+      Object.defineProperty(container.prototype, 'register', { value: refuse, writable: false, configurable: false });
+    }
+  } catch (e) {}
   const g = globalThis;
   const guarded = () => {
     try {
