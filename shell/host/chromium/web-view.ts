@@ -31,6 +31,12 @@ function bare(url: string): string {
 /** Documents that never pass through the network, so no request of theirs can be held. */
 const LOCAL_DOCUMENT = /^(blob|data|filesystem):/i;
 
+/** The address that the driver says interrupted a navigation; null for any other failure. */
+function interruptedBy(error: unknown): string | null {
+  const m = error instanceof Error ? /is interrupted by another navigation to "([^"]*)"/.exec(error.message) : null;
+  return m ? m[1] : null;
+}
+
 function isPdf(headers: Array<{ name: string; value: string }>): boolean {
   const type = headers.find((h) => h.name.toLowerCase() === 'content-type')?.value ?? '';
   return /^\s*application\/(x-)?pdf\b/i.test(type);
@@ -263,24 +269,46 @@ export class ChromiumWebView implements WebView {
   }
 
   async load(url: string): Promise<void> {
-    this.shellLoad = bare(url);
-    this.shellRequests.clear();
     this.abortPendingLoad?.({ code: ERR_ABORTED, description: 'ERR_ABORTED', url, isMainFrame: true });
+    let abort: (failure: LoadFailure) => void = () => {};
     const aborted = new Promise<never>((_, reject) => {
-      this.abortPendingLoad = (failure) => reject(new LoadError(failure));
+      abort = (failure) => reject(new LoadError(failure));
     });
-    const navigation = this.page.goto(url, { waitUntil: 'load', timeout: 0 }).then(
-      () => undefined,
-      (error: unknown) => {
-        throw new LoadError(loadFailureFromError(error, url));
-      },
-    );
+    this.abortPendingLoad = abort;
+    const navigate = () => {
+      this.shellLoad = bare(url);
+      this.shellRequests.clear();
+      return this.page.goto(url, { waitUntil: 'load', timeout: 0 });
+    };
+    // A failed load's error page can commit after the next load started, and the driver then
+    // reports that load as interrupted though it may still go on: it is awaited if it does, and
+    // asked for once more if the error page replaced it.
+    const attempt = async (again: boolean): Promise<unknown> => {
+      try {
+        return await navigate();
+      } catch (error) {
+        const to = this.abortPendingLoad === abort ? interruptedBy(error) : null;
+        if (to !== null && bare(to) === bare(url)) {
+          return this.page.waitForURL((u) => bare(u.href) === bare(url), { waitUntil: 'load', timeout: 0 });
+        }
+        if (to !== null && again && to.startsWith('chrome-error:')) return attempt(false);
+        throw error;
+      }
+    };
+    const navigation = attempt(true)
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          throw new LoadError(loadFailureFromError(error, url));
+        },
+      );
     try {
       await Promise.race([navigation, aborted]);
     } finally {
       navigation.catch(() => {});
       aborted.catch(() => {});
-      this.abortPendingLoad = null;
+      // A later load has put its own in place already.
+      if (this.abortPendingLoad === abort) this.abortPendingLoad = null;
     }
   }
 

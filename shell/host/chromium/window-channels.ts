@@ -17,7 +17,7 @@ export interface AllowedWindows {
   /** An address: opened in a window of the host's own. */
   open(from: ChromiumWindow, url: string): void;
   /** A form: the page sends it itself from the frame, into the next window that frame opens. */
-  expectForm(from: ChromiumWindow, frameId: string): void;
+  expectForm(from: ChromiumWindow, frameId: string, url: string): void;
 }
 
 export class WindowChannels {
@@ -66,7 +66,7 @@ export class WindowChannels {
         return undefined;
       case 'open-form':
         if (!win.allowsOpen(request.url)) return false;
-        this.allowed.expectForm(win, caller.frameId);
+        this.allowed.expectForm(win, caller.frameId, request.url);
         return true;
       case 'offline':
         if (role !== 'main' || !caller.isMainFrame || !session) return false;

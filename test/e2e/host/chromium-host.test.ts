@@ -186,12 +186,16 @@ describe('the host on one stack', () => {
   test('load events say whether they are the page’s or a frame’s, and a frame’s load never finishes the page’s', async () => {
     const events: string[] = [];
     const web = win.webContents;
+    // The previous test's failed loads may still commit their error page; this starts after them.
+    await web.load(`${SITE_ORIGIN}/`);
     const which = (main: unknown) => (main === true ? 'page' : main === false ? 'frame' : 'unsaid');
     web.on('load-started', (main) => events.push(`started ${which(main)}`));
     web.on('load-finished', () => events.push('finished'));
     web.on('load-stopped', (main) => events.push(`stopped ${which(main)}`));
     await web.load(`${SITE_ORIGIN}/`);
-    await until(() => events.includes('finished'), 10000, 'the load to finish').catch(() => {});
+    // Every page load that started has finished (a late error page of the last test's loads included).
+    const count = (name: string) => events.filter((e) => e === name).length;
+    await until(() => count('finished') > 0 && count('finished') >= count('started page'), 10000, 'the load to finish').catch(() => {});
     assert.ok(events.includes('started page') && events.includes('finished'), events.join(', '));
     events.length = 0;
     await win.page.evaluate((src) => {
@@ -332,6 +336,45 @@ describe('the host on one stack', () => {
     assert.equal(host.windows().length, 1);
   });
 
+  test('form.submit() with a new-window target sends nothing past the policy, also after an allowed requestSubmit()', async () => {
+    win.setWindowOpenHandler((url) => /^https:\/\//i.test(url));
+    await win.webContents.load(`${SITE_ORIGIN}/`);
+    const host = stack.host();
+    const received: string[] = [];
+    const plain = createHttpServer((req, res) => {
+      received.push(`${req.method} ${req.url}`);
+      res.end('plain');
+    });
+    await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+    const plainUrl = `http://127.0.0.1:${(plain.address() as AddressInfo).port}/collect`;
+    try {
+      const make = (action: string) =>
+        win.page.evaluate((a) => {
+          const form = document.createElement('form');
+          form.method = 'post';
+          form.action = a;
+          form.target = '_blank';
+          form.innerHTML = '<input name="secret" value="typed"><button>Send</button>';
+          document.body.append(form);
+          return document.forms.length - 1;
+        }, action);
+      const plainForm = await make(plainUrl);
+      // No submit event: only the real request can be decided.
+      await win.page.evaluate((i) => document.forms[i].submit(), plainForm);
+      const siteForm = await make(`${SITE_ORIGIN}/allowed-by-request-submit`);
+      await win.page.evaluate((i) => document.forms[i].requestSubmit(), siteForm);
+      await win.page.evaluate((i) => document.forms[i].submit(), plainForm);
+      await until(() => stack.site.requests.some((r) => r.path === '/allowed-by-request-submit'), 10000, 'the allowed form at the site');
+      await until(() => host.windows().length === 2 && host.context.pages().length === 2, 10000, 'one window for the allowed form');
+      const opened = host.windows().find((w) => w !== win)!;
+      assert.equal(new URL(opened.webContents.url()).pathname, '/allowed-by-request-submit');
+      assert.deepEqual(received, [], 'nothing reached the plain http address');
+      await opened.close();
+    } finally {
+      plain.close();
+    }
+  });
+
   test('a frame in another renderer process cannot open a window or send a form there', async () => {
     win.setWindowOpenHandler((url) => /^https:\/\//i.test(url));
     const frameServer = createHttpServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(`<body>
@@ -447,7 +490,7 @@ describe('new pages the host did not ask for', () => {
   };
 
   const arrival = async (path: string): Promise<Page> => {
-    const find = () => arrived.find((a) => a.firstUrl.endsWith(path))?.page;
+    const find = () => arrived.find((a) => a.firstUrl.endsWith(path) || a.page.url().endsWith(path))?.page;
     await until(() => !!find(), 10000, `the page of ${path}`);
     return find()!;
   };
@@ -459,14 +502,18 @@ describe('new pages the host did not ask for', () => {
     return taken() ? 'a window' : 'closed';
   };
 
-  test('a window that slipped past the policy while the host awaits its own new window is closed and never becomes that one', async () => {
+  /** Waits until the browser holds no page but the host's windows. */
+  const onlyWindows = () =>
+    until(() => stack.host().context.pages().every((p) => stack.host().windows().some((w) => (w as ChromiumWindow).page === p)), 10000, 'the other pages to close');
+  const sent = (path: string) => stack.site.requests.filter((r) => r.path === path).length;
+
+  test('a window that slipped past the policy while the host awaits its own new window is closed unsent and never becomes that one', async () => {
     await slipPast(win.webContents.topFrameId(), '/slipped-before-window');
     const created = (await stack.host().createWindow({ ...MAIN, role: 'affiliate' })) as ChromiumWindow;
     try {
-      const slipped = await arrival('/slipped-before-window');
-      assert.notEqual(created.page, slipped, 'the created window is the host’s own page');
-      assert.equal(await fate(slipped), 'closed');
+      await onlyWindows();
       assert.deepEqual(stack.host().windows(), [win, created]);
+      assert.equal(sent('/slipped-before-window'), 0, 'its request never left the browser');
       await created.webContents.load(`${SITE_ORIGIN}/`);
       assert.equal(created.webContents.url(), `${SITE_ORIGIN}/`);
     } finally {
@@ -495,19 +542,21 @@ describe('new pages the host did not ask for', () => {
     const asked = await channel.answer(JSON.stringify({ id: 1, kind: 'open-form', url: `${SITE_ORIGIN}/form-window` }), world);
     assert.deepEqual(asked, { id: 1, ok: true, value: true }, 'the policy lets the form open a window');
 
-    const others: Array<[string, () => Promise<void>]> = [
-      ['/slipped-from-a-frame', () => slipPast(child, '/slipped-from-a-frame')],
-      ['/opened-by-nothing', () => fromNowhere('/opened-by-nothing')],
-    ];
-    for (const [path, open] of others) {
-      await open();
-      assert.equal(await fate(await arrival(path)), 'closed', path);
+    // Another frame's window, and one of the frame to another address, never send their request.
+    for (const [frame, path] of [[child, '/form-window'], [top, '/another-address']]) {
+      await slipPast(frame, path);
+      await onlyWindows();
+      assert.deepEqual(stack.host().windows(), [win]);
     }
+    assert.equal(sent('/form-window') + sent('/another-address'), 0);
+    await fromNowhere('/opened-by-nothing');
+    assert.equal(await fate(await arrival('/opened-by-nothing')), 'closed');
     assert.deepEqual(stack.host().windows(), [win]);
 
     await slipPast(top, '/form-window');
     const own = await arrival('/form-window');
     assert.equal(await fate(own), 'a window');
+    assert.equal(sent('/form-window'), 1);
     const opened = stack.host().windows().find((w) => w !== win)!;
     await opened.close();
     assert.deepEqual(stack.host().windows(), [win]);
