@@ -1,6 +1,7 @@
 // Which connection the Shell's HTTPS client opens for an address. Release builds use the
 // system's trust store and normal name resolution; builds for the stand-in site dial its
 // loopback port and trust only its per-run certificate, still checking the host name.
+import { readFileSync } from 'node:fs';
 import { Agent, type AgentOptions } from 'node:https';
 import type { Duplex } from 'node:stream';
 import { connect, type ConnectionOptions } from 'node:tls';
@@ -16,10 +17,42 @@ export interface SiteTrust {
 // Only unbundled runs (tests) and builds for the stand-in site may redirect the site host.
 const TRUST_ALLOWED = typeof __PELLOX_DEV_SITE__ === 'boolean' ? __PELLOX_DEV_SITE__ : true;
 
+/**
+ * Where distributions keep the bundle of the authorities the system trusts (what
+ * update-ca-certificates and its kin write; Chromium's own store is another one).
+ */
+export const SYSTEM_CA_BUNDLES = ['/etc/ssl/certs/ca-certificates.crt', '/etc/pki/tls/certs/ca-bundle.crt', '/etc/ssl/ca-bundle.pem', '/etc/ssl/cert.pem'];
+
+/** The first bundle there is, as PEM text; null where the system keeps none of these. */
+export function systemCertificates(bundles: readonly string[]): string | null {
+  for (const path of bundles) {
+    try {
+      const pem = readFileSync(path, 'utf8');
+      if (pem.includes('-----BEGIN CERTIFICATE-----')) return pem;
+    } catch {
+      // Not on this system; the next one may be.
+    }
+  }
+  return null;
+}
+
 // One connection per request: no socket outlives its request, so an abandoned transfer
 // frees everything at once and every request starts its inactivity limit on a fresh socket.
-const systemAgent = new Agent({ keepAlive: false });
+// The runtime's built-in list of authorities is not the system's: a site certified by a private
+// authority the system trusts would fail every request, so the system's bundle replaces it.
+function systemAgentOf(bundles: readonly string[]): Agent {
+  const ca = systemCertificates(bundles);
+  return new Agent(ca ? { keepAlive: false, ca } : { keepAlive: false });
+}
+
+let systemAgent = systemAgentOf(SYSTEM_CA_BUNDLES);
 let siteAgent: Agent | null = null;
+
+/** Reads the system's authorities again from these bundles (the first there is). */
+export function trustSystemBundles(bundles: readonly string[]): void {
+  systemAgent.destroy();
+  systemAgent = systemAgentOf(bundles);
+}
 
 class LoopbackSiteAgent extends Agent {
   constructor(
