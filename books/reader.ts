@@ -1,11 +1,11 @@
 // Opening a stored book for the reader, and handing out the text of its verified chapters.
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
-import type { ProductId, ReadBookResult, ReadChapterResult } from '../bridge/api.ts';
+import type { ChapterStyle, ProductId, ReadBookResult, ReadChapterResult } from '../bridge/api.ts';
 import { kindOf } from './content-disposition.ts';
 import type { ParsedEpub } from './epub.ts';
 import type { Access } from './access.ts';
-import type { BookLayout } from './layout.ts';
+import { extractedDir, type BookLayout } from './layout.ts';
 import type { BookDataProtection } from './ports.ts';
 import type { Serializer } from './serial.ts';
 import { packagePresent, type StoredRecord } from './records.ts';
@@ -27,6 +27,47 @@ const parseEpub = (dir: string) => bookWorkers().run<ParsedEpub>({ kind: 'parse'
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+}
+
+/** Stylesheets handed over with one chapter, and the largest one read. */
+const MAX_STYLES = 16;
+const MAX_STYLE_BYTES = 512 * 1024;
+
+/** The stylesheet addresses a chapter's link elements name, resolved against the chapter's file. */
+export function linkedStylesheets(html: string, chapterUrl: string): string[] {
+  const found: string[] = [];
+  for (const [tag] of html.matchAll(/<link\b[^>]*>/gi)) {
+    const attr = (name: string) => new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s"'>]+))`, 'i').exec(tag);
+    const rel = attr('rel');
+    const href = attr('href');
+    if (!rel || !href || !/(^|\s)stylesheet(\s|$)/i.test(rel[1] ?? rel[2] ?? rel[3] ?? '')) continue;
+    try {
+      const url = new URL((href[1] ?? href[2] ?? href[3] ?? '').trim(), chapterUrl);
+      url.hash = '';
+      url.search = '';
+      if (!found.includes(url.href)) found.push(url.href);
+    } catch {
+      // Not an address: the studio drops that link.
+    }
+  }
+  return found.slice(0, MAX_STYLES);
+}
+
+/** The linked stylesheets that are files inside the book's folder; any other is not handed over. */
+export async function chapterStyles(html: string, chapterUrl: string, folder: string): Promise<ChapterStyle[]> {
+  const root = pathToFileURL(folder).href.replace(/\/?$/, '/');
+  const styles: ChapterStyle[] = [];
+  for (const url of linkedStylesheets(html, chapterUrl)) {
+    if (!url.startsWith(root)) continue;
+    try {
+      const path = new URL(url);
+      if ((await stat(path)).size > MAX_STYLE_BYTES) continue;
+      styles.push({ url, css: await readFile(path, 'utf8') });
+    } catch {
+      // A missing stylesheet styles nothing.
+    }
+  }
+  return styles;
 }
 
 export class NotDownloaded extends Error {
@@ -101,7 +142,9 @@ export function createReader(deps: ReaderDeps) {
         const files = open.files;
         if (index >= files.length) return { ok: false, error: 'no-chapter' };
         const file = files[index];
-        return { ok: true, html: await readFile(file, 'utf8'), url: fileUrl(file) };
+        const html = await readFile(file, 'utf8');
+        const url = fileUrl(file);
+        return { ok: true, html, url, styles: await chapterStyles(html, url, extractedDir(deps.layout, id)) };
       });
     } catch (error) {
       return { ok: false, error: messageOf(error) || 'open-failed' };

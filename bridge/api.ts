@@ -148,8 +148,17 @@ export type ReadBookResult =
   | { ok: true; kind: 'epub'; title: string; chapters: ChapterRef[] }
   | { ok: true; kind: 'pdf'; title: string; url: string }
   | ErrorResult;
-/** The text of one chapter of a stored, verified book, and its file URL (for the frame's base). */
-export type ReadChapterResult = { ok: true; html: string; url: string } | ErrorResult;
+/** A stylesheet file of the book that a chapter links, with its text, so that it is cleaned before the frame gets it. */
+export interface ChapterStyle {
+  url: string;
+  css: string;
+}
+
+/**
+ * The text of one chapter of a stored, verified book, its file URL (for the frame's base), and
+ * the stylesheet files inside the book's folder that it links.
+ */
+export type ReadChapterResult = { ok: true; html: string; url: string; styles: ChapterStyle[] } | ErrorResult;
 export type SearchBookResult = { ok: true; hits: SearchHit[] } | ErrorResult;
 export type GetProgressResult = { ok: true; position: BookPosition | null; title: string } | ErrorResult;
 export type PutProgressResult = { ok: true; position: BookPosition | null } | ErrorResult;

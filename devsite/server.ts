@@ -19,7 +19,7 @@ import { registerSignIn } from './signin.ts';
 import type { SiteContext } from './site-context.ts';
 import { openStore } from './store.ts';
 import { makeCertificate } from './tls.ts';
-import type { CatalogKind, DevSite, DevSiteOptions, DevUser, Fault, RecordedRequest, Router } from './types.ts';
+import type { CatalogKind, DevSite, DevSiteOptions, DevUser, Fault, RecordedRequest, Router, UploadedFile } from './types.ts';
 import { createAccountBook } from './users.ts';
 
 type Feature = (router: Router, site: SiteContext) => void | Promise<void>;
@@ -58,6 +58,7 @@ export async function startDevSite(options: DevSiteOptions = {}): Promise<DevSit
   const auth = createAuthKeeper(origin, (login) => accounts.find(login)?.id);
   const store = openStore(dataDir);
   const faults: Fault[] = [];
+  const uploads = new Map<string, UploadedFile>();
   const requests: RecordedRequest[] = [];
   let catalog: CatalogKind = 'demo';
 
@@ -80,6 +81,12 @@ export async function startDevSite(options: DevSiteOptions = {}): Promise<DevSit
     try {
       const fault = faultFor(site.faults, url.pathname);
       if (fault && (await applyFault(fault, req, res))) return;
+      const upload = uploads.get(url.pathname);
+      if (upload) {
+        res.writeHead(200, { 'Content-Type': upload.type, ...upload.headers });
+        res.end(upload.body);
+        return;
+      }
       const handler = router.find(req.method ?? 'GET', url.pathname);
       if (!handler) {
         if (url.pathname.startsWith('/wp-json/')) sendJson(res, 404, { code: 'rest_no_route', message: 'No route was found matching the URL and request method.', data: { status: 404 } });
@@ -129,6 +136,7 @@ export async function startDevSite(options: DevSiteOptions = {}): Promise<DevSit
     caPem: cert.cert,
     spki: cert.spki,
     faults,
+    uploads,
     requests,
     get catalog() {
       return catalog;

@@ -70,6 +70,13 @@ export interface StoredSubmission {
   fields: Record<string, string>;
 }
 
+/** A file a member put on the site (an upload, a theme file), served as it is at its own path. */
+export interface UploadedFile {
+  type: string;
+  body: string | Buffer;
+  headers?: Record<string, string>;
+}
+
 export interface DevSite {
   readonly host: string;
   readonly port: number;
@@ -80,6 +87,8 @@ export interface DevSite {
   readonly spki: string;
   /** Active fault switches; tests push and clear them. */
   faults: Fault[];
+  /** Files served at their exact path before any page of the site; tests add what a member could upload. */
+  readonly uploads: Map<string, UploadedFile>;
   /** Every request received, oldest first. */
   readonly requests: RecordedRequest[];
   /** The catalog the library endpoint serves now; tests switch it. */

@@ -4,7 +4,7 @@ import type { NoticeName, NoticePayloads } from '../bridge/api.ts';
 import { WINDOW_TITLE } from './addresses.ts';
 import { BOOT_PAGE_URL, LOGO_PATH, isAppPageUrl } from './app-pages.ts';
 import type { Shell } from './context.ts';
-import { ERR_ABORTED, type HostWindow, type LoadFailure } from './host/types.ts';
+import { ERR_ABORTED, type HostWindow, type LoadFailure, type NavigationStart } from './host/types.ts';
 import { isPelloxUrl } from './identity/site-address.ts';
 import type { ShellState } from './state.ts';
 
@@ -44,9 +44,12 @@ export function newWindowAllowed(state: ShellState, url: string): boolean {
 /**
  * Where the main window's page may go: the app's own pages and the site's addresses, nowhere else.
  * Any other local file is let through to the bridge's page script, which puts the studio in its place.
+ * Away from an app page only the Shell moves the window: a PDF's link in the reader's viewer (a
+ * frame that cannot be sandboxed) or any other frame of the local studio never does.
  */
-export function mainWindowMayShow(url: string): boolean {
-  return isAppPageUrl(url) || /^file:/i.test(url) || isPelloxUrl(url) || url === 'about:blank';
+export function mainWindowMayShow(url: string, start: NavigationStart): boolean {
+  const admitted = isAppPageUrl(url) || /^file:/i.test(url) || isPelloxUrl(url) || url === 'about:blank';
+  return admitted && (start.byShell || !isAppPageUrl(start.from) || isAppPageUrl(url));
 }
 
 export async function revealWindow(shell: Shell): Promise<void> {

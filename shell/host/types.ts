@@ -222,9 +222,17 @@ export interface HostWindow {
   /**
    * Limits where the window's top-level page may go: a top-level navigation to an address the
    * policy refuses is cancelled before any request (a load-failed with ERR_ABORTED; the page stays).
+   * A document that never passes through the network (a blob: page) and is refused is left at once
+   * for the page before it.
    */
-  setNavigationPolicy(allow: (url: string) => boolean): void;
+  setNavigationPolicy(allow: (url: string, start: NavigationStart) => boolean): void;
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void;
+}
+
+/** Where a top-level navigation starts: the page shown, and whether the Shell's own load asked for it. */
+export interface NavigationStart {
+  from: string;
+  byShell: boolean;
 }
 
 /** The operating system's own view of the network; local, sends nothing. */

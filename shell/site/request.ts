@@ -12,6 +12,12 @@ export const MAX_COVER_BYTES = 3 * 1024 * 1024;
 export const REQUEST_TIMEOUT_MS = 15000;
 export const BINARY_TIMEOUT_MS = 12000;
 export const REDIRECTS_FOLLOWED = 3;
+/**
+ * The whole exchange of a text request, besides the limit on each silence: a server that drips
+ * its answer a byte at a time is given up on within a minute. Sixty seconds carry the largest
+ * answer accepted (5 MiB) at about 90 KB/s, and are four inactivity limits of the catalog.
+ */
+export const REQUEST_WHOLE_MS = 60000;
 
 export const TIMED_OUT = 'Request timed out';
 export const RESPONSE_TOO_LARGE = 'Response is too large';
@@ -28,6 +34,8 @@ export interface RequestOptions {
   body?: string;
   /** Largest body accepted in bytes; 0 or missing takes the default. */
   maxBytes?: number;
+  /** Limit on the whole exchange in milliseconds; 0 or missing takes `REQUEST_WHOLE_MS`. */
+  wholeLimit?: number;
 }
 
 export interface BinaryRequestOptions {
@@ -69,6 +77,8 @@ interface Exchange {
   timeout: number;
   body?: string;
   maxBytes: number;
+  /** The whole exchange's limit; none when missing. */
+  wholeLimit?: number;
   tooLarge: string;
   onProgress?: BinaryRequestOptions['onProgress'];
   consumeBody?: BinaryRequestOptions['consumeBody'];
@@ -84,6 +94,7 @@ export async function requestOnce(url: string, options: RequestOptions = {}): Pr
     timeout: options.timeout || REQUEST_TIMEOUT_MS,
     body: options.body,
     maxBytes: options.maxBytes || MAX_RESPONSE_BYTES,
+    wholeLimit: options.wholeLimit || REQUEST_WHOLE_MS,
     tooLarge: RESPONSE_TOO_LARGE,
   });
   return { statusCode, headers, body: buffer.toString('utf8') };
@@ -149,14 +160,20 @@ function exchange(url: string, spec: Exchange): Promise<BinaryResponse> {
     return Promise.reject(error);
   }
 
-  return new Promise((resolve, reject) => {
+  return new Promise((answered, reject) => {
     let settled = false;
+    const whole = spec.wholeLimit ? setTimeout(() => fail(new Error(TIMED_OUT)), spec.wholeLimit) : null;
+    const resolve = (response: BinaryResponse) => {
+      if (whole) clearTimeout(whole);
+      answered(response);
+    };
     // A body handed to a consumer is let go of by it before the request fails, so nothing the
     // consumer writes outlives the failure.
     let consuming: Promise<void> | null = null;
     const fail = (error: Error) => {
       if (settled) return;
       settled = true;
+      if (whole) clearTimeout(whole);
       req.destroy();
       if (consuming) void consuming.catch(() => undefined).then(() => reject(error));
       else reject(error);

@@ -1,6 +1,9 @@
 // A chapter's text made into a document that is safe to show: parsed as what it is (XHTML or
 // HTML), stripped of everything that runs, navigates or embeds, and of references that leave
-// the book's folder, then adopted into the reader's sandboxed frame.
+// the book's folder, then adopted into the reader's sandboxed frame. The book's own stylesheets
+// come cleaned the same way, as style elements in place of their links: the frame loads no
+// stylesheet of the book itself, so nothing in one reaches past the cleaning.
+import type { ChapterStyle } from '../../bridge/api.ts';
 import { html, type SafeHtml } from '../frame/html.ts';
 
 const XHTML_NS = 'http://www.w3.org/1999/xhtml';
@@ -31,6 +34,8 @@ export interface CleanContext {
   root: string;
   /** What a link to this absolute address does in the reader; null: nothing. */
   linkKind: (address: string) => LinkKind;
+  /** The book's stylesheets the chapter links, with their text. */
+  styles: ChapterStyle[];
 }
 
 export function looksLikeXhtml(url: string, html: string): boolean {
@@ -60,24 +65,35 @@ function insideFolder(url: URL, root: string): boolean {
   return url.protocol === 'file:' && url.href.startsWith(root);
 }
 
-function allowedResource(value: string, ctx: CleanContext): string | null {
-  const url = resolve(value, ctx.chapterUrl);
+/** Inline data a chapter may show: images and fonts; a data: page, style sheet or script is none. */
+const DATA_KINDS = /^data:(image\/|font\/|application\/(x-)?font-)/i;
+
+function allowedResource(value: string, ctx: CleanContext, base = ctx.chapterUrl): string | null {
+  const url = resolve(value, base);
   if (!url) return null;
-  if (url.protocol === 'data:') return /^data:text\/html/i.test(url.href) ? null : url.href;
+  if (url.protocol === 'data:') return DATA_KINDS.test(url.href) ? url.href : null;
   return insideFolder(url, ctx.root) ? url.href : null;
 }
 
-/** Rewrites every url(…) and @import of a style text; references outside the folder become none. */
-export function cleanCss(css: string, ctx: CleanContext): string {
+/**
+ * Rewrites every url(…) of a style text and drops its imports; references outside the folder become none.
+ * `base` is the address the text's own references are relative to (a stylesheet file's); a
+ * reference to a part of the document itself (`url(#g)`) stays as it is.
+ */
+export function cleanCss(css: string, ctx: CleanContext, base = ctx.chapterUrl): string {
   const fix = (raw: string) => {
     const value = raw.trim().replace(/^(['"])([\s\S]*)\1$/, '$2');
-    const ok = allowedResource(value, ctx);
+    const ok = /^#[\w.:-]*$/.test(value) ? value : allowedResource(value, ctx, base);
     return ok ? `url("${ok.replace(/["\\\n]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")` : 'none';
   };
   return decodeCssLetters(css)
+    // A comment may stand anywhere a blank may (`@import/**/"…"`); none is kept.
+    .replace(/\/\*[\s\S]*?(\*\/|$)/g, ' ')
+    // An imported sheet would be loaded by the frame as it is, never cleaned: no import stays.
+    .replace(/@import\b[^;]*(;|$)/gi, '')
     .replace(/url\(\s*([^)]*)\)/gi, (_m, raw: string) => fix(raw))
-    .replace(/@import\s+(['"])([^'"]*)\1/gi, (_m, _q, raw: string) => `@import ${fix(raw)}`)
-    .replace(/(-webkit-)?image-set\s*\(/gi, 'none-set(')
+    // Its plain strings are addresses too: the whole set goes (one level of inner brackets).
+    .replace(/(-webkit-)?image-set\s*\((?:[^()]|\([^()]*\))*\)?/gi, 'none')
     .replace(/expression\s*\(/gi, 'none(');
 }
 
@@ -118,10 +134,36 @@ function cleanElement(el: Element, ctx: CleanContext): void {
       if (ok === null) el.removeAttributeNode(attr);
     } else if (SCRIPT_URL.test(attr.value)) {
       el.removeAttributeNode(attr);
+    } else if (/url\s*\(/i.test(decodeCssLetters(attr.value))) {
+      // SVG presentation attributes (fill, stroke, filter, mask, …) take url() as style does.
+      attr.value = cleanCss(attr.value, ctx);
     }
   }
   if (name === 'a') cleanLink(el, ctx);
   if (name === 'style') el.textContent = cleanCss(el.textContent ?? '', ctx);
+}
+
+/**
+ * A stylesheet link gives way to a style element with the cleaned text of the book's file; a
+ * link to anything else, or to a sheet that was not handed over, is dropped.
+ */
+function inlineStylesheet(el: Element, ctx: CleanContext): void {
+  const rel = (el.getAttribute('rel') ?? '').toLowerCase().split(/\s+/).filter(Boolean);
+  const href = resolve(el.getAttribute('href') ?? '', ctx.chapterUrl);
+  if (href) {
+    href.hash = '';
+    href.search = '';
+  }
+  const sheet = href && rel.includes('stylesheet') && !rel.includes('alternate') ? ctx.styles.find((s) => s.url === href.href) : undefined;
+  if (!sheet || !insideFolder(href!, ctx.root)) {
+    el.remove();
+    return;
+  }
+  const style = el.ownerDocument.createElementNS(el.namespaceURI ?? XHTML_NS, 'style');
+  const media = el.getAttribute('media');
+  if (media) style.setAttribute('media', media);
+  style.textContent = cleanCss(sheet.css, ctx, sheet.url);
+  el.replaceWith(style);
 }
 
 function unwrap(el: Element): void {
@@ -144,11 +186,8 @@ export function cleanChapter(doc: Document, ctx: CleanContext): void {
       continue;
     }
     if (name === 'link') {
-      const rel = (el.getAttribute('rel') ?? '').toLowerCase().split(/\s+/).filter(Boolean);
-      if (!rel.includes('stylesheet') || rel.some((r) => r !== 'stylesheet' && r !== 'alternate')) {
-        el.remove();
-        continue;
-      }
+      inlineStylesheet(el, ctx);
+      continue;
     }
     if (name === 'form' || name === 'button' || name === 'select') {
       unwrap(el);

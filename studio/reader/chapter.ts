@@ -157,7 +157,8 @@ export function loadChapter(rawIndex: unknown, restoreY?: unknown, fragment = ''
     }
     const url = typeof answer.url === 'string' && answer.url.startsWith('file:') ? answer.url : String(chapter.url);
     const parsed = parseChapter(answer.html, url);
-    cleanChapter(parsed, { chapterUrl: url, root: bookFolder(reader.chapters, id), linkKind: linkKindFor(url) });
+    const styles = Array.isArray(answer.styles) ? answer.styles.filter((s) => s && typeof s.url === 'string' && typeof s.css === 'string') : [];
+    cleanChapter(parsed, { chapterUrl: url, root: bookFolder(reader.chapters, id), linkKind: linkKindFor(url), styles });
     showSkeleton(url, (doc) => {
       if (token !== loadToken || !reader.open) return;
       adoptChapter(doc, parsed);

@@ -2,7 +2,8 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chapterStyles } from '../../books/reader.ts';
 import sharp from 'sharp';
 import type { Handler, Studio } from './harness.ts';
 import { waitUntil } from './harness.ts';
@@ -65,7 +66,12 @@ export function bookService(book: FixtureBook, title = 'Test Book', extra: Recor
       records: { [String(book.id)]: { id: book.id, title, kind: 'epub', fileName: 'b.epub', bytes: 1, downloadedAt: 1, downloaded: true } },
     }),
     readBook: () => ({ ok: true, kind: 'epub', title, chapters: book.chapters }),
-    readChapter: (_id, index) => ({ ok: true, html: book.html[Number(index)], url: book.chapters[Number(index)].url }),
+    // As the Shell hands a chapter over: with the book's stylesheets it links.
+    readChapter: async (_id, index) => {
+      const html = book.html[Number(index)];
+      const url = book.chapters[Number(index)].url;
+      return { ok: true, html, url, styles: await chapterStyles(html, url, fileURLToPath(book.folder)) };
+    },
     getProgress: () => ({ ok: true, position: null, title }),
     putProgress: () => ({ ok: true, position: null }),
     getAnnotations: () => ({ ok: true, annotations: null }),

@@ -141,4 +141,51 @@ describe('a hostile chapter', () => {
       await s.close();
     }
   });
+
+  test('the book’s own stylesheets, url() in any attribute and inline data are cleaned: with the content policy off nothing leaves the book', async () => {
+    const sheet = `@import url(https://evil.example/a.css); @import/**/"https://evil.example/b.css";
+@font-face { font-family: Far; src: url(https://evil.example/f.woff2) format("woff2"); }
+#styled { color: rgb(7, 8, 9); font-family: Far, serif; background-image: image-set("https://evil.example/i.png" 1x); }
+#near { background-image: url(../images/pic.png); }`;
+    const body = `<p id="styled">Styled by the book</p><p id="near">Near</p>
+<link rel="stylesheet" href="data:text/css,%23styled%7Bbackground:url(https://evil.example/d.png)%7D"/>
+<p id="inline" style="background: url(data:text/css,x), url(https://evil.example/s.png)">Inline</p>
+<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20"><defs><linearGradient id="g"><stop offset="0" stop-color="red"/></linearGradient></defs>
+<rect id="far" width="10" height="10" fill="url(https://evil.example/g.svg#g)" filter="u\\72l(https://evil.example/f.svg#f)"/><rect id="local" width="10" height="10" fill="url(#g)"/></svg>`;
+    const styled = await makeEpub(62, [{ title: 'Styled', html: xhtml('Styled', body, '<link rel="stylesheet" href="../styles/own.css"/>') }]);
+    writeFileSync(join(fileURLToPath(styled.folder), 'OEBPS', 'styles', 'own.css'), sheet);
+    const s = await openStudio({ bypassCSP: true, hash: '#/library', bridge: { ...SIGNED, ...bookService(styled, 'Styled Book') } });
+    const requests: string[] = [];
+    s.page.on('request', (r) => requests.push(r.url()));
+    try {
+      await openFromLibrary(s, 62);
+      await waitUntil(s.page, () => {
+        const doc = (document.getElementById('readerFrame') as HTMLIFrameElement).contentDocument;
+        return doc?.readyState === 'complete' && !!doc.getElementById('near');
+      });
+      // Fonts and backgrounds load as they are drawn: everything is drawn and has had its turn.
+      await s.page.evaluate(() => (document.getElementById('readerFrame') as HTMLIFrameElement).contentDocument?.fonts.ready.then(() => true));
+      const found = await inChapter(s, (doc) => ({
+        colour: doc.defaultView?.getComputedStyle(doc.getElementById('styled') as Element).color,
+        near: doc.defaultView?.getComputedStyle(doc.getElementById('near') as Element).backgroundImage,
+        links: doc.querySelectorAll('link').length,
+        far: doc.getElementById('far')?.getAttribute('fill'),
+        filter: doc.getElementById('far')?.getAttribute('filter'),
+        local: doc.getElementById('local')?.getAttribute('fill'),
+        inline: doc.getElementById('inline')?.getAttribute('style'),
+        css: Array.from(doc.querySelectorAll('style')).map((st) => st.textContent).join('\n'),
+      }));
+      assert.equal(found.colour, 'rgb(7, 8, 9)', 'the book’s own stylesheet styles the chapter');
+      assert.match(String(found.near), /images\/pic\.png/);
+      assert.equal(found.links, 0, 'the frame loads no stylesheet itself');
+      assert.equal(found.far, 'none');
+      assert.equal(found.filter, 'none');
+      assert.equal(found.local, 'url("#g")');
+      assert.doesNotMatch(String(found.inline), /evil|data:/);
+      assert.doesNotMatch(found.css, /evil|@import/);
+      assert.deepEqual(requests.filter((u) => /^https?:|^data:text/.test(u)), []);
+    } finally {
+      await s.close();
+    }
+  });
 });

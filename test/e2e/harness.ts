@@ -52,6 +52,8 @@ export interface Stack {
   /** The page of the first open window (the main window once the Shell created it). */
   mainPage(): Page;
   mainUrl(): string;
+  /** Loads an address in the main window as the Shell does (a page's own navigation is not one). */
+  load(url: string): Promise<void>;
   /** Evaluates a function in the main window's page. */
   evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
   /** Waits until the main window's address satisfies the test (polling; default 15 s). */
@@ -113,6 +115,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     shell: () => shell,
     mainPage,
     mainUrl: () => mainPage().url(),
+    load: (url) => {
+      const win = host.windows()[0];
+      if (!win) throw new Error('no window is open');
+      return win.webContents.load(url);
+    },
     evaluate: (fn, arg) => mainPage().evaluate(fn as never, arg),
     async waitForUrl(test, timeoutMs = 15000) {
       const end = Date.now() + timeoutMs;

@@ -17,6 +17,8 @@ export class HiddenPage {
 
   constructor(private readonly browser: CDPSession) {
     browser.on('Target.receivedMessageFromTarget', (event) => {
+      // The browser session also speaks to other targets (new windows held for their decision).
+      if (event.sessionId !== this.attachedId) return;
       let reply: Reply;
       try {
         reply = JSON.parse(event.message) as Reply;

@@ -3,7 +3,7 @@
 // session's cookies, claim new pages, open windows and serve their page channels.
 import { dirname } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession } from 'playwright-core';
-import { APP_VERSION, SESSION_PARTITION, WINDOW_TITLE } from '../../addresses.ts';
+import { APP_VERSION, SESSION_PARTITION, SITE_ORIGIN, WINDOW_TITLE, WWW_ORIGIN } from '../../addresses.ts';
 import { createDataProtection } from '../data-protection.ts';
 import { createDefaultBrowser } from '../default-browser.ts';
 import { createNetworkState } from '../network-state.ts';
@@ -25,6 +25,7 @@ import { Listeners } from './events.ts';
 import { findChromium } from './executable.ts';
 import { HiddenPage } from './hidden-page.ts';
 import { firstPageUrl, ignoredDefaultArgs, launchArgs, type DevSiteTrust } from './launch-args.ts';
+import { NewWindowGate } from './new-window-gate.ts';
 import { PageClaims } from './page-claims.ts';
 import type { PageChannel } from './page-channel.ts';
 import { keepCookiesOnDisk, removeSavedPasswords, writeStudioPreferences } from './profile-preferences.ts';
@@ -130,6 +131,7 @@ export class ChromiumHost implements WindowHost {
   private readonly cookies: CookieSaver;
   private readonly channels: WindowChannels;
   private readonly opener: WindowOpener;
+  private readonly gate: NewWindowGate;
   private session: ChromiumSession | null = null;
   private quitting: Promise<void> | null = null;
   private readonly ended: Promise<void>;
@@ -146,12 +148,13 @@ export class ChromiumHost implements WindowHost {
     this.cookies = new CookieSaver(context, browserSession, settings.cookies);
     this.channels = new WindowChannels(() => this.session, {
       open: (from, url) => this.opener.openOrdinary(from, url),
-      expectForm: (from, frameId) => this.opener.expectForm(from, frameId),
+      expectForm: (from, frameId, url) => this.opener.expectForm(from, frameId, url),
     });
+    this.gate = new NewWindowGate(browserSession, (request) => this.opener.admitOpened(request));
     const { headless, executablePath, profileDir, sandbox } = settings;
     this.opener = new WindowOpener(
       browserSession,
-      new PageClaims(context),
+      new PageClaims(context, (targetId) => this.gate.decision(targetId)),
       this.channels,
       { headless, program: { executablePath, profileDir, sandbox } },
       {
@@ -177,8 +180,17 @@ export class ChromiumHost implements WindowHost {
   }
 
   async start(): Promise<void> {
+    await this.gate.start();
+    await this.removeSiteWorkers();
     await this.cookies.start();
     await this.channels.guardFrames(this.context);
+  }
+
+  /** Workers that an earlier version let the site's pages register, before any site page loads. */
+  private async removeSiteWorkers(): Promise<void> {
+    for (const origin of [SITE_ORIGIN, WWW_ORIGIN]) {
+      await this.hidden.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers' }).catch(() => {});
+    }
   }
 
   async openSession(partition: string): Promise<StudioSession> {

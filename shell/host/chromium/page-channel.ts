@@ -8,13 +8,15 @@ import { pagePreludeScript, type ChannelNames } from './page-scripts.ts';
 export type ChannelRequest =
   | { id: number; kind: 'bridge'; method: string; args: unknown[] }
   | { id: number; kind: 'offline' }
-  | { id: number; kind: 'open'; url: string }
-  | { id: number; kind: 'open-form'; url: string };
+  | { id: number; kind: 'open'; url: string; gesture: number }
+  | { id: number; kind: 'open-form'; url: string; gesture: number };
 
 /** The frame a request came from, as the browser reports it (the page cannot choose it). */
 export interface ChannelCaller {
   /** The DevTools id of the calling frame. */
   frameId: string;
+  /** The page world of the calling document (a new one for each document of the frame). */
+  contextId: number;
   isMainFrame: boolean;
   url: string;
 }
@@ -49,8 +51,11 @@ export function parseChannelMessage(payload: unknown): ChannelRequest | null {
     case 'offline':
       return { id, kind: 'offline' };
     case 'open':
-    case 'open-form':
-      return typeof m.url === 'string' ? { id, kind: m.kind, url: m.url } : null;
+    case 'open-form': {
+      // The frame's count of the user's own gestures, while one is active; 0 for none.
+      const gesture = typeof m.gesture === 'number' && Number.isSafeInteger(m.gesture) && m.gesture > 0 ? m.gesture : 0;
+      return typeof m.url === 'string' ? { id, kind: m.kind, url: m.url, gesture } : null;
+    }
     default:
       return null;
   }
@@ -139,7 +144,7 @@ export class PageChannel {
     const isMainFrame = info.frameId === this.topFrameId();
     const url = isMainFrame ? this.topUrl() : (this.frameUrls.get(info.frameId) ?? '');
     try {
-      return { id: request.id, ok: true, value: await this.serve(request, { frameId: info.frameId, isMainFrame, url }) };
+      return { id: request.id, ok: true, value: await this.serve(request, { frameId: info.frameId, contextId, isMainFrame, url }) };
     } catch (err) {
       return { id: request.id, ok: false, value: err instanceof Error && err.message ? err.message : 'failed' };
     }

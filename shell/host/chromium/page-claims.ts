@@ -1,8 +1,8 @@
 // Every page that appears in the browser is matched to what the host asked for by the page's own
 // target: the id of a target the host created, the marked address only the host's own launch
-// knew, or the window and frame a form was allowed to open from. Arrival order decides nothing,
-// so a page that slipped past the new-window policy never takes the place of one the host awaits;
-// it is closed.
+// knew, or the window the new-window gate let through for a form that frame was allowed to send
+// to that address. Arrival order decides nothing, so a page that slipped past the new-window
+// policy never takes the place of one the host awaits; it is closed.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 /** A page the host drives, with its DevTools session and its target's id. */
@@ -24,7 +24,8 @@ export interface TargetFacts {
 export type WantedPage =
   | { kind: 'created'; targetId: string }
   | { kind: 'launched'; url: string }
-  | { kind: 'opened-from'; openerId: string; frameId: string };
+  /** `admitted`: the target the new-window gate let through for it, once its request was seen. */
+  | { kind: 'opened-from'; openerId: string; frameId: string; url: string; admitted?: string };
 
 /** Whether a page's target is the one the slot waits for. */
 export function isWanted(wanted: WantedPage, target: TargetFacts): boolean {
@@ -35,7 +36,7 @@ export function isWanted(wanted: WantedPage, target: TargetFacts): boolean {
       // A launch opens a window of its own; a page something opened is never it.
       return target.openerId === undefined && target.url === wanted.url;
     case 'opened-from':
-      return target.openerId === wanted.openerId && target.openerFrameId === wanted.frameId;
+      return target.targetId === wanted.admitted && target.openerId === wanted.openerId && target.openerFrameId === wanted.frameId;
   }
 }
 
@@ -44,13 +45,43 @@ interface Slot {
   fill: (page: ClaimedPage) => void;
 }
 
+/** An address as a document request carries it: without its fragment. */
+function bare(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url.split('#')[0];
+  }
+}
+
 export class PageClaims {
   private readonly slots = new Set<Slot>();
   /** Targets the host is creating whose ids are not known yet; each settles once its slot is in place. */
   private readonly creating = new Set<Promise<unknown>>();
 
-  constructor(private readonly context: BrowserContext) {
+  /** `decision` tells whether the new-window gate let a page that something opened send its request. */
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly decision: (targetId: string) => Promise<boolean>,
+  ) {
     context.on('page', (page) => void this.arrive(page));
+  }
+
+  /**
+   * The gate saw the first request of a window a page opened: true when a slot of that frame
+   * awaits a window for this very address, which it then holds for this target alone.
+   */
+  admit(request: { targetId: string; openerId: string; openerFrameId: string; url: string }): boolean {
+    for (const slot of this.slots) {
+      const w = slot.wanted;
+      if (w.kind !== 'opened-from' || w.admitted !== undefined) continue;
+      if (w.openerId !== request.openerId || w.frameId !== request.openerFrameId || w.url !== bare(request.url)) continue;
+      w.admitted = request.targetId;
+      return true;
+    }
+    return false;
   }
 
   /** A page the host already holds (the browser's first page), made ready to drive. */
@@ -79,9 +110,9 @@ export class PageClaims {
     return slot.arrives;
   }
 
-  /** The page a frame of a window opens next; null when it opened none within `withinMs`. */
-  openedFrom(openerId: string, frameId: string, withinMs: number): Promise<ClaimedPage | null> {
-    const slot = this.hold({ kind: 'opened-from', openerId, frameId });
+  /** The page a frame of a window opens next on `url`; null when it opened none within `withinMs`. */
+  openedFrom(openerId: string, frameId: string, url: string, withinMs: number): Promise<ClaimedPage | null> {
+    const slot = this.hold({ kind: 'opened-from', openerId, frameId, url: bare(url) });
     const lapsed = new Promise<null>((resolve) => {
       setTimeout(() => slot.drop() && resolve(null), withinMs).unref();
     });
@@ -114,6 +145,12 @@ export class PageClaims {
       return;
     }
     await Promise.allSettled(pending);
+    // A page something opened is one only once the gate let its first request go.
+    if (described.facts.openerId !== undefined && !(await this.decision(described.facts.targetId))) {
+      await described.claimed.cdp.detach().catch(() => {});
+      page.close().catch(() => {});
+      return;
+    }
     const slot = [...this.slots].find((s) => isWanted(s.wanted, described.facts));
     if (slot) {
       this.slots.delete(slot);

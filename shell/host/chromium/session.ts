@@ -87,7 +87,8 @@ export class ChromiumSession implements StudioSession {
   }
 
   async clearStorageData(origin: string, kinds: StorageKind[]): Promise<void> {
-    await this.browser.send('Storage.clearDataForOrigin', { origin, storageTypes: kinds.join(',') });
+    // The browser's own target answers this with an internal error; a page of the profile clears it.
+    await this.hidden.send('Storage.clearDataForOrigin', { origin, storageTypes: kinds.join(',') });
   }
 
   observeRequests(patterns: string[], observer: RequestObserver): void {

@@ -2,7 +2,7 @@
 // page storage, on Playwright's page plus a DevTools session of our own for what it lacks.
 import type { CDPSession, Page, Request } from 'playwright-core';
 import { NOTICE_DISPATCH_GLOBAL } from '../../../bridge/api.ts';
-import { ERR_ABORTED, LoadError, OFFLINE_STUDIO_BINDING, type LoadFailure, type WebView, type WebViewEvents } from '../types.ts';
+import { ERR_ABORTED, LoadError, OFFLINE_STUDIO_BINDING, type LoadFailure, type NavigationStart, type WebView, type WebViewEvents } from '../types.ts';
 import { Listeners } from './events.ts';
 import { loadFailureFromError, netErrorCode } from './net-errors.ts';
 import { noticeScript, pageStorageScript, storageOrigin } from './page-scripts.ts';
@@ -22,6 +22,26 @@ function rgbOf(hex: string): { r: number; g: number; b: number } | null {
 
 /** The name of the Shell's own script world in a top-level page. */
 const SHELL_WORLD = 'pellox-shell';
+
+/** An address without its fragment, as a document request carries it. */
+function bare(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url.split('#')[0];
+  }
+}
+
+/** Documents that never pass through the network, so no request of theirs can be held. */
+const LOCAL_DOCUMENT = /^(blob|data|filesystem):/i;
+
+/** The address that the driver says interrupted a navigation; null for any other failure. */
+function interruptedBy(error: unknown): string | null {
+  const m = error instanceof Error ? /is interrupted by another navigation to "([^"]*)"/.exec(error.message) : null;
+  return m ? m[1] : null;
+}
 
 function isPdf(headers: Array<{ name: string; value: string }>): boolean {
   const type = headers.find((h) => h.name.toLowerCase() === 'content-type')?.value ?? '';
@@ -43,7 +63,11 @@ export class ChromiumWebView implements WebView {
   /** A first paint of the top-level page was reported (perhaps before anyone listened). */
   private paintSeen = false;
   private fetchWired = false;
-  private navigationAllowed: (url: string) => boolean = () => true;
+  private navigationAllowed: (url: string, start: NavigationStart) => boolean = () => true;
+  /** The address of the top-level load the Shell asked for last, until its document request is seen. */
+  private shellLoad: string | null = null;
+  /** Document requests that are the Shell's loads (their redirects are too). */
+  private readonly shellRequests = new Set<string>();
   /** One-shot storage scripts waiting for the next document of their origin. */
   private readonly storageScripts: Array<{ origin: string; id: string }> = [];
   /** The context of the Shell's own script world in the current top-level document. */
@@ -95,6 +119,7 @@ export class ChromiumWebView implements WebView {
       this.cssReady = null;
       this.shellWorld = null;
       this.consumeStorageScripts(frame.url);
+      this.leaveRefusedLocalDocument(frame.url);
     });
     page.on('requestfailed', (request) => this.onRequestFailed(request));
     cdp.on('Runtime.bindingCalled', ({ name, executionContextId }) => {
@@ -149,7 +174,7 @@ export class ChromiumWebView implements WebView {
    * Holds every top-level document request to the policy: a refused one is cancelled before it is
    * sent, as an aborted load, so the page shown stays. Frames' own documents are not held.
    */
-  async limitNavigations(allow: (url: string) => boolean): Promise<void> {
+  async limitNavigations(allow: (url: string, start: NavigationStart) => boolean): Promise<void> {
     this.navigationAllowed = allow;
     if (this.navigationsHeld) return;
     this.navigationsHeld = true;
@@ -185,6 +210,7 @@ export class ChromiumWebView implements WebView {
     requestId: string;
     request: { url: string; method: string };
     frameId: string;
+    redirectedRequestId?: string;
     responseStatusCode?: number;
     responseErrorReason?: string;
     responseHeaders?: Array<{ name: string; value: string }>;
@@ -206,7 +232,8 @@ export class ChromiumWebView implements WebView {
       if (event.responseStatusCode !== undefined) {
         allowed = !(this.pdfRefused && isPdf(event.responseHeaders ?? []));
       } else if (this.navigationsHeld && event.frameId === this.mainFrameId) {
-        allowed = this.navigationAllowed(event.request.url) === true;
+        const byShell = this.isShellRequest(event);
+        allowed = this.navigationAllowed(event.request.url, { from: this.page.url(), byShell }) === true;
         holdAnswer = topPost;
       }
     } catch {
@@ -218,7 +245,37 @@ export class ChromiumWebView implements WebView {
     answer.catch(() => {});
   }
 
-  /** The page painted already (the window's first page may have shown before we attached). */
+  /** Whether a top-level document request is the Shell's own load, or a redirect of one. */
+  private isShellRequest(event: { requestId: string; request: { url: string }; redirectedRequestId?: string }): boolean {
+    const redirected = event.redirectedRequestId !== undefined && this.shellRequests.has(event.redirectedRequestId);
+    const asked = this.shellLoad !== null && bare(event.request.url) === this.shellLoad;
+    if (!redirected && !asked && !this.shellRequests.has(event.requestId)) return false;
+    if (asked) this.shellLoad = null;
+    this.shellRequests.add(event.requestId);
+    return true;
+  }
+
+  /**
+   * A refused top-level document that no request brought (a blob: page a site page made) is left
+   * at once for the page before it, or a blank one; the frames' guard stopped it before its scripts.
+   */
+  private leaveRefusedLocalDocument(url: string): void {
+    if (!this.navigationsHeld || !LOCAL_DOCUMENT.test(url)) return;
+    let refused = true;
+    try {
+      refused = this.navigationAllowed(url, { from: url, byShell: false }) !== true;
+    } catch {
+      // A policy that fails refuses.
+    }
+    if (!refused) return;
+    (async () => {
+      const { currentIndex, entries } = await this.cdp.send('Page.getNavigationHistory');
+      const before = entries[currentIndex - 1];
+      if (before && !LOCAL_DOCUMENT.test(before.url)) await this.cdp.send('Page.navigateToHistoryEntry', { entryId: before.id });
+      else await this.cdp.send('Page.navigate', { url: 'about:blank' });
+    })().catch(() => {});
+  }
+
   /**
    * True once the page shown when we attached has painted, within `withinMs`; its paint may have
    * been reported before we listened, and the page's own paint entry is written a little after it.
@@ -249,9 +306,11 @@ export class ChromiumWebView implements WebView {
 
   async load(url: string): Promise<void> {
     this.abortPendingLoad?.({ code: ERR_ABORTED, description: 'ERR_ABORTED', url, isMainFrame: true });
+    let abort: (failure: LoadFailure) => void = () => {};
     const aborted = new Promise<never>((_, reject) => {
-      this.abortPendingLoad = (failure) => reject(new LoadError(failure));
+      abort = (failure) => reject(new LoadError(failure));
     });
+    this.abortPendingLoad = abort;
     let settleErrorPage = () => {};
     const errorPage = new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, ERROR_PAGE_COMMIT_MS);
@@ -261,7 +320,27 @@ export class ChromiumWebView implements WebView {
       };
       this.errorPageWaiters.add(settleErrorPage);
     });
-    const navigation = this.page.goto(url, { waitUntil: 'load', timeout: 0 }).then(
+    const navigate = () => {
+      this.shellLoad = bare(url);
+      this.shellRequests.clear();
+      return this.page.goto(url, { waitUntil: 'load', timeout: 0 });
+    };
+    // A failed load's error page can commit after the next load started, and the driver then
+    // reports that load as interrupted though it may still go on: it is awaited if it does, and
+    // asked for once more if the error page replaced it.
+    const attempt = async (again: boolean): Promise<unknown> => {
+      try {
+        return await navigate();
+      } catch (error) {
+        const to = this.abortPendingLoad === abort ? interruptedBy(error) : null;
+        if (to !== null && bare(to) === bare(url)) {
+          return this.page.waitForURL((u) => bare(u.href) === bare(url), { waitUntil: 'load', timeout: 0 });
+        }
+        if (to !== null && again && to.startsWith('chrome-error:')) return attempt(false);
+        throw error;
+      }
+    };
+    const navigation = attempt(true).then(
       () => undefined,
       async (error: unknown) => {
         const failure = loadFailureFromError(error, url);
@@ -276,7 +355,8 @@ export class ChromiumWebView implements WebView {
     } finally {
       navigation.catch(() => {});
       aborted.catch(() => {});
-      this.abortPendingLoad = null;
+      // A later load has put its own in place already.
+      if (this.abortPendingLoad === abort) this.abortPendingLoad = null;
       this.errorPageWaiters.delete(settleErrorPage);
       settleErrorPage();
     }

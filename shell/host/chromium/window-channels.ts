@@ -18,11 +18,13 @@ export interface AllowedWindows {
   /** An address: opened in a window of the host's own. */
   open(from: ChromiumWindow, url: string): void;
   /** A form: the page sends it itself from the frame, into the next window that frame opens. */
-  expectForm(from: ChromiumWindow, frameId: string): void;
+  expectForm(from: ChromiumWindow, frameId: string, url: string): void;
 }
 
 export class WindowChannels {
   private readonly channels = new Map<ChromiumWindow, { channel: PageChannel; role: WindowRole }>();
+  /** Per window and document, the last of the user's gestures that opened a window. */
+  private readonly gesturesUsed = new WeakMap<ChromiumWindow, Map<number, number>>();
   /** Marks the frames the page channel guards; random per run. */
   private readonly guardMarker = `__pelloxGuarded_${randomBytes(9).toString('hex')}`;
 
@@ -68,11 +70,11 @@ export class WindowChannels {
     const session = this.session();
     switch (request.kind) {
       case 'open':
-        if (win.allowsOpen(request.url)) this.allowed.open(win, request.url);
+        if (win.allowsOpen(request.url) && this.takeGesture(win, caller.contextId, request.gesture)) this.allowed.open(win, request.url);
         return undefined;
       case 'open-form':
-        if (!win.allowsOpen(request.url)) return false;
-        this.allowed.expectForm(win, caller.frameId);
+        if (!win.allowsOpen(request.url) || !this.takeGesture(win, caller.contextId, request.gesture)) return false;
+        this.allowed.expectForm(win, caller.frameId, request.url);
         return true;
       case 'offline':
         // Asked only from the Shell's own script world ('control-request'), never from a page's scripts.
@@ -81,6 +83,18 @@ export class WindowChannels {
         if (!session?.bridge) throw new Error('bridge unavailable');
         return session.bridge.handler(source, request.method, request.args);
     }
+  }
+
+  /**
+   * A new window needs a gesture of the user's own in the asking document, and one gesture opens
+   * at most one window: true when `gesture` is a newer one than the last that opened a window there.
+   */
+  private takeGesture(win: ChromiumWindow, contextId: number, gesture: number): boolean {
+    let used = this.gesturesUsed.get(win);
+    if (!used) this.gesturesUsed.set(win, (used = new Map()));
+    if (gesture <= 0 || gesture <= (used.get(contextId) ?? 0)) return false;
+    used.set(contextId, gesture);
+    return true;
   }
 
   /** The first script of every document of the window: the channel's prelude, then the bridge's. */

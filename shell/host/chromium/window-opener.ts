@@ -4,6 +4,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { WindowOptions } from '../types.ts';
 import { appWindowAddress, launchAppWindow, type BrowserProgram } from './app-window-launch.ts';
+import type { OpenedRequest } from './new-window-gate.ts';
 import type { ClaimedPage, PageClaims } from './page-claims.ts';
 import type { WindowChannels, WindowRole } from './window-channels.ts';
 import { ChromiumWindow, type WindowSize } from './window.ts';
@@ -81,13 +82,23 @@ export class WindowOpener {
   }
 
   /** An allowed form with a new-window target: the page sends it itself, into the window its frame opens. */
-  expectForm(from: ChromiumWindow, frameId: string): void {
+  expectForm(from: ChromiumWindow, frameId: string, url: string): void {
     const openerId = this.open.get(from);
     if (!openerId) return;
     this.claims
-      .openedFrom(openerId, frameId, FORM_WINDOW_MS)
+      .openedFrom(openerId, frameId, url, FORM_WINDOW_MS)
       .then((claimed) => claimed && this.adoptOrdinary(claimed, from))
       .catch(() => {});
+  }
+
+  /**
+   * The first real request of a window a page opened, before it is sent: it goes only when it is
+   * the awaited form of that frame and the opener's policy still allows its address.
+   */
+  admitOpened(request: OpenedRequest): boolean {
+    const from = [...this.open].find(([, targetId]) => targetId === request.openerId)?.[0];
+    if (!from || from.isDestroyed() || !from.allowsOpen(request.url)) return false;
+    return this.claims.admit(request);
   }
 
   private async newTarget(url: string, newWindow: boolean): Promise<string> {

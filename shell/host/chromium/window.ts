@@ -1,7 +1,7 @@
 // One window of the app: a Chromium page plus its OS window, sized, tracked and revealed here.
 // Chromium has no hidden windows and no minimum size for app windows, so both are ours.
 import type { CDPSession, Page } from 'playwright-core';
-import type { HostWindow, WindowEvents } from '../types.ts';
+import type { HostWindow, NavigationStart, WindowEvents } from '../types.ts';
 import { Listeners } from './events.ts';
 import { LOCAL_FILE_REFUSAL_SCRIPT } from './page-scripts.ts';
 import { ChromiumWebView } from './web-view.ts';
@@ -179,7 +179,7 @@ export class ChromiumWindow implements HostWindow {
     this.decideOpen = decide;
   }
 
-  setNavigationPolicy(allow: (url: string) => boolean): void {
+  setNavigationPolicy(allow: (url: string, start: NavigationStart) => boolean): void {
     this.webContents.limitNavigations(allow).catch(() => {});
   }
 

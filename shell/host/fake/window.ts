@@ -1,5 +1,5 @@
 // In-memory windows and web views whose loads end as the host's script says, in fake time.
-import { ERR_ABORTED, LoadError, type HostWindow, type LoadFailure, type WebView, type WebViewEvents, type WindowEvents, type WindowOptions } from '../types.ts';
+import { ERR_ABORTED, LoadError, type HostWindow, type LoadFailure, type NavigationStart, type WebView, type WebViewEvents, type WindowEvents, type WindowOptions } from '../types.ts';
 import type { FakeClock } from './clock.ts';
 
 /** How a load of an address ends: after `ms` of fake time, or never (until stopped or replaced). */
@@ -63,10 +63,10 @@ export class FakeWebView implements WebView {
   }
 
   /** The window's navigation policy; a refused address ends as an aborted load and the page stays. */
-  allowNavigation: (url: string) => boolean = () => true;
+  allowNavigation: (url: string, start: NavigationStart) => boolean = () => true;
 
   load(url: string): Promise<void> {
-    if (!this.allowNavigation(url)) {
+    if (!this.allowNavigation(url, { from: this.url(), byShell: true })) {
       const failure: LoadFailure = { code: ERR_ABORTED, description: 'net::ERR_ABORTED', url, isMainFrame: true };
       emit(this.listeners, 'load-failed', failure);
       return Promise.reject(new LoadError(failure));
@@ -276,7 +276,7 @@ export class FakeWindow implements HostWindow {
     this.decide = decide;
   }
 
-  setNavigationPolicy(allow: (url: string) => boolean): void {
+  setNavigationPolicy(allow: (url: string, start: NavigationStart) => boolean): void {
     this.webContents.allowNavigation = allow;
   }
 

@@ -31,12 +31,12 @@ describe('bridge exposure in real Chromium', () => {
   });
 
   const showBootPage = async () => {
-    await stack.mainPage().goto(BOOT_PAGE_URL);
+    await stack.load(BOOT_PAGE_URL);
     await stack.waitForUrl((u) => u === BOOT_PAGE_URL);
   };
 
   test('a site page finds an empty, frozen pelloxAPI and nothing to call', async () => {
-    await stack.mainPage().goto(LOGIN_URL);
+    await stack.load(LOGIN_URL);
     const seen = await stack.evaluate(() => ({
       keys: Object.keys(window.pelloxAPI ?? { missing: true }),
       frozen: Object.isFrozen(window.pelloxAPI),
@@ -151,7 +151,7 @@ describe('bridge exposure in real Chromium', () => {
     await mkdir(folder, { recursive: true });
     const chapter = join(folder, 'chapter.xhtml');
     await copyFile(CHAPTER_FIXTURE, chapter);
-    await stack.mainPage().goto(pathToFileURL(chapter).href).catch(() => { /* replaced while loading */ });
+    await stack.load(pathToFileURL(chapter).href).catch(() => { /* replaced while loading */ });
     await stack.waitForUrl((u) => u.split('#')[0] === STUDIO_PAGE_URL);
     // Local files share one storage; the chapter's script and handler would have left their marks in it.
     const marks = await stack.evaluate(() => [localStorage.getItem('chapter-script-ran'), localStorage.getItem('chapter-handler-ran')]);

@@ -75,7 +75,7 @@ describe('hostile pages and frames in real Chromium', () => {
 
   /** The studio still answers through its own page, on the bridge the hostile calls went to: the Shell is alive and serving. */
   const studioStillWorks = async () => {
-    await stack.mainPage().goto(BOOT_PAGE_URL);
+    await stack.load(BOOT_PAGE_URL);
     assert.equal(await stack.evaluate(() => (window.pelloxAPI as { appVersion(): Promise<string> }).appVersion()), APP_VERSION);
   };
 
@@ -86,7 +86,7 @@ describe('hostile pages and frames in real Chromium', () => {
   const REPLY_ONLY = /^__pellox(Reply|Guarded)_/;
 
   test('the sign-in page, a frame in it and an opaque data: frame call everything and the Shell goes on', async () => {
-    await stack.mainPage().goto(LOGIN_URL);
+    await stack.load(LOGIN_URL);
     const top = await stack.evaluate(callEverything);
     assertNothingToReach(top, REPLY_ONLY);
     assert.ok(!top.includes(OFFLINE_STUDIO_BINDING), 'the offline studio request lives in the Shell’s own script world only');
@@ -101,7 +101,7 @@ describe('hostile pages and frames in real Chromium', () => {
     const folder = join(stack.userDataDir, 'library', 'epub', '9', 'OEBPS');
     await mkdir(folder, { recursive: true });
     await copyFile(CHAPTER_FIXTURE, join(folder, 'chapter.xhtml'));
-    await stack.mainPage().goto(STUDIO_PAGE_URL);
+    await stack.load(STUDIO_PAGE_URL);
     const chapter = await addFrame({ src: pathToFileURL(join(folder, 'chapter.xhtml')).href });
     assertNothingToReach(await chapter.evaluate(callEverything), REPLY_ONLY);
     await studioStillWorks();
@@ -128,7 +128,7 @@ describe('hostile pages and frames in real Chromium', () => {
   };
 
   test('the bridge serves the main window’s app page and refuses a frame, the sign-in page and the affiliate window', async () => {
-    await stack.mainPage().goto(BOOT_PAGE_URL);
+    await stack.load(BOOT_PAGE_URL);
     assert.deepEqual(await speakAs(main(), null, APPVERSION_CALL), { id: 7, ok: true, value: APP_VERSION });
     const frame = await addFrame({ srcdoc: '<p>inside</p>' });
     const fromFrame = await speakAs(main(), frame, APPVERSION_CALL);
@@ -136,7 +136,7 @@ describe('hostile pages and frames in real Chromium', () => {
     assert.match(String(fromFrame?.value), /refused: not the top-level page/);
     assert.deepEqual(await speakAs(main(), frame, OFFLINE_CALL), { id: 8, ok: true, value: false });
 
-    await stack.mainPage().goto(LOGIN_URL);
+    await stack.load(LOGIN_URL);
     const fromSignIn = await speakAs(main(), null, APPVERSION_CALL);
     assert.equal(fromSignIn?.ok, false);
     assert.match(String(fromSignIn?.value), /refused: not an app page/);
@@ -148,7 +148,7 @@ describe('hostile pages and frames in real Chromium', () => {
   });
 
   test('malformed payloads are dropped without an answer', async () => {
-    await stack.mainPage().goto(BOOT_PAGE_URL);
+    await stack.load(BOOT_PAGE_URL);
     for (const payload of ['x', '', '[]', 'null', '{"id":"1","kind":"bridge"}', '{"id":1,"kind":"bridge","method":"appVersion"}', '{"id":1,"kind":"nope"}', '{"id":1.5,"kind":"offline"}']) {
       assert.equal(await speakAs(main(), null, payload), null, payload);
     }

@@ -24,7 +24,7 @@ after(async () => {
 
 const onBootPage = async () => {
   await stack.waitForUrl((u) => u === LOGIN_URL, 30000);
-  await stack.mainPage().goto(BOOT_PAGE_URL);
+  await stack.load(BOOT_PAGE_URL);
 };
 
 test('a value written just before the browser is killed is what the local studio finds after restart', { timeout: 180000 }, async (t) => {

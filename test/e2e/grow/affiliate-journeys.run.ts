@@ -10,7 +10,7 @@ import { STUDIO_PAGE_URL } from '../../../shell/app-pages.ts';
 import type { ChromiumWindow } from '../../../shell/host/chromium/window.ts';
 import { shellOperations } from '../../../shell/operations.ts';
 import { startStack, type Stack } from '../harness.ts';
-import { AUTHOR, dropConnection, isLive, isSignIn, localStudioStarted, shellState, showRoute, submitSignIn, until } from '../journeys/steps.ts';
+import { AUTHOR, dropConnection, isLive, isSignIn, localStudioStarted, openOnUserClick, shellState, showRoute, submitSignIn, until } from '../journeys/steps.ts';
 
 type Ops = ReturnType<typeof shellOperations>;
 
@@ -121,7 +121,7 @@ async function signInAndPopups(stack: Stack): Promise<void> {
   const count = windows(stack);
   await win.page.click('a[target="_blank"]');
   await until(() => windows(stack) === count + 1, 10000, 'the https link to open a window');
-  await win.page.evaluate("window.open('HTTPS://shop.pellox.test/')");
+  await openOnUserClick(win.page, 'HTTPS://shop.pellox.test/');
   await until(() => windows(stack) === count + 2, 10000, 'an https address in capitals to open a window');
   const shopWindow = () => stack.host().windows().find((w) => w.webContents.url().startsWith('https://shop.pellox.test/'));
   await until(() => !!shopWindow(), 10000, 'the shop page');
@@ -129,7 +129,9 @@ async function signInAndPopups(stack: Stack): Promise<void> {
   await popup.page.waitForLoadState('load');
   assert.deepEqual(await emptyBridge(popup.page), { keys: 0, frozen: true });
 
-  await win.page.evaluate("window.open('http://pellox.test/'); window.open('file:///etc/hostname'); window.open('javascript:alert(1)')");
+  for (const address of ['http://pellox.test/', 'file:///etc/hostname', 'javascript:alert(1)']) {
+    await openOnUserClick(win.page, address);
+  }
   await pause(2000);
   assert.equal(windows(stack), count + 2, 'http, file and script addresses open nothing');
 

@@ -14,7 +14,7 @@ import type { ChromiumWindow } from '../../../shell/host/chromium/window.ts';
 import { LoadError, type HostWindow, type LoadFailure, type ObservedRequest, type StudioSession, type WindowOptions } from '../../../shell/host/types.ts';
 import { requestOnce } from '../../../shell/site/request.ts';
 import { startStack, type Stack } from '../harness.ts';
-import { until } from '../journeys/steps.ts';
+import { openOnUserClick, until } from '../journeys/steps.ts';
 
 const MAIN: WindowOptions = {
   role: 'main',
@@ -186,27 +186,33 @@ describe('the host on one stack', () => {
   });
 
   test('load events say whether they are the page’s or a frame’s, and a frame’s load never finishes the page’s', async () => {
-    const events: string[] = [];
-    const web = win.webContents;
-    const which = (main: unknown) => (main === true ? 'page' : main === false ? 'frame' : 'unsaid');
-    web.on('load-started', (main) => events.push(`started ${which(main)}`));
-    web.on('load-finished', () => events.push('finished'));
-    web.on('load-stopped', (main) => events.push(`stopped ${which(main)}`));
-    await web.load(`${SITE_ORIGIN}/`);
-    // Asked over the same DevTools session as the load events: once the document answers
-    // "complete", its load event has already been reported, so none of the page's is left to come.
-    const readyState = async () => ((await web.cdp.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true })).result.value as string);
-    for (const end = Date.now() + 10000; (await readyState()) !== 'complete' && Date.now() < end; ) await new Promise((r) => setTimeout(r, 20));
-    assert.ok(events.includes('started page') && events.includes('finished'), events.join(', '));
-    events.length = 0;
-    await win.page.evaluate((src) => {
-      const frame = document.createElement('iframe');
-      frame.src = src;
-      document.body.append(frame);
-      return new Promise((r) => frame.addEventListener('load', r));
-    }, `${SITE_ORIGIN}/wp-json/`);
-    await until(() => events.includes('started frame') && events.includes('stopped frame'), 10000, `the frame's events: ${events.join(', ')}`);
-    assert.deepEqual(events.filter((e) => !e.endsWith('frame')), [], 'only the frame’s own events');
+    // A window of its own: no late event of another test's loads reaches it.
+    const fresh = (await stack.host().createWindow({ ...MAIN, role: 'affiliate' })) as ChromiumWindow;
+    try {
+      const events: string[] = [];
+      const web = fresh.webContents;
+      const which = (main: unknown) => (main === true ? 'page' : main === false ? 'frame' : 'unsaid');
+      web.on('load-started', (main) => events.push(`started ${which(main)}`));
+      web.on('load-finished', () => events.push('finished'));
+      web.on('load-stopped', (main) => events.push(`stopped ${which(main)}`));
+      await web.load(`${SITE_ORIGIN}/`);
+      // Asked over the same DevTools session as the load events: once the document answers
+      // "complete", its load event has already been reported, so none of the page's is left to come.
+      const readyState = async () => ((await web.cdp.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true })).result.value as string);
+      for (const end = Date.now() + 10000; (await readyState()) !== 'complete' && Date.now() < end; ) await new Promise((r) => setTimeout(r, 20));
+      assert.ok(events.includes('started page') && events.includes('finished'), events.join(', '));
+      events.length = 0;
+      await fresh.page.evaluate((src) => {
+        const frame = document.createElement('iframe');
+        frame.src = src;
+        document.body.append(frame);
+        return new Promise((r) => frame.addEventListener('load', r));
+      }, `${SITE_ORIGIN}/wp-json/`);
+      await until(() => events.includes('started frame') && events.includes('stopped frame'), 10000, `the frame's events: ${events.join(', ')}`);
+      assert.deepEqual(events.filter((e) => !e.endsWith('frame')), [], 'only the frame’s own events');
+    } finally {
+      await fresh.close();
+    }
   });
 
   test('a page storage entry written for the file: origin is there before the next page’s scripts', async () => {
@@ -285,18 +291,20 @@ describe('the host on one stack', () => {
     win.setWindowOpenHandler((url) => /^https:\/\//i.test(url));
     await win.webContents.load(`${SITE_ORIGIN}/`);
     const host = stack.host();
+    await openOnUserClick(win.page, 'http://pellox.test/plain');
     await win.page.evaluate(() => {
-      window.open('http://pellox.test/plain');
       const a = document.createElement('a');
+      a.id = 'plainLink';
       a.href = 'http://pellox.test/plain-link';
       a.target = '_blank';
-      document.body.append(a);
-      a.click();
+      a.textContent = 'plain';
+      document.body.prepend(a);
     });
+    await win.page.click('#plainLink');
 
     // The allowed window, asked for after the refused ones, is decided after them: once it shows,
     // a refused one that had opened would show too.
-    await win.page.evaluate(() => window.open('https://pellox.test/my-account/'));
+    await openOnUserClick(win.page, 'https://pellox.test/my-account/');
     await until(() => host.windows().length >= 2, 10000, 'the allowed window');
     const opened = host.windows().find((w) => w !== win);
     assert.ok(opened, 'the allowed window opened');
@@ -306,6 +314,23 @@ describe('the host on one stack', () => {
     assert.ok(!stack.site.requests.some((r) => r.path.startsWith('/plain')));
     await opened.close();
     assert.equal(host.windows().length, 1);
+  });
+
+  test('a new window needs a gesture of the user’s own, and one gesture opens one window', async () => {
+    win.setWindowOpenHandler((url) => /^https:\/\//i.test(url));
+    await win.webContents.load(`${SITE_ORIGIN}/`);
+    const host = stack.host();
+    await win.page.evaluate(() => {
+      for (let i = 0; i < 12; i++) window.open('https://pellox.test/no-gesture');
+    });
+    await openOnUserClick(win.page, 'https://pellox.test/one-gesture', 12);
+    // A later click's window is decided after all of those: once it shows, any other would have too.
+    await openOnUserClick(win.page, 'https://pellox.test/next-gesture');
+    await until(() => host.windows().some((w) => w.webContents.url().endsWith('/next-gesture')), 10000, 'the next click’s window');
+    const opened = host.windows().filter((w) => w !== win);
+    assert.deepEqual(opened.map((w) => new URL(w.webContents.url()).pathname).sort(), ['/next-gesture', '/one-gesture']);
+    assert.equal(stack.site.requests.filter((r) => r.path === '/no-gesture').length, 0);
+    for (const w of opened) await w.close();
   });
 
   test('a form with a new-window target is sent by the browser into a new window only when the policy allows it', async () => {
@@ -318,10 +343,10 @@ describe('the host on one stack', () => {
         form.method = 'post';
         form.action = a;
         form.target = '_blank';
-        form.innerHTML = '<input name="field" value="sent"><button>Send</button>';
-        document.body.append(form);
-        form.querySelector('button')!.click();
-      }, action);
+        form.innerHTML = '<input name="field" value="sent"><button id="send">Send</button>';
+        document.getElementById('send')?.closest('form')?.remove();
+        document.body.prepend(form);
+      }, action).then(() => win.page.click('#send'));
     await submit(`${SITE_ORIGIN}/refused-form`);
     // The allowed form, sent after the refused one, is decided after it: once it has reached the
     // site, a refused one that had gone would have reached it first.
@@ -335,6 +360,53 @@ describe('the host on one stack', () => {
     assert.ok(!stack.site.requests.some((r) => r.path.startsWith('/refused-form')), 'a refused form sends nothing');
     await opened.close();
     assert.equal(host.windows().length, 1);
+  });
+
+  test('form.submit() with a new-window target sends nothing past the policy, also after an allowed requestSubmit()', async () => {
+    win.setWindowOpenHandler((url) => /^https:\/\//i.test(url));
+    await win.webContents.load(`${SITE_ORIGIN}/`);
+    const host = stack.host();
+    const received: string[] = [];
+    const plain = createHttpServer((req, res) => {
+      received.push(`${req.method} ${req.url}`);
+      res.end('plain');
+    });
+    await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+    const plainUrl = `http://127.0.0.1:${(plain.address() as AddressInfo).port}/collect`;
+    try {
+      const make = (action: string) =>
+        win.page.evaluate((a) => {
+          const form = document.createElement('form');
+          form.method = 'post';
+          form.action = a;
+          form.target = '_blank';
+          form.innerHTML = '<input name="secret" value="typed"><button>Send</button>';
+          document.body.append(form);
+          return document.forms.length - 1;
+        }, action);
+      const plainForm = await make(plainUrl);
+      // No submit event: only the real request can be decided.
+      await win.page.evaluate((i) => document.forms[i].submit(), plainForm);
+      const siteForm = await make(`${SITE_ORIGIN}/allowed-by-request-submit`);
+      // A user's click whose handler sends the form by requestSubmit(), then the other by submit().
+      await win.page.evaluate((i) => {
+        const button = document.createElement('button');
+        button.id = 'requestSubmit';
+        button.style.cssText = 'position:fixed;left:0;top:0;width:40px;height:40px;z-index:2147483647';
+        button.addEventListener('click', () => document.forms[i].requestSubmit());
+        document.body.prepend(button);
+      }, siteForm);
+      await win.page.click('#requestSubmit');
+      await win.page.evaluate((i) => document.forms[i].submit(), plainForm);
+      await until(() => stack.site.requests.some((r) => r.path === '/allowed-by-request-submit'), 10000, 'the allowed form at the site');
+      await until(() => host.windows().length === 2 && host.context.pages().length === 2, 10000, 'one window for the allowed form');
+      const opened = host.windows().find((w) => w !== win)!;
+      assert.equal(new URL(opened.webContents.url()).pathname, '/allowed-by-request-submit');
+      assert.deepEqual(received, [], 'nothing reached the plain http address');
+      await opened.close();
+    } finally {
+      plain.close();
+    }
   });
 
   test('a frame in another renderer process cannot open a window or send a form there', async () => {
@@ -452,7 +524,7 @@ describe('new pages the host did not ask for', () => {
   };
 
   const arrival = async (path: string): Promise<Page> => {
-    const find = () => arrived.find((a) => a.firstUrl.endsWith(path))?.page;
+    const find = () => arrived.find((a) => a.firstUrl.endsWith(path) || a.page.url().endsWith(path))?.page;
     await until(() => !!find(), 10000, `the page of ${path}`);
     return find()!;
   };
@@ -464,14 +536,18 @@ describe('new pages the host did not ask for', () => {
     return taken() ? 'a window' : 'closed';
   };
 
-  test('a window that slipped past the policy while the host awaits its own new window is closed and never becomes that one', async () => {
+  /** Waits until the browser holds no page but the host's windows. */
+  const onlyWindows = () =>
+    until(() => stack.host().context.pages().every((p) => stack.host().windows().some((w) => (w as ChromiumWindow).page === p)), 10000, 'the other pages to close');
+  const sent = (path: string) => stack.site.requests.filter((r) => r.path === path).length;
+
+  test('a window that slipped past the policy while the host awaits its own new window is closed unsent and never becomes that one', async () => {
     await slipPast(win.webContents.topFrameId(), '/slipped-before-window');
     const created = (await stack.host().createWindow({ ...MAIN, role: 'affiliate' })) as ChromiumWindow;
     try {
-      const slipped = await arrival('/slipped-before-window');
-      assert.notEqual(created.page, slipped, 'the created window is the host’s own page');
-      assert.equal(await fate(slipped), 'closed');
+      await onlyWindows();
       assert.deepEqual(stack.host().windows(), [win, created]);
+      assert.equal(sent('/slipped-before-window'), 0, 'its request never left the browser');
       await created.webContents.load(`${SITE_ORIGIN}/`);
       assert.equal(created.webContents.url(), `${SITE_ORIGIN}/`);
     } finally {
@@ -497,22 +573,24 @@ describe('new pages the host did not ask for', () => {
     assert.ok(child, 'the frame is there');
     const world = channel.pageWorldOf(top);
     assert.ok(world);
-    const asked = await channel.answer(JSON.stringify({ id: 1, kind: 'open-form', url: `${SITE_ORIGIN}/form-window` }), world);
+    const asked = await channel.answer(JSON.stringify({ id: 1, kind: 'open-form', url: `${SITE_ORIGIN}/form-window`, gesture: 1 }), world);
     assert.deepEqual(asked, { id: 1, ok: true, value: true }, 'the policy lets the form open a window');
 
-    const others: Array<[string, () => Promise<void>]> = [
-      ['/slipped-from-a-frame', () => slipPast(child, '/slipped-from-a-frame')],
-      ['/opened-by-nothing', () => fromNowhere('/opened-by-nothing')],
-    ];
-    for (const [path, open] of others) {
-      await open();
-      assert.equal(await fate(await arrival(path)), 'closed', path);
+    // Another frame's window, and one of the frame to another address, never send their request.
+    for (const [frame, path] of [[child, '/form-window'], [top, '/another-address']]) {
+      await slipPast(frame, path);
+      await onlyWindows();
+      assert.deepEqual(stack.host().windows(), [win]);
     }
+    assert.equal(sent('/form-window') + sent('/another-address'), 0);
+    await fromNowhere('/opened-by-nothing');
+    assert.equal(await fate(await arrival('/opened-by-nothing')), 'closed');
     assert.deepEqual(stack.host().windows(), [win]);
 
     await slipPast(top, '/form-window');
     const own = await arrival('/form-window');
     assert.equal(await fate(own), 'a window');
+    assert.equal(sent('/form-window'), 1);
     const opened = stack.host().windows().find((w) => w !== win)!;
     await opened.close();
     assert.deepEqual(stack.host().windows(), [win]);

@@ -32,8 +32,8 @@ try {
   seen.boundsAfterShrink = (await cdp.send('Browser.getWindowForTarget')).bounds;
   // A page's own window.open, in a world the new-window guard never sees, just before the host
   // launches its app window: that page is no window of the host's.
-  const arrived: Array<{ page: Page; firstUrl: string }> = [];
-  host.context.on('page', (page) => arrived.push({ page, firstUrl: page.url() }));
+  const arrived: Page[] = [];
+  host.context.on('page', (page) => arrived.push(page));
   const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: main.webContents.topFrameId(), worldName: 'slipped' });
   await cdp.send('Runtime.evaluate', {
     expression: `window.open(${JSON.stringify(`${stack.site.origin}/slipped-past`)})`,
@@ -47,11 +47,11 @@ try {
   seen.affiliateFirstUrl = affiliate.webContents.url();
   seen.affiliateFirstTitle = await (affiliate as ChromiumWindow).page.title();
   await affiliate.webContents.load(`${stack.site.origin}/affiliate-studio/`).catch(() => {});
-  const slipped = () => arrived.find((a) => a.firstUrl.endsWith('/slipped-past'))?.page;
-  await until(() => !!slipped(), 10000, 'the page that slipped past');
-  seen.affiliateIsSlippedPage = (affiliate as ChromiumWindow).page === slipped();
-  await until(() => slipped()!.isClosed() || host.windows().some((w) => (w as ChromiumWindow).page === slipped()), 10000, 'its fate');
-  seen.slippedPageClosed = slipped()!.isClosed();
+  // The slipped page is held unsent and closed: the browser keeps no page but the host's windows.
+  const isWindow = (page: Page) => host.windows().some((w) => (w as ChromiumWindow).page === page);
+  await until(() => host.context.pages().every(isWindow), 10000, 'the page that slipped past to close');
+  seen.affiliateIsSlippedPage = (await (affiliate as ChromiumWindow).page.opener()) !== null;
+  seen.slippedPageClosed = arrived.every((page) => isWindow(page) || page.isClosed()) && !stack.site.requests.some((r) => r.path === '/slipped-past');
   seen.windowsWithAffiliate = host.windows().length;
   seen.affiliateUrl = affiliate.webContents.url();
   await affiliate.close();

@@ -37,6 +37,27 @@ export async function until(check: () => boolean, timeoutMs: number, what: strin
   }
 }
 
+/**
+ * Calls window.open(url) `times` times in the handler of one real click of the user's (a new
+ * window needs one), on a button put over the page for it and taken away after.
+ */
+export async function openOnUserClick(page: Page, url: string, times = 1): Promise<void> {
+  await page.evaluate(
+    ({ address, n }) => {
+      const button = document.createElement('button');
+      button.id = '__userClick';
+      button.style.cssText = 'position:fixed;left:0;top:0;width:40px;height:40px;z-index:2147483647';
+      button.addEventListener('click', () => {
+        for (let i = 0; i < n; i++) window.open(address);
+      });
+      document.body.append(button);
+    },
+    { address: url, n: times },
+  );
+  await page.click('#__userClick');
+  await page.evaluate(() => document.getElementById('__userClick')?.remove());
+}
+
 export async function submitSignIn(page: Page, account: Account, remember = false): Promise<void> {
   await page.fill('#user_login', account.login);
   await page.fill('#user_pass', account.password);

@@ -21,7 +21,7 @@ const rights = async (path: string) => (await stat(path)).mode & 0o777;
 const writeStorage = async (value: string) => {
   // Launch routing first takes the window to the site; the boot page is loaded after it.
   await stack.waitForUrl((u) => u.startsWith('https://'));
-  await stack.mainPage().goto(BOOT_PAGE_URL);
+  await stack.load(BOOT_PAGE_URL);
   await stack.evaluate((v) => (window.pelloxAPI as { storage: { set(k: string, v: string): boolean } }).storage.set('pellox.test.rights', v), value);
   await stack.shell()!.quit();
 };

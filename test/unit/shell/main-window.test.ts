@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import test from 'node:test';
 import { WINDOW_TITLE } from '../../../shell/addresses.ts';
 import { LOGO_PATH } from '../../../shell/app-pages.ts';
+import { mainWindowMayShow } from '../../../shell/main-window.ts';
 import { BOOT_PAGE_URL, LOGIN_URL, PUBLISH_URL, STUDIO_PAGE_URL, startFakeShell, urls } from './fake-shell.ts';
 
 test('the main window is created hidden with its options and shows the boot page first', async () => {
@@ -118,4 +119,22 @@ test('a page load that ends after quit starts no watcher and leaves no timer beh
   await retry;
   assert.equal(h.main().webContents.url(), LOGIN_URL, 'the sign-in page finished loading after quit');
   assert.equal(h.host.clock.pending(), 0);
+});
+
+test('the main window shows only app and site pages, and away from an app page only the Shell moves it', () => {
+  const site = 'https://pellox.test/logout/';
+  const cases: Array<[url: string, from: string, byShell: boolean, allowed: boolean]> = [
+    [site, STUDIO_PAGE_URL, true, true],
+    [site, STUDIO_PAGE_URL, false, false],
+    [site, BOOT_PAGE_URL, false, false],
+    [site, LOGIN_URL, false, true],
+    [`${STUDIO_PAGE_URL}#/library`, STUDIO_PAGE_URL, false, true],
+    ['https://look-alike.test/', LOGIN_URL, true, false],
+    ['blob:https://pellox.test/6f1c', LOGIN_URL, false, false],
+    ['data:text/html,<form>', LOGIN_URL, false, false],
+    ['http://pellox.test/', LOGIN_URL, true, false],
+  ];
+  for (const [url, from, byShell, allowed] of cases) {
+    assert.equal(mainWindowMayShow(url, { from, byShell }), allowed, `${url} from ${from}${byShell ? ' by the Shell' : ''}`);
+  }
 });

@@ -46,7 +46,7 @@ test('a body cap stops the transfer instead of reading an endless body to its en
     res.on('close', stopped);
     pump();
   });
-  await assert.rejects(requestOnce(`${SITE}/endless`, { maxBytes: 1024 * 1024 }), { message: 'Response is too large' });
+  await assert.rejects(requestOnce(`${SITE}/long`, { maxBytes: 1024 * 1024 }), { message: 'Response is too large' });
   await closed;
 });
 
@@ -97,6 +97,26 @@ test('on held connections a request taken on a used one keeps the limit on each 
   } finally {
     connections.close();
   }
+});
+
+test('a text answer dripped for longer than the whole-request limit fails; one that ends within it is returned', async () => {
+  reset((req, res) => {
+    res.writeHead(200);
+    let sent = 0;
+    const timer = setInterval(() => {
+      res.write('x');
+      // The long answer still ends, after 2 s, so a missing limit shows as an answer, not a hang.
+      if (++sent === (req.url === '/short' ? 3 : 100)) {
+        clearInterval(timer);
+        res.end();
+      }
+    }, 20);
+    res.on('close', () => clearInterval(timer));
+  });
+  // Each piece comes well inside the 250 ms limit on silence; only the whole limit can end this one.
+  await assert.rejects(requestOnce(`${SITE}/long`, { timeout: 250, wholeLimit: 400 }), { message: 'Request timed out' });
+  const short = await requestOnce(`${SITE}/short`, { timeout: 250, wholeLimit: 5000 });
+  assert.equal(short.body, 'xxx');
 });
 
 test('a server that accepts the connection but never completes the handshake times out', async () => {

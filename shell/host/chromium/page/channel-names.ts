@@ -16,5 +16,5 @@ export interface ChannelNames {
 export type ChannelMessage =
   | { id: number; kind: 'bridge'; method: string; args: unknown[]; undef: number[] }
   | { id: number; kind: 'offline' }
-  | { id: 0; kind: 'open'; url: string }
-  | { id: number; kind: 'open-form'; url: string };
+  | { id: 0; kind: 'open'; url: string; gesture: number }
+  | { id: number; kind: 'open-form'; url: string; gesture: number };

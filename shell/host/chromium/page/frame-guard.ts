@@ -6,6 +6,25 @@ import { staysHere } from './targets.ts';
 const targetOf = (el: Element | null | undefined, attr: string) => String((el && el.getAttribute(attr)) || '').trim().toLowerCase();
 
 export default function installFrameGuard(marker: string): void {
+  // A top-level page that no request brought (a blob: page a site page made up) is no site page:
+  // it is stopped before any of its content, and the host takes the window back.
+  try {
+    if (window === window.top && (location.protocol === 'blob:' || location.protocol === 'filesystem:')) {
+      window.stop();
+      return;
+    }
+  } catch (e) {}
+  // No page registers a service worker: one would answer its origin's navigations from the
+  // profile, outages included, and could serve any page at the site's addresses.
+  try {
+    const container = (globalThis as { ServiceWorkerContainer?: { prototype: object } }).ServiceWorkerContainer;
+    if (container) {
+      const refuse = function register() {
+        return Promise.reject(new DOMException('Service workers are not available here.', 'SecurityError'));
+      };
+      Object.defineProperty(container.prototype, 'register', { value: refuse, writable: false, configurable: false });
+    }
+  } catch (e) {}
   const g = globalThis;
   const guarded = () => {
     try {

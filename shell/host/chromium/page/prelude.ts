@@ -103,6 +103,23 @@ export default function installPrelude(names: ChannelNames): void {
     } catch (e) {}
   }
 
+  // The user's own gestures in this frame, counted from trusted events only (a page cannot make
+  // one); a new window is asked for with the latest while the browser still counts it as active.
+  let gestures = 0;
+  const counted = (event: Event) => {
+    if (event.isTrusted) gestures++;
+  };
+  window.addEventListener('pointerdown', counted, true);
+  window.addEventListener('keydown', counted, true);
+  const gesture = (): number => {
+    try {
+      const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+      return activation && activation.isActive ? gestures : 0;
+    } catch (e) {
+      return 0;
+    }
+  };
+
   const absolute = (url: unknown): string | null => {
     try {
       return String(new URL(String(url), document.baseURI));
@@ -112,7 +129,7 @@ export default function installPrelude(names: ChannelNames): void {
   };
   const request = (url: unknown) => {
     const href = absolute(url);
-    if (href) post({ id: 0, kind: 'open', url: href });
+    if (href) post({ id: 0, kind: 'open', url: href, gesture: gesture() });
   };
   const guardedOpen = function open(url?: unknown): null {
     if (url !== undefined && url !== null && String(url) !== '') request(url);
@@ -146,7 +163,7 @@ export default function installPrelude(names: ChannelNames): void {
     event.preventDefault();
     const action = absolute((submitter && submitter.getAttribute('formaction')) || form.getAttribute('action') || document.baseURI);
     if (!action) return;
-    ask({ kind: 'open-form', url: action }).then(
+    ask({ kind: 'open-form', url: action, gesture: gesture() }).then(
       (allowed) => {
         if (allowed !== true) return;
         sending.add(form);
