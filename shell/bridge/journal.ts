@@ -7,6 +7,7 @@ import { open, rename } from 'node:fs/promises';
 import { OWNER_ONLY_FILE, ownerOnlyFolder, ownerOnlyFolderSync } from '../host/owner-only.ts';
 import { dirname } from 'node:path';
 import { STORAGE_PREFIX, type StorageChange } from '../../bridge/api.ts';
+import { handUnownedToRemembered } from './journal-owners.ts';
 
 const FORMAT = 1;
 
@@ -83,7 +84,7 @@ function writeAtomicallySync(path: string, text: string): void {
 
 export function openStorageJournal(path: string): StorageJournal {
   const latest = readJournalFile(path);
-  let dirty = false;
+  let dirty = handUnownedToRemembered(latest);
   let closed = false;
   let timer: NodeJS.Timeout | null = null;
   let writing: Promise<void> | null = null;
@@ -126,6 +127,7 @@ export function openStorageJournal(path: string): StorageJournal {
     }
   };
   process.on('exit', onExit);
+  if (dirty) schedule();
 
   const flush = async (): Promise<void> => {
     if (timer) {

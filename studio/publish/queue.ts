@@ -5,7 +5,8 @@ import { updatePendingBadges } from '../frame/badges.ts';
 import { call } from '../frame/bridge.ts';
 import { showAuthGate } from '../frame/gate.ts';
 import { isPlainObject } from '../frame/helpers.ts';
-import { createEmptyForm } from '../frame/publish-form.ts';
+import { currentAccount } from '../frame/account-keys.ts';
+import { createEmptyForm, type PublishForm } from '../frame/publish-form.ts';
 import { rerenderCurrentView } from '../frame/router.ts';
 import { KEYS, state } from '../frame/state.ts';
 import { storageSetJSON } from '../frame/storage.ts';
@@ -36,8 +37,21 @@ export function resetPublishForm(): void {
   saveCurrentForm();
 }
 
+/** A queue entry for the form, marked with the account that queues it. */
+function entryOf(form: PublishForm): QueueEntry {
+  const entry = createQueueEntry(form);
+  const account = currentAccount();
+  return account === null ? entry : { ...entry, account };
+}
+
+/** Whether the signed-in account may send an entry: its own, or one queued before entries named their account (kept in its storage only). */
+function sendableNow(entry: unknown, account: string | null): boolean {
+  const owner = isPlainObject(entry) ? entry.account : undefined;
+  return owner === undefined || owner === account;
+}
+
 export function queueCurrentSubmission(): void {
-  state.publish.queue.unshift(createQueueEntry(state.publish.form));
+  state.publish.queue.unshift(entryOf(state.publish.form));
   storeQueue();
   resetPublishForm();
   redrawPublish();
@@ -88,7 +102,7 @@ export async function submitBook(): Promise<void> {
     queueCurrentSubmission();
     return;
   }
-  const entry = createQueueEntry(state.publish.form);
+  const entry = entryOf(state.publish.form);
   state.publish.flushing = true;
   sendingForm = true;
   redrawPublish();
@@ -133,10 +147,14 @@ export async function flushQueuedSubmissions(manual: boolean): Promise<boolean> 
   passStarting();
   redrawPublish();
   if (manual) toast('Sending queued submissions…');
-  const pass = state.publish.queue.slice();
+  const account = currentAccount();
+  const pass = state.publish.queue.filter((entry) => sendableNow(entry, account));
   let sent = 0;
   for (const entry of pass) {
+    // Another account signed in meanwhile: the rest of this pass is not its to send.
+    if (currentAccount() !== account) break;
     const answer = await send(payloadOf(entry));
+    if (currentAccount() !== account) break;
     if (!answer.ok) {
       siteDidNotAnswer();
       continue;
@@ -147,8 +165,9 @@ export async function flushQueuedSubmissions(manual: boolean): Promise<boolean> 
     state.publish.queue = state.publish.queue.filter((e) => e !== entry && (id === '' || recordId(e) !== id));
     storeQueue();
   }
-  storeQueue();
   state.publish.flushing = false;
+  if (currentAccount() !== account) return false;
+  storeQueue();
   rerenderCurrentView();
   updatePendingBadges();
   if (sent > 0) toast(`${sent} queued submission${sent === 1 ? '' : 's'} sent to Pellox.`);
