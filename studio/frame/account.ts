@@ -24,6 +24,7 @@ export function signInWith(profile: AuthProfile): boolean {
   const next = accountOf(profile);
   const changed = next !== currentAccount();
   if (changed) {
+    commitEditInProgress();
     accountLeaving();
     resetAccountState();
     setCurrentAccount(next);
@@ -36,6 +37,11 @@ export function signInWith(profile: AuthProfile): boolean {
   storageSetJSON(KEYS.authProfile, profile);
   applyAuthProfile();
   return changed;
+}
+
+/** A field being edited reports its change when it loses focus: that edit is the leaving account's. */
+function commitEditInProgress(): void {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
 
 export function applyAuthProfile(): void {
@@ -87,6 +93,7 @@ function resetAccountState(): void {
  * this account only, and its queue is sent when it signs in again.
  */
 export function clearAccountLocalData(work: 'delete' | 'keep' = 'delete'): void {
+  commitEditInProgress();
   accountLeaving();
   if (work === 'delete') for (const key of ACCOUNT_KEYS) storageRemove(key);
   else storageRemove(KEYS.authProfile);
