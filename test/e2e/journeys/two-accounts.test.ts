@@ -24,9 +24,12 @@ async function toLocalStudio(stack: Stack): Promise<Page> {
   return page;
 }
 
+/** Signs in on the site's page; a restart then drops the guard the sign-in form's POST armed, as `liveFromKeptCookie` does. */
 async function signIn(stack: Stack, account: Account): Promise<Page> {
   await stack.waitForUrl(isSignIn, 30000);
-  await submitSignIn(stack.mainPage(), account);
+  await submitSignIn(stack.mainPage(), account, true);
+  await stack.waitForUrl(isLive, 30000);
+  await stack.restart();
   await stack.waitForUrl(isLive, 30000);
   return toLocalStudio(stack);
 }
