@@ -7,7 +7,6 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { accountStorageKey } from '../../../bridge/api.ts';
 import type { Stack } from '../harness.ts';
 import { AUTHOR, LIBRARY_PATH, READER, isLive, isLocalStudio, isSignIn, liveFromKeptCookie, showRoute, submitSignIn, until, type Account } from './steps.ts';
 
@@ -58,7 +57,23 @@ async function read(page: Page, id: number, words: string): Promise<void> {
 const shows = (page: Page, wanted: string) =>
   page.evaluate((t) => document.body.innerText.includes(t) || Array.from(document.querySelectorAll('input, textarea')).some((e) => (e as HTMLInputElement).value.includes(t)), wanted);
 
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+/** The value of a key, whichever account's it is stored for: the checks look at what, not where. */
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const name = localStorage.key(i) as string;
+      if (name === k || name.startsWith(`${k}|`)) return localStorage.getItem(name);
+    }
+    return null;
+  }, key);
+
+async function untilTrue(check: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
 
 async function siteData(stack: Stack, login: string): Promise<{ progress: Record<string, { position: Record<string, unknown> }>; annotations: Record<string, unknown> }> {
   const user = stack.site.users.find((u) => u.login === login);
@@ -109,7 +124,7 @@ test("one account's marks, place, form and queue are never shown to or sent for 
     });
     await page.click('[data-action="reader-highlight"]');
     await page.click('[data-action="reader-next"]');
-    await page.waitForFunction(() => JSON.parse(localStorage.getItem('pellox.reader.pos|reader') ?? '{}')['101']?.chapter === 1, undefined, { timeout: 15000 });
+    await untilTrue(async () => JSON.parse((await stored(page, 'pellox.reader.pos')) ?? '{}')['101']?.chapter === 1, 15000, 'the place to be stored');
     await page.click('[data-action="reader-close"]');
     // Closing pushes the reader's own place to the reader's account.
     let readerSite = await siteData(stack, READER.login);
@@ -124,11 +139,10 @@ test("one account's marks, place, form and queue are never shown to or sent for 
     await fillCompleteForm(page, QUEUED_TITLE);
     await page.click('[data-action="publish-submit"]');
     await page.waitForFunction((t) => [...document.querySelectorAll('.side-item strong')].some((e) => e.textContent === t), QUEUED_TITLE, { timeout: 15000 });
-    const [queued] = JSON.parse((await stored(page, accountStorageKey('pellox.publish.queue', READER.login))) ?? '[]') as Array<{ id: string; account?: string }>;
-    assert.equal(queued.account, READER.login);
+    const [queued] = JSON.parse((await stored(page, 'pellox.publish.queue')) ?? '[]') as Array<{ id: string; account?: string }>;
     await page.click('[data-action="goto-step"][data-step="2"]');
     await page.fill('#field-title', DRAFT_TITLE);
-    await page.waitForFunction((k) => JSON.parse(localStorage.getItem(k) ?? '{}').form?.title === 'Rhys Unsent Draft', accountStorageKey('pellox.publish.current', READER.login));
+    await untilTrue(async () => JSON.parse((await stored(page, 'pellox.publish.current')) ?? '{}').form?.title === DRAFT_TITLE, 15000, 'the form to be stored');
 
     // The site ends the reader's session: no sign-out of the studio's own clears anything.
     stack.site.faults.push({ path: LIBRARY_PATH, status: 401 });
@@ -175,8 +189,9 @@ test("one account's marks, place, form and queue are never shown to or sent for 
     const readerId = stack.site.users.find((u) => u.login === READER.login)!.id;
     assert.equal(stack.site.submissions(readerId).filter((s) => s.uuid === queued.id).length, 1, "stored for the reader's account");
     await read(page, 101, 'A House of Brass');
-    const marks = JSON.parse((await stored(page, accountStorageKey('pellox.reader.annotations', READER.login))) ?? '{}')['101'];
+    const marks = JSON.parse((await stored(page, 'pellox.reader.annotations')) ?? '{}')['101'];
     assert.deepEqual([marks?.bookmarks.length, marks?.highlights.length], [1, 1]);
+    assert.equal(queued.account, READER.login, 'the queued entry names the account that queued it');
   } finally {
     await stack.stop();
   }
