@@ -242,3 +242,37 @@ describe('another account signing in while the studio shows', () => {
     }
   });
 });
+
+describe('values stored before work was kept per account', () => {
+  const OLD = {
+    'pellox.publish.current': STARTED_FORM,
+    'pellox.publish.queue': JSON.stringify([entry('sub-old', 'Old book')]),
+    'pellox.reader.pos': '{"7":{"chapter":2,"percent":40}}',
+    'pellox.theme': 'dark',
+  };
+  const cases: Array<{ name: string; remembered: string | null; owner: string }> = [
+    { name: 'belong to the account the studio remembers, not to another one signing in', remembered: KEMI, owner: KEMI },
+    { name: 'with none remembered, belong to the account signing in first', remembered: null, owner: ADA },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      const s = await openStudio({
+        hash: '#/publish',
+        storage: { ...OLD, ...(c.remembered ? { 'pellox.auth.profile': remembered(c.remembered) } : {}) },
+        bridge: { authStatus: () => signedIn(ADA), networkStatus: () => OFFLINE },
+      });
+      try {
+        await settle(s.page);
+        const stored = await s.storage();
+        assert.deepEqual(
+          ['pellox.publish.current', 'pellox.publish.queue', 'pellox.reader.pos'].map((k) => [stored[k], stored[accountKey(k, c.owner)]]),
+          ['pellox.publish.current', 'pellox.publish.queue', 'pellox.reader.pos'].map((k) => [undefined, OLD[k as keyof typeof OLD]]),
+        );
+        assert.equal(stored['pellox.theme'], 'dark', 'the machine keeps its theme');
+        assert.equal(await text(s.page, '[data-pending-count]'), c.owner === ADA ? '1' : '0');
+      } finally {
+        await s.close();
+      }
+    });
+  }
+});
