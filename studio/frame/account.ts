@@ -88,9 +88,10 @@ function resetAccountState(): void {
 }
 
 /**
- * Signs the page out. "delete": the account's twelve keys of its work on this machine are removed
- * (its entitlements and reader positions and marks stay, as ever); "keep": all of them stay, for
- * this account only, and its queue is sent when it signs in again.
+ * Signs the page out. "delete": the account's form, drafts, queue, saved books, profile, composers,
+ * catalog and last sync on this machine are removed with the remembered sign-in (its entitlements
+ * and reader positions and marks stay, as ever); "keep": only the remembered sign-in goes, and the
+ * account's work stays for it alone, its queue sent when it signs in again.
  */
 export function clearAccountLocalData(work: 'delete' | 'keep' = 'delete'): void {
   commitEditInProgress();

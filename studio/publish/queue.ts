@@ -5,11 +5,11 @@ import { updatePendingBadges } from '../frame/badges.ts';
 import { call } from '../frame/bridge.ts';
 import { showAuthGate } from '../frame/gate.ts';
 import { isPlainObject } from '../frame/helpers.ts';
-import { currentAccount } from '../frame/account-keys.ts';
+import { currentAccount, storedKey } from '../frame/account-keys.ts';
 import { createEmptyForm, type PublishForm } from '../frame/publish-form.ts';
 import { rerenderCurrentView } from '../frame/router.ts';
 import { KEYS, state } from '../frame/state.ts';
-import { storageSetJSON } from '../frame/storage.ts';
+import { storageGetExact, storageRemoveExact, storageSetExact, storageSetJSON } from '../frame/storage.ts';
 import { toast } from '../frame/toast.ts';
 import { syncNow } from '../catalog/sync.ts';
 import { saveCurrentForm } from './autosave.ts';
@@ -107,9 +107,14 @@ export async function submitBook(): Promise<void> {
   sendingForm = true;
   redrawPublish();
   toast('Sending book metadata to Pellox…');
+  const account = currentAccount();
   const answer = await send(entry.formData);
   state.publish.flushing = false;
   sendingForm = false;
+  if (account !== currentAccount()) {
+    settleForLeftAccount(account, entry, answer.ok);
+    return;
+  }
   if (answer.ok) {
     resetPublishForm();
     redrawPublish();
@@ -124,6 +129,27 @@ export async function submitBook(): Promise<void> {
   redrawPublish();
   updatePendingBadges();
   toast(`Could not submit online. Saved locally: ${answer.error || 'try again'}`, 'error');
+}
+
+/**
+ * A submission answered after its account left the page: the outcome is stored for that account
+ * alone (its sent form cleared, or the entry queued for it), and nothing of it reaches the screens
+ * of the account now signed in.
+ */
+function settleForLeftAccount(account: string | null, entry: QueueEntry, sent: boolean): void {
+  if (sent) {
+    storageRemoveExact(storedKey(KEYS.form, account));
+    return;
+  }
+  const key = storedKey(KEYS.queue, account);
+  let queue: unknown[] = [];
+  try {
+    const stored: unknown = JSON.parse(storageGetExact(key) ?? '[]');
+    if (Array.isArray(stored)) queue = stored;
+  } catch {
+    /* a broken queue is read as empty, as at load */
+  }
+  storageSetExact(key, JSON.stringify([entry, ...queue]));
 }
 
 function payloadOf(entry: unknown): SubmissionPayload {

@@ -1,7 +1,7 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { OFFLINE, ONLINE, accountKey, closeBrowser, openStudio, settle, signedIn, text, waitUntil, type Studio } from './harness.ts';
+import { OFFLINE, ONLINE, accountKey, closeBrowser, deferred, openStudio, settle, signedIn, text, waitUntil, type Studio } from './harness.ts';
 
 after(closeBrowser);
 
@@ -223,6 +223,34 @@ describe('another account signing in while the studio shows', () => {
       assert.ok(sentIds(s).filter((id) => id === 'sub-k').length > sentBefore, "kemi's queue is sent once kemi is signed in again");
     } finally {
       await s.close();
+    }
+  });
+
+  test("a submission answered after its account left is kept for that account and never shows for the next", async () => {
+    for (const outcome of ['refused', 'accepted'] as const) {
+      const held = deferred<unknown>();
+      const complete = { bookType: 'ebook', genre: 'Fiction', title: 'Kemi Sent', author: 'Kemi', description: 'A long enough synopsis for readers.', ownerName: 'Kemi', rightsConfirmed: true, price: '4.99', manuscriptName: 'm.pdf', coverName: 'c.png', uploadAcknowledged: true };
+      const s = await openStudio({
+        hash: '#/publish',
+        storage: { 'pellox.auth.profile': remembered(KEMI), [accountKey('pellox.publish.current', KEMI)]: JSON.stringify({ form: complete, step: 5 }) },
+        bridge: { authStatus: () => signedIn(KEMI), networkStatus: () => ONLINE, submitOnline: () => held.promise },
+      });
+      try {
+        await s.page.click('[data-action="publish-submit"]');
+        await waitUntil(s.page, () => (window as unknown as { __bridgeLog: string[] }).__bridgeLog.includes('call submitOnline'));
+        await s.notify('onAuthChanged', signedIn(ADA));
+        held.resolve(outcome === 'accepted' ? { ok: true, result: {} } : { ok: false, error: 'later' });
+        await settle(s.page);
+        assert.equal(await shows(s.page, 'Kemi Sent'), false, outcome);
+        assert.equal(await text(s.page, '[data-pending-count]'), '0', outcome);
+        const stored = await s.storage();
+        assert.equal(stored[accountKey('pellox.publish.queue', ADA)] ?? null, null, outcome);
+        const kemiQueue = JSON.parse(stored[accountKey('pellox.publish.queue', KEMI)] ?? '[]') as Array<{ title: string; account: string }>;
+        assert.deepEqual(kemiQueue.map((e) => [e.title, e.account]), outcome === 'refused' ? [['Kemi Sent', KEMI]] : [], outcome);
+        assert.equal(stored[accountKey('pellox.publish.current', KEMI)] === undefined, outcome === 'accepted', outcome);
+      } finally {
+        await s.close();
+      }
     }
   });
 
