@@ -347,6 +347,41 @@ export type StorageSaved = { ok: true } | { ok: false; error: 'storage' };
 /** Only keys under this prefix are journalled by the Shell. */
 export const STORAGE_PREFIX = 'pellox.';
 
+/**
+ * Keys whose values belong to one account: the publish form, drafts and queue, saved books, the
+ * profile, the marketing and social drafts, the catalog and its last sync, the entitlements, and
+ * the reader's positions and marks. Each is stored once per account under `accountStorageKey`;
+ * the theme, the sidebar, the reading settings and the remembered sign-in stay per machine.
+ */
+export const ACCOUNT_STORAGE_KEYS = [
+  'pellox.publish.current',
+  'pellox.publish.drafts',
+  'pellox.publish.queue',
+  'pellox.library.saved',
+  'pellox.settings.profile',
+  'pellox.marketing.prepared',
+  'pellox.marketing.form',
+  'pellox.social.prepared',
+  'pellox.social.form',
+  'pellox.sync.catalog',
+  'pellox.sync.last',
+  'pellox.library.entitlements',
+  'pellox.reader.pos',
+  'pellox.reader.annotations',
+] as const;
+
+/** The remembered sign-in profile: the account the local studio last ran for. */
+export const REMEMBERED_PROFILE_KEY = 'pellox.auth.profile';
+
+/**
+ * Where an account's value of a key is stored: the key, "|" and the login cookie's user name, as
+ * the book store names an account's records ("|" never occurs in a cleaned user name). The bare
+ * key holds what no account owns yet.
+ */
+export function accountStorageKey(key: string, account: string): string {
+  return `${key}|${account}`;
+}
+
 /** One journalled change of the page storage, sent to the Shell on every set and remove; answered with `StorageSaved`. */
 export type StorageChange = { key: string; value: string | null };
 

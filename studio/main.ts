@@ -10,6 +10,7 @@ import './grow/marketing.ts';
 import './grow/social.ts';
 import './grow/analysis.ts';
 import './account/settings.ts';
+import './account/leave-question.ts';
 import './account/legal.ts';
 import './library/screen.ts';
 import './reader/actions.ts';

@@ -9,6 +9,7 @@ import { open, rename } from 'node:fs/promises';
 import { OWNER_ONLY_FILE, ownerOnlyFolder, ownerOnlyFolderSync } from '../host/owner-only.ts';
 import { dirname } from 'node:path';
 import { STORAGE_PREFIX, type StorageChange } from '../../bridge/api.ts';
+import { handUnownedToRemembered } from './journal-owners.ts';
 
 const FORMAT = 1;
 
@@ -112,7 +113,7 @@ function waiting(): Waiting {
 export function openStorageJournal(path: string): StorageJournal {
   const latest = readJournalFile(path);
   // `latest` holds changes that no finished write has put on disk.
-  let unsaved = false;
+  let unsaved = handUnownedToRemembered(latest);
   let closed = false;
   let scheduled = false;
   /** Acknowledgements of the changes not yet in a write. */
@@ -165,6 +166,7 @@ export function openStorageJournal(path: string): StorageJournal {
     }
   };
   process.on('exit', onExit);
+  if (unsaved) start();
 
   const flush = async (): Promise<void> => {
     if (writing) await writing.done;

@@ -1,21 +1,47 @@
 // Sign-in identity in the page, and the account operations: sign-out, switch, retry, affiliate.
 import type { AuthProfile } from '../../bridge/api.ts';
+import { accountOf, currentAccount, setCurrentAccount } from './account-keys.ts';
 import { updatePendingBadges } from './badges.ts';
 import { call } from './bridge.ts';
 import { redrawNetworkChrome, syncAuthChrome, syncProfileChrome } from './chrome.ts';
 import { contentData } from './content.ts';
 import { initialsFor, isPlainObject } from './helpers.ts';
+import { accountLeaving } from './hooks.ts';
+import { loadAccountState } from './load-state.ts';
 import { createEmptyForm } from './publish-form.ts';
 import { ACCOUNT_KEYS, KEYS, defaultMarketingForm, defaultProfile, defaultSocialForm, state } from './state.ts';
 import { storageGetJSON, storageRemove, storageSetJSON } from './storage.ts';
 import { toast } from './toast.ts';
+import { handUnownedTo } from './unowned-data.ts';
 
-/** Signs the page in with a cleaned profile: remembered, stored and copied into the profile. */
-export function signInWith(profile: AuthProfile): void {
+/**
+ * Signs the page in with a cleaned profile: remembered, stored and copied into the profile. A
+ * profile of another account than the one the page holds first closes what shows the old
+ * account's work (stored already) and reads the new account's. True when the account changed:
+ * a screen already drawn must be drawn again.
+ */
+export function signInWith(profile: AuthProfile): boolean {
+  const next = accountOf(profile);
+  const changed = next !== currentAccount();
+  if (changed) {
+    commitEditInProgress();
+    accountLeaving();
+    resetAccountState();
+    setCurrentAccount(next);
+    if (next !== null) handUnownedTo(next);
+    loadAccountState();
+    updatePendingBadges();
+  }
   state.auth = { authenticated: true, profile };
   state.authProfile = profile;
   storageSetJSON(KEYS.authProfile, profile);
   applyAuthProfile();
+  return changed;
+}
+
+/** A field being edited reports its change when it loses focus: that edit is the leaving account's. */
+function commitEditInProgress(): void {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
 
 /** The name the user gave in the publisher profile and saved, if any. */
@@ -37,8 +63,8 @@ export function applyAuthProfile(): void {
   syncProfileChrome();
 }
 
-export function clearAccountLocalData(): void {
-  for (const key of ACCOUNT_KEYS) storageRemove(key);
+/** Puts the account members of the state back to their defaults; the storage is not touched. */
+function resetAccountState(): void {
   const stop = state.publish.book3dCancel;
   state.publish.book3dCancel = null;
   if (stop) {
@@ -60,20 +86,37 @@ export function clearAccountLocalData(): void {
   state.savedBookIds = new Set();
   state.marketing = { form: defaultMarketingForm(), prepared: [] };
   state.social = { form: defaultSocialForm(), prepared: [] };
-  state.auth = { authenticated: false, profile: null };
-  state.authProfile = null;
   state.profile = defaultProfile();
   const data = contentData();
   data.books = [];
   data.articles = [];
   data.categories = [];
+  Object.assign(state.library, { entitlements: {}, records: {}, progress: {}, message: '' });
+  Object.assign(state.sync, { status: 'idle', message: 'Waiting to sync', lastSync: null });
+}
+
+/**
+ * Signs the page out. "delete": the account's form, drafts, queue, saved books, profile, composers,
+ * catalog and last sync on this machine are removed with the remembered sign-in (its entitlements
+ * and reader positions and marks stay, as ever); "keep": only the remembered sign-in goes, and the
+ * account's work stays for it alone, its queue sent when it signs in again.
+ */
+export function clearAccountLocalData(work: 'delete' | 'keep' = 'delete'): void {
+  commitEditInProgress();
+  accountLeaving();
+  if (work === 'delete') for (const key of ACCOUNT_KEYS) storageRemove(key);
+  else storageRemove(KEYS.authProfile);
+  resetAccountState();
+  setCurrentAccount(null);
+  state.auth = { authenticated: false, profile: null };
+  state.authProfile = null;
   syncProfileChrome();
   syncAuthChrome();
   updatePendingBadges();
 }
 
-async function leaveAccount(op: 'signOut' | 'switchAccount', done: string, failed: string): Promise<void> {
-  clearAccountLocalData();
+async function leaveAccount(op: 'signOut' | 'switchAccount', work: 'delete' | 'keep', done: string, failed: string): Promise<void> {
+  clearAccountLocalData(work);
   try {
     await call(op);
     toast(done);
@@ -82,12 +125,12 @@ async function leaveAccount(op: 'signOut' | 'switchAccount', done: string, faile
   }
 }
 
-export function signOut(): Promise<void> {
-  return leaveAccount('signOut', 'Signed out. The Pellox sign-in page will open.', 'Sign out failed. Please try again.');
+export function signOut(work: 'delete' | 'keep' = 'delete'): Promise<void> {
+  return leaveAccount('signOut', work, 'Signed out. The Pellox sign-in page will open.', 'Sign out failed. Please try again.');
 }
 
-export function switchAccount(): Promise<void> {
-  return leaveAccount('switchAccount', 'Choose another Pellox account.', 'Account switch failed. Please try again.');
+export function switchAccount(work: 'delete' | 'keep' = 'delete'): Promise<void> {
+  return leaveAccount('switchAccount', work, 'Choose another Pellox account.', 'Account switch failed. Please try again.');
 }
 
 export function retrySignIn(): void {

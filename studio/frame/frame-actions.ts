@@ -1,5 +1,5 @@
 // Actions offered by the frame, the account menu and the sign-in gate.
-import { openAffiliate, retrySignIn, signOut, switchAccount } from './account.ts';
+import { openAffiliate, retrySignIn } from './account.ts';
 import { registerActions, type ActionRow } from './actions.ts';
 import { call } from './bridge.ts';
 import { toggleAccountMenu } from './chrome.ts';
@@ -19,8 +19,6 @@ export const FRAME_ACTIONS: readonly ActionRow[] = [
   { action: 'close-sidebar', run: () => closeDrawer() },
   { action: 'toggle-theme', run: () => toggleTheme() },
   { action: 'toggle-account-menu', run: () => toggleAccountMenu() },
-  { action: 'sign-out', run: () => void signOut() },
-  { action: 'switch-account', run: () => void switchAccount() },
   { action: 'retry-sign-in', run: () => retrySignIn() },
   {
     action: 'open-library',

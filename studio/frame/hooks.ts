@@ -80,3 +80,20 @@ export function startCatalogAutoSync(): void {
 export function restoreStoredCatalog(): void {
   catalogSync?.restoreStored();
 }
+
+const leaveHooks: Array<() => void> = [];
+
+/** Runs before the page's account changes or signs out, while the old account's keys are still the ones read and written. */
+export function registerAccountLeave(run: () => void): void {
+  leaveHooks.push(run);
+}
+
+export function accountLeaving(): void {
+  for (const run of leaveHooks) {
+    try {
+      run();
+    } catch {
+      /* each part closes what it can; the account changes either way */
+    }
+  }
+}

@@ -14,7 +14,7 @@ import { sanitizeAuthProfile, usableProfile } from './identity.ts';
 import { loadLocalState } from './load-state.ts';
 import { renderNav } from './nav.ts';
 import { setNetworkState, startNetworkListeners, toNetwork } from './network.ts';
-import { handleRoute, hasEmptyFragment, navigate } from './router.ts';
+import { handleRoute, hasEmptyFragment, navigate, rerenderCurrentView } from './router.ts';
 import { applySidebarState, handleResize } from './sidebar.ts';
 import { KEYS, state } from './state.ts';
 import { storageRemove } from './storage.ts';
@@ -59,7 +59,7 @@ function applyLateAuth(answer: AuthStatus | null): void {
   if (!isPlainObject(answer) || answer.authenticated !== true || !answer.profile || state.auth.authenticated) return;
   const profile = sanitizeAuthProfile(answer.profile);
   if (!profile) return;
-  signInWith(profile);
+  if (signInWith(profile)) rerenderCurrentView();
   syncAuthChrome();
   hideAuthGate();
   startAutosave();

@@ -5,6 +5,7 @@ import { DEFAULT_USER_NAME, cleanDisplayName, sanitizeAuthProfile } from './iden
 import { createEmptyForm } from './publish-form.ts';
 import { KEYS, defaultMarketingForm, defaultProfile, defaultSocialForm, state } from './state.ts';
 import { storageGet, storageGetJSON, storageRemove, storageSetJSON } from './storage.ts';
+import { handUnownedTo } from './unowned-data.ts';
 import { applyTheme, resolveInitialTheme, watchSystemTheme } from './theme.ts';
 import type { MarketingForm, SocialForm } from './types.ts';
 
@@ -21,12 +22,36 @@ export function isFirstStart(): boolean {
   return firstStart;
 }
 
+/** What belongs to the machine, then what belongs to the account signed in (none yet at page start). */
 export function loadLocalState(): void {
-  firstStart = Object.values(KEYS).every((key) => storageGet(key) === null);
   applyTheme(resolveInitialTheme(), false);
   watchSystemTheme();
 
   state.sidebarCollapsed = storageGet(KEYS.sidebar) === 'collapsed';
+
+  const remembered = storageGetJSON(KEYS.authProfile, null);
+  if (isPlainObject(remembered)) {
+    const cleaned = sanitizeAuthProfile(remembered);
+    if (cleaned && cleaned.username !== DEFAULT_USER_NAME) {
+      state.authProfile = cleaned;
+      storageSetJSON(KEYS.authProfile, cleaned);
+      handUnownedTo(cleaned.username);
+    } else {
+      state.authProfile = null;
+      storageRemove(KEYS.authProfile);
+    }
+  }
+
+  loadAccountState();
+}
+
+/**
+ * The current account's form, drafts, queue, saved books, catalog, profile and composers, read
+ * into a state whose account members hold their defaults (at page start, or after a change of
+ * account has reset them).
+ */
+export function loadAccountState(): void {
+  firstStart = Object.values(KEYS).every((key) => storageGet(key) === null);
 
   const current = storageGetJSON(KEYS.form, null);
   if (isPlainObject(current) && 'form' in current) {
@@ -57,18 +82,6 @@ export function loadLocalState(): void {
     merged.name = cleanDisplayName(rawName);
     if (merged.name === DEFAULT_USER_NAME) merged.initials = 'PE';
     state.profile = merged;
-  }
-
-  const remembered = storageGetJSON(KEYS.authProfile, null);
-  if (isPlainObject(remembered)) {
-    const cleaned = sanitizeAuthProfile(remembered);
-    if (cleaned && cleaned.username !== DEFAULT_USER_NAME) {
-      state.authProfile = cleaned;
-      storageSetJSON(KEYS.authProfile, cleaned);
-    } else {
-      state.authProfile = null;
-      storageRemove(KEYS.authProfile);
-    }
   }
 
   const marketingForm = storageGetJSON(KEYS.marketingForm, null);

@@ -7,7 +7,7 @@ import { hideAuthGate, showAuthGate } from './gate.ts';
 import { flushQueuedSubmissions, syncCatalog } from './hooks.ts';
 import { isPlainObject } from './helpers.ts';
 import { usableProfile } from './identity.ts';
-import { hasEmptyFragment, navigate, redrawForConnection } from './router.ts';
+import { hasEmptyFragment, navigate, redrawForConnection, rerenderCurrentView } from './router.ts';
 import { state } from './state.ts';
 import { toast } from './toast.ts';
 
@@ -56,7 +56,7 @@ export function handleAuthGate(payload: Partial<AuthGatePayload> | null | undefi
     const unreachable = !state.network.online && state.network.siteUnreachable === true;
     state.network = { online: false, checkedAt: new Date().toISOString(), ...(unreachable ? { siteUnreachable: true } : {}) };
     const profile = state.auth.profile ?? usableProfile(state.authProfile);
-    if (profile) signInWith(profile);
+    if (profile && signInWith(profile)) rerenderCurrentView();
     hideAuthGate();
     renderSyncStatus();
     syncAuthChrome();
@@ -70,7 +70,7 @@ function handleAuthChanged(payload: unknown): void {
   if (!isPlainObject(payload) || payload.authenticated !== true) return;
   const profile = usableProfile(payload.profile ?? state.authProfile);
   if (!profile) return;
-  signInWith(profile);
+  if (signInWith(profile)) rerenderCurrentView();
   syncAuthChrome();
   hideAuthGate();
   if (!state.sync.inFlight) void syncCatalog(false);

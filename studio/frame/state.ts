@@ -25,7 +25,12 @@ export const KEYS = {
   libraryView: 'pellox.library.view',
 } as const;
 
-/** Removed by sign-out and account switch; the other keys belong to the device. */
+/**
+ * Removed by a sign-out or account switch that deletes the account's work: the account's own
+ * values of these keys (account-keys.ts), and the remembered sign-in. The theme, the sidebar and
+ * the reading settings belong to the machine; the entitlements and the reader's positions and
+ * marks stay kept for their account.
+ */
 export const ACCOUNT_KEYS = [
   KEYS.form,
   KEYS.drafts,

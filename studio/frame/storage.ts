@@ -1,6 +1,8 @@
 // Storage helpers over the bridge's storage. When the bridge's storage cannot be called,
 // the page's own storage is used directly. A write answers whether the value was kept
-// (page storage holds only a few million characters).
+// (page storage holds only a few million characters). Callers name keys as `KEYS` does; a key
+// that belongs to an account is read and written for the signed-in account (account-keys.ts).
+import { storedKey } from './account-keys.ts';
 import { bridge } from './bridge.ts';
 
 function direct(): Storage | null {
@@ -11,7 +13,8 @@ function direct(): Storage | null {
   }
 }
 
-export function storageGet(key: string): string | null {
+/** The value under exactly this stored key, whoever is signed in. */
+export function storageGetExact(key: string): string | null {
   try {
     const value = bridge().storage.get(key);
     return typeof value === 'string' ? value : null;
@@ -24,7 +27,7 @@ export function storageGet(key: string): string | null {
   }
 }
 
-export function storageSet(key: string, value: unknown): boolean {
+export function storageSetExact(key: string, value: unknown): boolean {
   try {
     return bridge().storage.set(key, String(value));
   } catch {
@@ -40,7 +43,7 @@ export function storageSet(key: string, value: unknown): boolean {
   }
 }
 
-export function storageRemove(key: string): boolean {
+export function storageRemoveExact(key: string): boolean {
   try {
     return bridge().storage.remove(key);
   } catch {
@@ -51,6 +54,18 @@ export function storageRemove(key: string): boolean {
     }
     return true;
   }
+}
+
+export function storageGet(key: string): string | null {
+  return storageGetExact(storedKey(key));
+}
+
+export function storageSet(key: string, value: unknown): boolean {
+  return storageSetExact(storedKey(key), value);
+}
+
+export function storageRemove(key: string): boolean {
+  return storageRemoveExact(storedKey(key));
 }
 
 export function storageGetJSON<T>(key: string, fallback: T): unknown | T {

@@ -15,6 +15,8 @@ export interface QueueEntry {
   createdAt: string;
   status: 'pending-local';
   formData: SubmissionPayload;
+  /** The user name of the account that queued it; it is sent only while that account is signed in. Absent in entries queued before accounts were kept. */
+  account?: string;
 }
 
 type FormLike = Partial<Record<keyof PublishForm, unknown>>;

@@ -5,11 +5,12 @@ import { updatePendingBadges } from '../frame/badges.ts';
 import { call } from '../frame/bridge.ts';
 import { showAuthGate } from '../frame/gate.ts';
 import { isPlainObject } from '../frame/helpers.ts';
-import { createEmptyForm } from '../frame/publish-form.ts';
+import { currentAccount, storedKey } from '../frame/account-keys.ts';
+import { createEmptyForm, type PublishForm } from '../frame/publish-form.ts';
 import { shownReason } from '../frame/errors.ts';
 import { redrawForRecords } from '../frame/router.ts';
 import { KEYS, state } from '../frame/state.ts';
-import { storageSetJSON } from '../frame/storage.ts';
+import { storageGetExact, storageRemoveExact, storageSetExact, storageSetJSON } from '../frame/storage.ts';
 import { toastWhenSaved } from '../frame/saved.ts';
 import { toast } from '../frame/toast.ts';
 import { syncNow } from '../catalog/sync.ts';
@@ -38,8 +39,21 @@ export function resetPublishForm(): void {
   saveCurrentForm();
 }
 
+/** A queue entry for the form, marked with the account that queues it. */
+function entryOf(form: PublishForm): QueueEntry {
+  const entry = createQueueEntry(form);
+  const account = currentAccount();
+  return account === null ? entry : { ...entry, account };
+}
+
+/** Whether the signed-in account may send an entry: its own, or one queued before entries named their account (kept in its storage only). */
+function sendableNow(entry: unknown, account: string | null): boolean {
+  const owner = isPlainObject(entry) ? entry.account : undefined;
+  return owner === undefined || owner === account;
+}
+
 export function queueCurrentSubmission(): void {
-  const entry = createQueueEntry(state.publish.form);
+  const entry = entryOf(state.publish.form);
   state.publish.queue.unshift(entry);
   storeQueue();
   resetPublishForm();
@@ -96,14 +110,19 @@ export async function submitBook(): Promise<void> {
   // The fields are locked while the book is sent; the reset below still checks that the form on
   // screen is the one sent (a draft may have been opened meanwhile).
   const sentForm = state.publish.form;
-  const entry = createQueueEntry(sentForm);
+  const entry = entryOf(sentForm);
   state.publish.flushing = true;
   sendingForm = true;
   redrawPublish();
   toast('Sending book metadata to Pellox…');
+  const account = currentAccount();
   const answer = await send(entry.formData);
   state.publish.flushing = false;
   sendingForm = false;
+  if (account !== currentAccount()) {
+    settleForLeftAccount(account, entry, answer.ok);
+    return;
+  }
   if (answer.ok) {
     if (state.publish.form === sentForm) resetPublishForm();
     redrawPublish();
@@ -119,6 +138,27 @@ export async function submitBook(): Promise<void> {
   updatePendingBadges();
   const reason = answer.error ? shownReason(answer.error) : { sentence: 'try again', detail: '' };
   toast(`Could not submit online. Saved locally: ${reason.sentence}`, 'error', reason.detail);
+}
+
+/**
+ * A submission answered after its account left the page: the outcome is stored for that account
+ * alone (its sent form cleared, or the entry queued for it), and nothing of it reaches the screens
+ * of the account now signed in.
+ */
+function settleForLeftAccount(account: string | null, entry: QueueEntry, sent: boolean): void {
+  if (sent) {
+    storageRemoveExact(storedKey(KEYS.form, account));
+    return;
+  }
+  const key = storedKey(KEYS.queue, account);
+  let queue: unknown[] = [];
+  try {
+    const stored: unknown = JSON.parse(storageGetExact(key) ?? '[]');
+    if (Array.isArray(stored)) queue = stored;
+  } catch {
+    /* a broken queue is read as empty, as at load */
+  }
+  storageSetExact(key, JSON.stringify([entry, ...queue]));
 }
 
 function payloadOf(entry: unknown): SubmissionPayload {
@@ -142,10 +182,14 @@ export async function flushQueuedSubmissions(manual: boolean): Promise<boolean> 
   passStarting();
   redrawPublishQueue();
   if (manual) toast('Sending queued submissions…');
-  const pass = state.publish.queue.slice();
+  const account = currentAccount();
+  const pass = state.publish.queue.filter((entry) => sendableNow(entry, account));
   let sent = 0;
   for (const entry of pass) {
+    // Another account signed in meanwhile: the rest of this pass is not its to send.
+    if (currentAccount() !== account) break;
     const answer = await send(payloadOf(entry));
+    if (currentAccount() !== account) break;
     if (!answer.ok) {
       siteDidNotAnswer();
       continue;
@@ -156,8 +200,9 @@ export async function flushQueuedSubmissions(manual: boolean): Promise<boolean> 
     state.publish.queue = state.publish.queue.filter((e) => e !== entry && (id === '' || recordId(e) !== id));
     storeQueue();
   }
-  storeQueue();
   state.publish.flushing = false;
+  if (currentAccount() !== account) return false;
+  storeQueue();
   redrawPublishQueue();
   redrawForRecords();
   updatePendingBadges();

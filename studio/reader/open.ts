@@ -2,6 +2,7 @@
 import type { ChapterRef, GetAnnotationsResult, GetProgressResult, ReadBookResult } from '../../bridge/api.ts';
 import { call } from '../frame/bridge.ts';
 import { setText } from '../frame/dom.ts';
+import { registerAccountLeave } from '../frame/hooks.ts';
 import { isPlainObject, list } from '../frame/helpers.ts';
 import { toast } from '../frame/toast.ts';
 import { annFor, mergeAnnotations, saveAnn } from './annotations.ts';
@@ -11,7 +12,7 @@ import { closeReaderModal } from './modal.ts';
 import { fillEpubFoot, fillPdfFoot, readerOverlayEl, setPdfLook } from './overlay.ts';
 import { loadPdfPage } from './pdf.ts';
 import { positionOf, storedPage } from './positions.ts';
-import { currentLocalPercent, disarmSave, holdPushes, pushProgress, saveReaderPosition } from './progress.ts';
+import { currentLocalPercent, disarmSave, dropHeldPushes, holdPushes, pushProgress, saveReaderPosition } from './progress.ts';
 import { reader } from './record.ts';
 import { applyReaderChrome } from './styles.ts';
 import { blankFrame } from './view.ts';
@@ -130,6 +131,20 @@ export function closeReader(): void {
   disarmSave();
   saveReaderPosition(true);
   pushProgress();
+  shutReader();
+}
+
+// The page's account is changing: the position stays on this machine for the account that read
+// it, and nothing more is sent, since the site's session may already be the next account's.
+registerAccountLeave(() => {
+  if (!reader.open) return;
+  disarmSave();
+  saveReaderPosition(true);
+  dropHeldPushes();
+  shutReader();
+});
+
+function shutReader(): void {
   reader.open = false;
   cancelChapterLoads();
   const overlay = readerOverlayEl();

@@ -136,3 +136,9 @@ export function holdPushes(id: number): () => void {
     send(id, position);
   };
 }
+
+/** Forgets the push an opening holds, so its release sends nothing. */
+export function dropHeldPushes(): void {
+  if (hold) hold.held = null;
+  hold = null;
+}

@@ -71,13 +71,13 @@ describe('Bookstore', () => {
       assert.equal(await text(s.page, '.book-card[data-id="3"] .star'), '★');
       assert.equal(await s.page.locator('.book-card.is-selected').count(), 0);
       assert.equal(await text(s.page, '.detail-title'), 'River Song', 'nothing selected: the first book shows');
-      assert.deepEqual(JSON.parse((await s.storage())['pellox.library.saved']), ['3']);
+      assert.deepEqual(JSON.parse((await s.accountStorage())['pellox.library.saved']), ['3']);
 
       await s.page.click('#bookDetail [data-action="toggle-save-book"]');
       assert.equal(await text(s.page, '.book-card[data-id="1"] .star'), '★');
       assert.equal(await text(s.page, '#bookDetail [data-action="toggle-save-book"]'), 'Remove from library');
       await s.page.click('.book-card[data-id="3"] .star');
-      assert.deepEqual(JSON.parse((await s.storage())['pellox.library.saved']), ['1']);
+      assert.deepEqual(JSON.parse((await s.accountStorage())['pellox.library.saved']), ['1']);
       const shown = await s.page.$$eval('#toastRegion .toast', (els) => els.map((e) => e.textContent));
       assert.deepEqual(shown, ['Saved to My Library.', 'Saved to My Library.', 'Removed from My Library.']);
     } finally {
@@ -133,7 +133,7 @@ describe('Bookstore', () => {
       await waitUntil(s.page, () => document.querySelector('#bookGrid h2')?.textContent === 'No catalog records yet');
       await s.page.click('#bookGrid [data-action="sync-now"]');
       await waitUntil(s.page, () => document.querySelectorAll('.book-card').length === 1);
-      assert.deepEqual(JSON.parse((await s.storage())['pellox.library.saved']), []);
+      assert.deepEqual(JSON.parse((await s.accountStorage())['pellox.library.saved']), []);
     } finally {
       await s.close();
     }
@@ -199,7 +199,7 @@ describe('a hostile catalog', () => {
       assert.ok(grid.w <= grid.cw + 1, 'the huge id and long texts do not widen the grid');
       assert.deepEqual(await titles(s.page), [payload('title'), 'HTML cover', 'Huge id', 'Plain valid']);
       await s.page.click(`.book-card:nth-of-type(3) .star`);
-      assert.deepEqual(JSON.parse((await s.storage())['pellox.library.saved']), ['9'.repeat(5000)]);
+      assert.deepEqual(JSON.parse((await s.accountStorage())['pellox.library.saved']), ['9'.repeat(5000)]);
     } finally {
       await s.close();
     }

@@ -13,7 +13,7 @@ function callsSince(s: Studio, start: number): string[] {
 }
 
 async function stored(s: Studio, key: string): Promise<unknown> {
-  const all = await s.storage();
+  const all = await s.accountStorage('Ada Lovelace');
   return all[key] === undefined ? undefined : JSON.parse(all[key]);
 }
 

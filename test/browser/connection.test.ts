@@ -1,6 +1,6 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { OFFLINE, ONLINE, book, catalogOf, closeBrowser, deferred, openStudio, settle, signedIn, text, waitUntil } from './harness.ts';
+import { OFFLINE, ONLINE, accountKey, book, catalogOf, closeBrowser, deferred, openStudio, settle, signedIn, text, waitUntil } from './harness.ts';
 
 after(closeBrowser);
 
@@ -232,18 +232,17 @@ describe('sign-in gate and auth notices', () => {
 });
 
 describe('account menu and sign-out', () => {
-  const DEVICE_KEYS = {
+  const KEMI = 'kemi@example.com';
+  const MACHINE_KEYS = {
     'pellox.theme': 'light',
     'pellox.sidebar.collapsed': 'collapsed',
-    'pellox.library.entitlements': '{}',
     'pellox.reader.settings': '{}',
-    'pellox.reader.pos': '{}',
-    'pellox.reader.annotations': '{}',
   };
-  const ACCOUNT_KEYS = {
+  // Stored before work was kept per account: the remembered account (kemi) owns them.
+  const UNOWNED = {
     'pellox.publish.current': '{"form":{},"step":2}',
     'pellox.publish.drafts': '[]',
-    'pellox.publish.queue': '[{"id":"sub-1"}]',
+    'pellox.publish.queue': '[]',
     'pellox.library.saved': '["1"]',
     'pellox.settings.profile': '{"name":"Kemi"}',
     'pellox.marketing.prepared': '[]',
@@ -252,17 +251,20 @@ describe('account menu and sign-out', () => {
     'pellox.social.form': '{}',
     'pellox.sync.catalog': JSON.stringify({ books: [book(1, 'One')] }),
     'pellox.sync.last': 'yesterday',
-    'pellox.auth.profile': REMEMBERED,
+    'pellox.library.entitlements': '{}',
+    'pellox.reader.pos': '{}',
+    'pellox.reader.annotations': '{}',
   };
+  const ADA_QUEUE = { [accountKey('pellox.publish.queue')]: '[{"id":"sub-ada"}]' };
 
   for (const [action, toastText] of [
     ['sign-out', 'Signed out. The Pellox sign-in page will open.'],
     ['switch-account', 'Choose another Pellox account.'],
   ] as const) {
-    test(`${action} removes exactly the twelve account keys and keeps the six device keys`, async () => {
+    test(`${action} with nothing unsent asks nothing, removes the account's twelve keys and keeps its reader marks and entitlements, the machine's keys and other accounts' work`, async () => {
       const s = await openStudio({
-        storage: { ...DEVICE_KEYS, ...ACCOUNT_KEYS, 'other.key': 'x' },
-        bridge: { authStatus: () => signedIn(), networkStatus: () => ONLINE },
+        storage: { ...MACHINE_KEYS, ...UNOWNED, ...ADA_QUEUE, 'pellox.auth.profile': REMEMBERED, 'other.key': 'x' },
+        bridge: { authStatus: () => signedIn(KEMI), networkStatus: () => ONLINE },
       });
       try {
         await s.page.click('#accountTrigger');
@@ -270,7 +272,8 @@ describe('account menu and sign-out', () => {
         await waitUntil(s.page, (t) => document.getElementById('toastRegion')!.textContent!.includes(t), toastText);
         const stored = await s.storage();
         delete stored.__seeded;
-        assert.deepEqual(Object.keys(stored).sort(), [...Object.keys(DEVICE_KEYS), 'other.key'].sort());
+        const kept = ['pellox.library.entitlements', 'pellox.reader.pos', 'pellox.reader.annotations'].map((k) => accountKey(k, KEMI));
+        assert.deepEqual(Object.keys(stored).sort(), [...Object.keys(MACHINE_KEYS), ...kept, ...Object.keys(ADA_QUEUE), 'other.key'].sort());
         assert.equal(await text(s.page, '[data-pending-count]'), '0');
         assert.equal(await s.page.isHidden('#accountMenu'), true);
       } finally {
@@ -281,15 +284,15 @@ describe('account menu and sign-out', () => {
 
   test('a failed sign-out still clears the account data and shows the error toast', async () => {
     const s = await openStudio({
-      storage: ACCOUNT_KEYS,
-      bridge: { authStatus: () => signedIn(), networkStatus: () => ONLINE, signOut: () => Promise.reject(new Error('cookie store')) },
+      storage: { ...UNOWNED, 'pellox.auth.profile': REMEMBERED },
+      bridge: { authStatus: () => signedIn(KEMI), networkStatus: () => ONLINE, signOut: () => Promise.reject(new Error('cookie store')) },
     });
     try {
       await s.page.click('#accountTrigger');
       await s.page.click('[data-action="sign-out"]');
       await waitUntil(s.page, () => document.querySelector('.toast-error')?.textContent === 'Sign out failed. Please try again.');
-      const stored = await s.storage();
-      assert.equal(Object.keys(stored).filter((k) => k.startsWith('pellox.')).length, 0);
+      const left = Object.keys(await s.storage()).filter((k) => k.startsWith('pellox.'));
+      assert.deepEqual(left.sort(), ['pellox.library.entitlements', 'pellox.reader.annotations', 'pellox.reader.pos'].map((k) => accountKey(k, KEMI)));
     } finally {
       await s.close();
     }

@@ -38,7 +38,7 @@ test('Shift+Enter puts a line break in a note and Enter saves it; the list keeps
     await s.page.keyboard.type('second line');
     assert.equal(await s.page.inputValue('[data-role="reader-note-input"]'), 'first line\nsecond line');
     await s.page.keyboard.press('Enter');
-    const notes = JSON.parse((await s.storage())['pellox.reader.annotations'])['62'].notes;
+    const notes = JSON.parse((await s.accountStorage('Ada Lovelace'))['pellox.reader.annotations'])['62'].notes;
     assert.deepEqual(notes.map((n: { text: string }) => n.text), ['first line\nsecond line']);
     await s.page.click('[data-action="reader-notes"]');
     const shown = await s.page.$eval('.reader-lines li', (li) => (li as HTMLElement).innerText);

@@ -6,7 +6,7 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { APP_VERSION, OPERATION_NAMES } from '../../bridge/api.ts';
+import { ACCOUNT_STORAGE_KEYS, APP_VERSION, OPERATION_NAMES, accountStorageKey } from '../../bridge/api.ts';
 import { sealStudioPage } from '../../scripts/seal-scripts.ts';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -79,7 +79,11 @@ export function deferred<T = unknown>(): Deferred<T> {
 export const ONLINE = { online: true, checkedAt: '2026-11-27T10:00:00.000Z' };
 export const OFFLINE = { online: false, checkedAt: '2026-11-27T10:00:00.000Z' };
 export const SIGNED_OUT = { authenticated: false, profile: null };
-export function signedIn(username = 'ada.lovelace@example.com') {
+/** The account `signedIn()` signs in by default. */
+export const DEFAULT_USER = 'ada.lovelace@example.com';
+/** Where the studio stores an account's value of a key. */
+export const accountKey = (key: string, user = DEFAULT_USER) => accountStorageKey(key, user);
+export function signedIn(username = DEFAULT_USER) {
   return { authenticated: true, profile: { authenticated: true, username, name: username, email: '', initials: '' } };
 }
 
@@ -139,6 +143,8 @@ export interface Studio {
   /** Sends one Shell notice to every callback the page subscribed. */
   notify: (subscription: 'onNetworkStatus' | 'onAuthChanged' | 'onAuthGate', payload: unknown) => Promise<void>;
   storage: () => Promise<Record<string, string>>;
+  /** What one account reads: the machine's keys, and that account's keys under their plain names (as `KEYS` names them). */
+  accountStorage: (user?: string) => Promise<Record<string, string>>;
   close: () => Promise<void>;
 }
 
@@ -247,6 +253,15 @@ export async function openStudio(options: StudioOptions = {}): Promise<Studio> {
   }
   await page.goto((options.probe ? await probeStudioUrl() : STUDIO_URL) + (options.hash ?? ''));
   if (options.waitForView !== false) await page.waitForFunction(() => document.getElementById('viewRoot')?.childElementCount);
+  const readStorage = () =>
+    page.evaluate(() => {
+      const out: Record<string, string> = {};
+      for (let i = 0; i < localStorage.length; i++) {
+        const k = localStorage.key(i) as string;
+        out[k] = localStorage.getItem(k) as string;
+      }
+      return out;
+    });
   return {
     context,
     page,
@@ -260,15 +275,17 @@ export async function openStudio(options: StudioOptions = {}): Promise<Studio> {
         [subscription, payload] as const,
       );
     },
-    storage: () =>
-      page.evaluate(() => {
-        const out: Record<string, string> = {};
-        for (let i = 0; i < localStorage.length; i++) {
-          const k = localStorage.key(i) as string;
-          out[k] = localStorage.getItem(k) as string;
-        }
-        return out;
-      }),
+    storage: readStorage,
+    accountStorage: async (user = DEFAULT_USER) => {
+      const all = await readStorage();
+      const out: Record<string, string> = {};
+      for (const [key, value] of Object.entries(all)) if (!key.includes('|')) out[key] = value;
+      for (const key of ACCOUNT_STORAGE_KEYS) {
+        const value = all[accountStorageKey(key, user)];
+        if (value !== undefined) out[key] = value;
+      }
+      return out;
+    },
     close: () => context.close(),
   };
 }

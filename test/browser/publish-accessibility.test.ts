@@ -1,7 +1,7 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { seriousViolations as violations } from './axe.ts';
-import { ONLINE, closeBrowser, openStudio, signedIn } from './harness.ts';
+import { ONLINE, accountKey, closeBrowser, openStudio, signedIn } from './harness.ts';
 
 after(closeBrowser);
 
@@ -37,9 +37,9 @@ for (const theme of ['light', 'dark'] as const) {
         assert.ok((await s.page.locator('[data-error-for]').count()) > 0, `step ${step} shows its errors`);
         assert.deepEqual(await violations(s.page), [], `step ${step}`);
       }
-      await s.page.evaluate((form) => {
-        localStorage.setItem('pellox.publish.current', JSON.stringify({ form, step: 5 }));
-      }, FIRST_FOUR);
+      await s.page.evaluate(([key, form]) => {
+        localStorage.setItem(key, JSON.stringify({ form, step: 5 }));
+      }, [accountKey('pellox.publish.current'), FIRST_FOUR] as const);
       await s.page.reload();
       await s.page.waitForSelector('[data-action="publish-submit"]');
       await s.page.click('[data-action="publish-submit"]');

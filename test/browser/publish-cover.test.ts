@@ -55,7 +55,7 @@ const b64 = (body: string) => Buffer.from(body).toString('base64');
 const frontImage = (page: Page) => page.$eval('#publish3d [data-face="front"]', (el) => (/url\(/.test((el as HTMLElement).style.backgroundImage) ? (el as HTMLElement).style.backgroundImage : ''));
 const tip = (page: Page) => text(page, '#publish3d [data-book3d-tip]');
 const toasts = (page: Page) => page.$$eval('#toastRegion .toast', (els) => els.map((e) => `${(e as HTMLElement).dataset.kind}: ${e.textContent}`));
-const storedCover = async (page: Page) => JSON.parse((await page.evaluate(() => localStorage.getItem('pellox.publish.current'))) ?? '{}').form?.coverName;
+const storedCover = async (page: Page) => JSON.parse((await page.evaluate(() => localStorage.getItem('pellox.publish.current|ada.lovelace@example.com'))) ?? '{}').form?.coverName;
 
 describe('cover artwork', () => {
   test('a read that finishes after a newer choice, a cleared choice or a replaced form is dropped', async () => {

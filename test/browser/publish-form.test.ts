@@ -14,7 +14,7 @@ function publish(options: StudioOptions = {}) {
 const errorKeys = (page: Page) => page.$$eval('[data-error-for]', (els) => els.map((e) => (e as HTMLElement).dataset.errorFor));
 const activeStep = (page: Page) => page.getAttribute('.step-button.is-active', 'data-step');
 const toasts = (page: Page) => page.$$eval('#toastRegion .toast', (els) => els.map((e) => `${(e as HTMLElement).dataset.kind}: ${e.textContent}`));
-const storedCurrent = async (page: Page) => JSON.parse((await page.evaluate(() => localStorage.getItem('pellox.publish.current'))) ?? 'null');
+const storedCurrent = async (page: Page) => JSON.parse((await page.evaluate(() => localStorage.getItem('pellox.publish.current|ada.lovelace@example.com'))) ?? 'null');
 
 describe('step gating', () => {
   test('Next checks only the step shown, and stays there with its messages and a warning', async () => {
@@ -175,7 +175,7 @@ describe('editing', () => {
         document.getElementById('viewRoot')!.append(input);
       });
       await s.page.fill('#stray', 'Not a title');
-      assert.equal(await s.page.evaluate(() => localStorage.getItem('pellox.publish.current')), null);
+      assert.equal(await s.page.evaluate(() => localStorage.getItem('pellox.publish.current|ada.lovelace@example.com')), null);
     } finally {
       await s.close();
     }
@@ -224,13 +224,13 @@ describe('editing', () => {
       await s.page.click('[data-action="goto-step"][data-step="2"]');
       await s.page.fill('#field-title', 'Ticked');
       await s.page.keyboard.press('Tab');
-      await s.page.evaluate(() => localStorage.removeItem('pellox.publish.current'));
+      await s.page.evaluate(() => localStorage.removeItem('pellox.publish.current|ada.lovelace@example.com'));
       await s.page.clock.runFor(30000);
       assert.match(await label(), /^Autosaved \d\d:\d\d/);
       assert.equal((await storedCurrent(s.page)).form.title, 'Ticked');
 
       // Unchanged since the tick, and after a stepper move (which saves by itself): no tick writes.
-      const forget = () => s.page.evaluate(() => localStorage.removeItem('pellox.publish.current'));
+      const forget = () => s.page.evaluate(() => localStorage.removeItem('pellox.publish.current|ada.lovelace@example.com'));
       await forget();
       await s.page.clock.runFor(30000);
       assert.equal(await storedCurrent(s.page), null, 'nothing changed since the last tick');

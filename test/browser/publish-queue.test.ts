@@ -1,7 +1,7 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { OFFLINE, ONLINE, catalogOf, closeBrowser, deferred, openStudio, signedIn, text, until, waitUntil, type Handler, type StudioOptions } from './harness.ts';
+import { OFFLINE, ONLINE, accountKey, catalogOf, closeBrowser, deferred, openStudio, signedIn, text, until, waitUntil, type Handler, type StudioOptions } from './harness.ts';
 
 after(closeBrowser);
 
@@ -61,7 +61,8 @@ function open(setup: Setup = {}) {
   });
 }
 
-const stored = async (page: Page, key: string) => JSON.parse((await page.evaluate((k) => localStorage.getItem(k), key)) ?? 'null');
+/** The signed-in account's stored value of a key. */
+const stored = async (page: Page, key: string) => JSON.parse((await page.evaluate((k) => localStorage.getItem(k), accountKey(key))) ?? 'null');
 const storedQueueIds = async (page: Page) => ((await stored(page, 'pellox.publish.queue')) ?? []).map((e: { id: string }) => e.id);
 const toasts = (page: Page) => page.$$eval('#toastRegion .toast', (els) => els.map((e) => `${(e as HTMLElement).dataset.kind}: ${e.textContent}`));
 const queueTitles = (page: Page) => page.$$eval('#queueHeading ~ * .side-item strong, [aria-labelledby="queueHeading"] .side-item strong', (els) => [...new Set(els)].map((e) => e.textContent));
@@ -349,10 +350,10 @@ describe('the queue', () => {
     // The queue is written by the page itself, so no seeding can come back with the reload.
     const s = await open({ submit: (data) => ((data as Record<string, string>)._offline_uuid === 'sub-a' ? { ok: true, result: {} } : never.promise) });
     try {
-      await s.page.evaluate((q) => localStorage.setItem('pellox.publish.queue', q), JSON.stringify([entry('sub-a', 'A'), entry('sub-b', 'B'), entry('sub-c', 'C')]));
+      await s.page.evaluate(([k, q]) => localStorage.setItem(k, q), [accountKey('pellox.publish.queue'), JSON.stringify([entry('sub-a', 'A'), entry('sub-b', 'B'), entry('sub-c', 'C')])]);
       await s.page.reload();
       await s.page.click('[data-action="flush-queue"]');
-      await waitUntil(s.page, () => JSON.parse(localStorage.getItem('pellox.publish.queue') ?? '[]').length === 2);
+      await waitUntil(s.page, (k) => JSON.parse(localStorage.getItem(k) ?? '[]').length === 2, accountKey('pellox.publish.queue'));
       await s.page.reload();
       await waitUntil(s.page, () => document.querySelectorAll('[data-action="remove-queue"]').length > 0);
       assert.deepEqual(await storedQueueIds(s.page), ['sub-b', 'sub-c']);

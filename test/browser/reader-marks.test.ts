@@ -7,7 +7,7 @@ after(closeBrowser);
 
 const SIGNED = { authStatus: () => signedIn('Ada Lovelace'), networkStatus: () => OFFLINE };
 const toasts = (s: Studio) => s.page.$$eval('#toastRegion .toast', (els) => els.map((e) => e.textContent));
-const stored = async (s: Studio, id: number) => JSON.parse((await s.storage())['pellox.reader.annotations'] ?? '{}')[String(id)];
+const stored = async (s: Studio, id: number) => JSON.parse((await s.accountStorage('Ada Lovelace'))['pellox.reader.annotations'] ?? '{}')[String(id)];
 const marks = (s: Studio, cls: string) => inChapter(s, (doc, c) => Array.from(doc.querySelectorAll(`.${c}`)).map((m) => m.textContent), cls);
 
 describe('find and highlights', () => {
@@ -168,7 +168,7 @@ describe('bookmarks, notes and the remote marks', () => {
       await openFromLibrary(s, 55);
       // The chapter is marked before the remote marks arrive; the merge marks nothing twice.
       answer.resolve({ ok: true, annotations: remote });
-      await waitUntil(s.page, () => JSON.parse(localStorage.getItem('pellox.reader.annotations') ?? '{}')['55']?.bookmarks?.length === 3);
+      await waitUntil(s.page, () => JSON.parse(localStorage.getItem('pellox.reader.annotations|Ada Lovelace') ?? '{}')['55']?.bookmarks?.length === 3);
       const merged = await stored(s, 55);
       assert.deepEqual(merged.bookmarks, remote.bookmarks);
       assert.deepEqual(merged.highlights, local.highlights);

@@ -131,7 +131,7 @@ describe('the remote position at opening', () => {
       answer.resolve({ ok: true, position: { percent: 90 }, title: '' });
       await settle(s.page);
       assert.equal(await s.page.isVisible('#readerOverlay'), false);
-      const stored = JSON.parse((await s.storage())['pellox.reader.pos'])['41'];
+      const stored = JSON.parse((await s.accountStorage('Ada Lovelace'))['pellox.reader.pos'])['41'];
       assert.equal(stored.chapter, 2);
       assert.ok(!(await toasts(s)).includes('Resumed from your last device.'));
     } finally {
@@ -168,7 +168,7 @@ describe('saving the place', () => {
     try {
       await openFromLibrary(s, 41);
       await s.page.clock.runFor(20000);
-      const stored = async () => JSON.parse((await s.storage())['pellox.reader.pos'] ?? '{}')['41'] ?? {};
+      const stored = async () => JSON.parse((await s.accountStorage('Ada Lovelace'))['pellox.reader.pos'] ?? '{}')['41'] ?? {};
       // A scroll pushes from its own handler, so the page's record has the push once the scroll has run.
       const puts = () => s.made('putProgress');
       const before = await puts();

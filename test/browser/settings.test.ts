@@ -15,14 +15,14 @@ test('saving the profile stores initials from the first two words, updates the a
     for (const [name, initials] of [['grace brewster hopper', 'GB'], ['Ada', 'A']]) {
       await s.page.fill('[data-profile-field="name"]', name);
       await s.page.getByRole('button', { name: 'Save changes' }).click();
-      const profile = JSON.parse((await s.storage())['pellox.settings.profile']);
+      const profile = JSON.parse((await s.accountStorage('Ada Lovelace'))['pellox.settings.profile']);
       assert.deepEqual([profile.name, profile.initials], [name, initials]);
       assert.equal(await text(s.page, '#accountTrigger .avatar-initials'), initials);
       assert.equal((await toasts(s.page)).at(-1), 'success: Profile saved locally.');
     }
     await s.page.fill('[data-profile-field="email"]', 'ada@example.com');
     await s.page.press('[data-profile-field="email"]', 'Enter');
-    assert.equal(JSON.parse((await s.storage())['pellox.settings.profile']).email, 'ada@example.com', 'the form submits as Save changes');
+    assert.equal(JSON.parse((await s.accountStorage('Ada Lovelace'))['pellox.settings.profile']).email, 'ada@example.com', 'the form submits as Save changes');
   } finally {
     await s.close();
   }
@@ -33,7 +33,7 @@ test('an unsaved phone number is kept on leaving the screen, and gone after the 
   try {
     assert.equal(await s.page.inputValue('[data-profile-field="phone"]'), '111');
     await s.page.fill('[data-profile-field="phone"]', '222');
-    assert.equal(JSON.parse((await s.storage())['pellox.settings.profile']).phone, '111', 'an edit is not stored');
+    assert.equal(JSON.parse((await s.accountStorage('Ada Lovelace'))['pellox.settings.profile']).phone, '111', 'an edit is not stored');
     await go(s.page, '#/services');
     await go(s.page, '#/settings');
     assert.equal(await s.page.inputValue('[data-profile-field="phone"]'), '222');

@@ -59,7 +59,7 @@ describe('catalog sync', () => {
       const c = await chip(s.page);
       assert.match(c.title, /^Records refreshed: 2 books, 1 articles\nLast successful sync: /);
       assert.deepEqual(await toasts(s.page), [], 'an automatic sync shows no toast');
-      const stored = await s.storage();
+      const stored = await s.accountStorage();
       assert.equal(JSON.parse(stored['pellox.sync.catalog']).books.length, 2);
       assert.ok(stored['pellox.sync.last']);
     } finally {
@@ -74,7 +74,7 @@ describe('catalog sync', () => {
     try {
       await waitUntil(s.page, () => document.querySelector('#syncStatus .chip-label')?.textContent === 'Online · records up to date');
       assert.match((await chip(s.page)).title, /^Records refreshed: 60 books, 0 articles · Saved for offline use without cover images: the catalog is too large for page storage\.\nLast successful sync: /);
-      const stored = await s.storage();
+      const stored = await s.accountStorage();
       const kept = JSON.parse(stored['pellox.sync.catalog']);
       assert.equal(kept.books.length, 60);
       assert.ok(kept.books.every((b: { coverDataUrl: string; gradient: string }) => b.coverDataUrl === '' && b.gradient.startsWith('linear-gradient(')));
@@ -105,7 +105,7 @@ describe('catalog sync', () => {
       held.resolve(catalogOf([book(1, 'Light')]));
       await waitUntil(s.page, () => document.querySelector('#syncStatus .chip-label')?.textContent === 'Online · records up to date');
       assert.match((await chip(s.page)).title, /^Records refreshed: 1 books, 0 articles · Not saved for offline use: page storage is full\.\nLast successful sync: an earlier sync$/);
-      const stored = await s.storage();
+      const stored = await s.accountStorage();
       assert.equal(stored['pellox.sync.last'], 'an earlier sync');
       assert.equal(stored['pellox.sync.catalog'], undefined);
     } finally {

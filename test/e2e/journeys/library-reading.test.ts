@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { accountStorageKey } from '../../../bridge/api.ts';
 import type { Stack } from '../harness.ts';
 import {
   LIBRARY_PATH,
@@ -122,7 +123,7 @@ test('downloaded online, read offline with marks, and the place and marks reach 
     // The place is saved once the save delay has passed: the stored offset is the one shown.
     await page.waitForFunction(
       () => {
-        const place = JSON.parse(localStorage.getItem('pellox.reader.pos') ?? '{}')['101'];
+        const place = JSON.parse(localStorage.getItem('pellox.reader.pos|reader') ?? '{}')['101'];
         const win = (document.getElementById('readerFrame') as HTMLIFrameElement).contentWindow;
         return place?.chapter === 1 && !!win && place.y === Math.round(win.scrollY);
       },
@@ -131,9 +132,9 @@ test('downloaded online, read offline with marks, and the place and marks reach 
     );
     await page.click('[data-action="reader-close"]');
     const local = await pelloxStorage(page);
-    const place = JSON.parse(local['pellox.reader.pos'])['101'];
+    const place = JSON.parse(local[accountStorageKey('pellox.reader.pos', 'reader')])['101'];
     assert.equal(place.chapter, 1);
-    const marks = JSON.parse(local['pellox.reader.annotations'])['101'];
+    const marks = JSON.parse(local[accountStorageKey('pellox.reader.annotations', 'reader')])['101'];
     assert.equal(marks.bookmarks.length, 1);
     assert.equal(marks.highlights.length, 1);
     assert.deepEqual(await siteData(stack, 'reader'), { progress: {}, annotations: {} }, 'nothing reached the site while offline');
@@ -169,7 +170,7 @@ test('a PDF opens on its stored page in the viewer, and "Next ›" shows the nex
     const page = stack.mainPage();
     await download(page, 104);
     await goOffline(stack);
-    await page.evaluate(() => localStorage.setItem('pellox.reader.pos', JSON.stringify({ '104': { page: 3, updatedAt: 1 } })));
+    await page.evaluate(() => localStorage.setItem('pellox.reader.pos|reader', JSON.stringify({ '104': { page: 3, updatedAt: 1 } })));
     await read(page, 104);
     const frameSrc = () => page.getAttribute('#readerFrame', 'src');
     assert.match(String(await frameSrc()), /^file:\/\/.*\.pdf#page=3&toolbar=0&navpanes=0$/);
@@ -182,7 +183,7 @@ test('a PDF opens on its stored page in the viewer, and "Next ›" shows the nex
     // The frame was replaced, so the viewer loaded again on the new page.
     const viewer = page.frames().find((f) => f.url().endsWith('#page=4&toolbar=0&navpanes=0'));
     assert.ok(viewer, page.frames().map((f) => f.url()).join('\n'));
-    assert.equal(JSON.parse((await pelloxStorage(page))['pellox.reader.pos'])['104'].page, 4);
+    assert.equal(JSON.parse((await pelloxStorage(page))[accountStorageKey('pellox.reader.pos', 'reader')])['104'].page, 4);
     await page.click('[data-action="reader-prev-page"]');
     await shown(3);
   } finally {
@@ -227,7 +228,7 @@ test('a hostile EPUB shows its text and runs, loads and changes nothing; the win
     assert.ok(await page.isVisible('#readerOverlay'));
     const after = await pelloxStorage(page);
     const changed = Object.keys({ ...before, ...after }).filter((k) => before[k] !== after[k]);
-    assert.deepEqual(changed, ['pellox.reader.pos'], 'only the reader\'s own place was written');
+    assert.deepEqual(changed, [accountStorageKey('pellox.reader.pos', JO.login)], 'only the reader\'s own place was written');
   } finally {
     await stack.stop();
   }

@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { accountStorageKey } from '../../../bridge/api.ts';
 import { parseJournal } from '../../../shell/bridge/journal.ts';
 import { JOURNAL_FILE } from '../../../shell/ready.ts';
 import type { Stack } from '../harness.ts';
@@ -22,6 +23,9 @@ import {
 } from './steps.ts';
 
 type Entry = { id: string; title: string };
+
+/** Where the author's queue is kept. */
+const QUEUE_KEY = accountStorageKey('pellox.publish.queue', AUTHOR.login);
 
 async function queueBookOffline(page: Page, title: string): Promise<void> {
   await showRoute(page, 'publish');
@@ -48,7 +52,7 @@ async function queueBookOffline(page: Page, title: string): Promise<void> {
 }
 
 const storedQueue = (page: Page): Promise<Entry[]> =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('pellox.publish.queue') ?? '[]'));
+  page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]'), QUEUE_KEY);
 
 describe('a book submitted offline', () => {
   let stack: Stack;
@@ -75,7 +79,7 @@ describe('a book submitted offline', () => {
     // The Shell's copy of the page's storage, read as the live studio appears: the page emptied
     // the queue before it reported the reconnect settled.
     const copy = parseJournal(readFileSync(join(stack.userDataDir, JOURNAL_FILE), 'utf8'));
-    assert.deepEqual(JSON.parse(copy.get('pellox.publish.queue') ?? 'null'), []);
+    assert.deepEqual(JSON.parse(copy.get(QUEUE_KEY) ?? 'null'), []);
 
     assert.equal(stack.site.receiptsOf(entry.id), 1, 'sent once');
     assert.equal(storedOnSite(entry.id), 1, 'stored once');
@@ -94,7 +98,7 @@ describe('a book submitted offline', () => {
     // The kill comes as soon as the Shell's journal holds the entry, long before Chromium commits the page's storage.
     const journalled = () => {
       const path = join(stack.userDataDir, JOURNAL_FILE);
-      const queue = existsSync(path) ? parseJournal(readFileSync(path, 'utf8')).get('pellox.publish.queue') : null;
+      const queue = existsSync(path) ? parseJournal(readFileSync(path, 'utf8')).get(QUEUE_KEY) : null;
       return (JSON.parse(queue ?? '[]') as Entry[]).some((e) => e.id === entry.id);
     };
     await until(journalled, 10000, 'the journal to hold the queued entry');
