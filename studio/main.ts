@@ -12,6 +12,7 @@ import './grow/analysis.ts';
 import './account/settings.ts';
 import './account/legal.ts';
 import './library/screen.ts';
+import './marks/screen.ts';
 import './reader/actions.ts';
 import { init } from './frame/init.ts';
 

@@ -1,4 +1,4 @@
-// The eleven routes in navigation order, and the navigation groups built from them.
+// The twelve routes in navigation order, and the navigation groups built from them.
 
 export interface RouteInfo {
   key: string;
@@ -12,6 +12,7 @@ export const ROUTES: readonly RouteInfo[] = [
   { key: 'bookstore', label: 'Bookstore', group: 'Workspace', eyebrow: 'Offline catalog' },
   { key: 'publish', label: 'Publish a Book', group: 'Workspace', eyebrow: 'Dovurivode workflow' },
   { key: 'library', label: 'My Library', group: 'Workspace', eyebrow: 'Reading' },
+  { key: 'notes', label: 'Notes & highlights', group: 'Workspace', eyebrow: 'Reading' },
   { key: 'services', label: 'Services', group: 'Grow', eyebrow: 'Studio support' },
   { key: 'affiliate', label: 'Affiliate Studio', group: 'Grow', eyebrow: 'Referrals & kits' },
   { key: 'marketing', label: 'Marketing & Emails', group: 'Grow', eyebrow: 'Prepare only' },

@@ -10,7 +10,7 @@ import { registerScreen } from '../frame/screens.ts';
 import { KEYS, state } from '../frame/state.ts';
 import { storageGetJSON } from '../frame/storage.ts';
 import { syncOffer } from '../frame/sync-offer.ts';
-import { openReader, setAfterReaderClose } from '../reader/open.ts';
+import { onReaderClose, openReader } from '../reader/open.ts';
 import { downloadBarMarkup, startDownload } from './downloads.ts';
 import { redrawLibrary, setLibraryRenderer } from './redraw.ts';
 import { confirmRemove, doRemove } from './removal.ts';
@@ -122,4 +122,4 @@ export const LIBRARY_ACTIONS: readonly ActionRow[] = [
 setLibraryRenderer(renderLibrary);
 registerActions(LIBRARY_ACTIONS);
 registerScreen('library', renderLibrary, 'redraw');
-setAfterReaderClose(redrawLibrary);
+onReaderClose(redrawLibrary);
