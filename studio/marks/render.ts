@@ -5,14 +5,16 @@ import { inReadingOrder, type BookMarks, type MarkEntry } from './records.ts';
 
 /** Characters that mean something anywhere in a line. */
 const INLINE_ACTIVE = /[\\`*_[\]<>|~&]/g;
+/** In a heading a trailing run of "#" would close it and vanish: every "#" is escaped there. */
+const HEADING_ACTIVE = /[\\`*_[\]<>|~&#]/g;
 /** What makes a line a heading, list item, rule or setext underline when it starts it. */
 const LINE_START_ACTIVE = /^[#+=-]/;
 const ORDERED_ITEM = /^(\d+)([.)])/;
 const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g;
 
 /** One line of text, its Markdown-active characters escaped; leading blanks would make a code block. */
-export function escapeMarkdownLine(line: string): string {
-  const escaped = line.replace(CONTROL, ' ').trimStart().replace(INLINE_ACTIVE, (ch) => `\\${ch}`);
+export function escapeMarkdownLine(line: string, active: RegExp = INLINE_ACTIVE): string {
+  const escaped = line.replace(CONTROL, ' ').trimStart().replace(active, (ch) => `\\${ch}`);
   const ordered = ORDERED_ITEM.exec(escaped);
   if (ordered) return `${ordered[1]}\\${escaped.slice(ordered[1].length)}`;
   return LINE_START_ACTIVE.test(escaped) ? `\\${escaped}` : escaped;
@@ -20,7 +22,7 @@ export function escapeMarkdownLine(line: string): string {
 
 /** Text for a single line (a heading): every line break and run of blanks becomes one blank. */
 export function escapeMarkdownInline(text: string): string {
-  return escapeMarkdownLine(text.replace(/\s+/g, ' ').trim());
+  return escapeMarkdownLine(text.replace(/\s+/g, ' ').trim(), HEADING_ACTIVE);
 }
 
 /** Text of several lines, each escaped; `prefix` starts every line (a quote's "> "). */
