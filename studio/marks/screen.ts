@@ -34,16 +34,17 @@ const view: { kind: KindFilter; query: string } = { kind: 'all', query: '' };
 /** The mark the reader was last opened at, as a selector of its button. */
 let opened = '';
 
-function markDay(at: number): string {
-  if (!(at > 0)) return 'Undated';
-  return new Date(at).toLocaleString([], { day: '2-digit', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+function markTime(at: number): SafeHtml {
+  if (!(at > 0)) return html`Undated`;
+  const date = new Date(at);
+  return html`<time datetime="${date.toISOString()}">${date.toLocaleString([], { day: '2-digit', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' })}</time>`;
 }
 
 function markItem(mark: MarkEntry): SafeHtml {
   const shown = mark.text !== '' ? mark.text : mark.kind === 'highlight' ? '(selection)' : mark.chapterLabel;
   return html`<li><button type="button" class="marks-item" data-action="marks-open" data-id="${mark.bookId}" data-kind="${mark.kind}" data-index="${mark.index}">
   <span class="marks-kind" aria-hidden="true">${KIND_ICON[mark.kind]}</span>
-  <span class="marks-body"><span class="marks-meta">${KIND_LABEL[mark.kind]} · ${mark.chapterLabel} · <time datetime="${mark.at > 0 ? new Date(mark.at).toISOString() : ''}">${markDay(mark.at)}</time></span>
+  <span class="marks-body"><span class="marks-meta">${KIND_LABEL[mark.kind]} · ${mark.chapterLabel} · ${markTime(mark.at)}</span>
   <span class="marks-text">${shown}</span></span>
 </button></li>`;
 }
@@ -183,7 +184,8 @@ registerEditMarker(EDIT_ORDER.bookSearch, {
     drawResults();
   },
 });
-registerScreen(MARKS_ROUTE, renderMarks, 'redraw');
+// A sync never redraws the view under the user's search: new marks come from the reader, not a sync.
+registerScreen(MARKS_ROUTE, renderMarks, 'keep');
 // Marks made in the reader show once it closes, and the focus goes back to the mark it opened at.
 onReaderClose(() => {
   if (state.route !== MARKS_ROUTE) return;
