@@ -9,7 +9,6 @@ export const ICONS: Record<string, SafeHtml> = {
   bookstore: svg(html`<path d="M5 4.5h11a2 2 0 0 1 2 2v13H7a2 2 0 0 1-2-2z"/><path d="M5 17.5a2 2 0 0 1 2-2h11"/><path d="M9 8h5"/>`),
   publish: svg(html`<path d="M14.5 5.5l4 4L9 19H5v-4z"/><path d="M12.5 7.5l4 4"/><path d="M4 21.5h16"/>`),
   library: svg(html`<rect x="7" y="3" width="10" height="18" rx="1.5"/><path d="M10 3v18"/><path d="M12.5 7h2.5"/>`),
-  notes: svg(html`<path d="M6 3.5h12a1.5 1.5 0 0 1 1.5 1.5v15.5L12 16.5l-7.5 4V5A1.5 1.5 0 0 1 6 3.5z"/><path d="M9 8.5h6M9 12h4"/>`),
   services: svg(html`<path d="M12 3.5l2.6 5.3 5.8.8-4.2 4.1 1 5.8L12 16.8l-5.2 2.7 1-5.8-4.2-4.1 5.8-.8z"/>`),
   affiliate: svg(html`<circle cx="12" cy="5.5" r="2.5"/><circle cx="5.5" cy="18" r="2.5"/><circle cx="18.5" cy="18" r="2.5"/><path d="M10.8 7.7L6.7 15.8M13.2 7.7l4.1 8.1M8 18h8"/>`),
   marketing: svg(html`<rect x="3" y="5.5" width="18" height="13" rx="2"/><path d="M3.5 7l8.5 6 8.5-6"/>`),

@@ -97,7 +97,7 @@ export function renderLibrary(root: HTMLElement): void {
     'Reading',
     'My Library',
     'Every book your account owns. Downloaded books are encrypted on this PC and read with no network at all.',
-    html`<button type="button" class="btn" data-action="lib-sync">🔄 Sync library</button>`,
+    html`<button type="button" class="btn" data-view="notes">Notes & highlights</button><button type="button" class="btn" data-action="lib-sync">🔄 Sync library</button>`,
   )}
 <div class="chip-row lib-sections" role="group" aria-label="Library sections">${chips}</div>
 <p class="lib-status muted" role="status">${statusLine()}</p>

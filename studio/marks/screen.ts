@@ -49,18 +49,21 @@ function markItem(mark: MarkEntry): SafeHtml {
 </button></li>`;
 }
 
-function exportButtons(id: number | null, title: string): SafeHtml {
+/** Export buttons of one book (read "Markdown", "JSON" beside its title) or of all ("Export all as …"). */
+function exportButtons(id: number | null, title = ''): SafeHtml {
   const formats: MarksFormat[] = ['markdown', 'json'];
   return html`${formats.map(
     (format) =>
-      html`<button type="button" class="btn btn-small" data-action="marks-export" data-format="${format}"${id === null ? '' : html` data-id="${id}"`} aria-label="Export the marks of ${title} as ${FORMAT_LABEL[format]}">${FORMAT_LABEL[format]}</button>`,
+      id === null
+        ? html`<button type="button" class="btn btn-small" data-action="marks-export" data-format="${format}">Export all as ${FORMAT_LABEL[format]}</button>`
+        : html`<button type="button" class="btn btn-small" data-action="marks-export" data-format="${format}" data-id="${id}" aria-label="Export the marks of ${title} as ${FORMAT_LABEL[format]}">${FORMAT_LABEL[format]}</button>`,
   )}`;
 }
 
 function bookSection(book: BookMarks, marks: MarkEntry[]): SafeHtml {
   const headId = `marksBook${book.id}`;
   return html`<section class="panel marks-book" aria-labelledby="${headId}">
-  <div class="marks-book-head"><h2 id="${headId}">${book.title}</h2><div class="marks-book-actions" role="group" aria-label="Export ${book.title}">${exportButtons(book.id, book.title)}</div></div>
+  <div class="marks-book-head"><h2 id="${headId}">${book.title}</h2><div class="marks-book-actions" role="group" aria-label="Export ${book.title}"><span class="muted" aria-hidden="true">Export</span>${exportButtons(book.id, book.title)}</div></div>
   <ul class="marks-list">${marks.map(markItem)}</ul>
 </section>`;
 }
@@ -108,7 +111,7 @@ export function renderMarks(root: HTMLElement): void {
       'Reading',
       'Notes & highlights',
       'Every bookmark, highlight and note from your books in one place. Choose one to open the book there.',
-      html`<div class="marks-export-all" role="group" aria-label="Export all marks">${exportButtons(null, 'every book')}</div>`,
+      html`<div class="marks-export-all" role="group" aria-label="Export all marks">${exportButtons(null)}</div>`,
     )}
 <div class="toolbar">
   <label class="search-box">${ICONS.search}<input type="search" data-role="marks-search" placeholder="Search highlights and notes…" aria-label="Search highlights and notes" value="${view.query}"></label>

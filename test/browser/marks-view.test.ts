@@ -61,7 +61,19 @@ describe('the marks of every book', () => {
       assert.match(listed[4], /Note · Dusk · .* Remember the lantern scene$/);
       assert.equal(await s.page.$('#marksResults img'), null);
       assert.equal(await text(s.page, '#marksStatus'), '5 marks');
-      assert.equal(await s.page.getAttribute('#navGroups a[data-route="notes"]', 'aria-current'), 'page');
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('My Library leads to the view, whose navigation entry is My Library\'s', async () => {
+    const s = await openStudio({ hash: '#/library', storage: storage(), bridge: bridge() });
+    try {
+      await s.page.click('#viewRoot [data-view="notes"]');
+      await s.page.waitForSelector('#marksResults .marks-item');
+      assert.equal(await text(s.page, '#crumbCurrent'), 'Notes & highlights');
+      assert.equal(await s.page.$('#navGroups [data-route="notes"]'), null);
+      assert.equal(await s.page.getAttribute('#navGroups a[data-route="library"]', 'aria-current'), 'page');
     } finally {
       await s.close();
     }
