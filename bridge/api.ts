@@ -170,6 +170,10 @@ export type AffiliateResult = OkResult | ErrorResult;
 export type DownloadProgressResult = { ok: true; received: number; total: number } | ErrorResult;
 /** Ends the local studio chosen by the user (or shown while the site was unreachable) and loads the live studio. */
 export type ShowLiveStudioResult = OkResult | ErrorResult;
+/** The forms marks are exported in; the page renders the text, the Shell only writes it. */
+export type MarksFormat = 'markdown' | 'json';
+/** Where the Shell wrote an export: the full path of a file that did not exist before. */
+export type ExportMarksResult = { ok: true; path: string } | ErrorResult;
 
 // ---------------------------------------------------------------------------
 // Operations that answer later. Each member is (arguments) -> promised result.
@@ -203,6 +207,8 @@ export interface BridgeOperations<Id = BookId> {
   putProgress(id: Id, position?: BookPosition): PutProgressResult;
   getAnnotations(id: Id): GetAnnotationsResult;
   putAnnotations(id: Id, annotations?: BookAnnotations): PutAnnotationsResult;
+  /** Writes rendered marks into the user's documents folder under a new file named after `name`. */
+  exportMarks(format: MarksFormat, name: string, text: string): ExportMarksResult;
 
   openBook(address: string): OpenBookResult;
   openWebsite(): void;
@@ -255,6 +261,7 @@ export const OPERATIONS = {
   putProgress: { failure: 'record' },
   getAnnotations: { failure: 'record' },
   putAnnotations: { failure: 'record' },
+  exportMarks: { failure: 'record' },
   openBook: { failure: 'record' },
   openWebsite: { failure: 'error' },
   openAccount: { failure: 'error' },

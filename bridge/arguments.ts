@@ -2,7 +2,7 @@
 // anything; the Shell checks every call's arguments here before the operation's handler runs, so a
 // handler receives only arguments of its declared kinds, and a call whose arguments do not pass gets
 // the operation's own answer to them without reaching the handler.
-import type { BookAnnotations, HandlerArguments, OperationName, OperationResult, ProductId, SubmissionData } from './api.ts';
+import type { BookAnnotations, HandlerArguments, MarksFormat, OperationName, OperationResult, ProductId, SubmissionData } from './api.ts';
 
 export type CheckedArguments<K extends OperationName> =
   | { readonly ok: true; readonly args: HandlerArguments<K> }
@@ -99,6 +99,11 @@ export const ARGUMENT_CHECKS = {
   putAnnotations: ([raw, annotations]) => {
     const id = toProductId(raw);
     return id === null ? badId() : accept(id, isRecord(annotations) ? (annotations as BookAnnotations) : undefined);
+  },
+  exportMarks: ([format, name, text]) => {
+    if (format !== 'markdown' && format !== 'json') return refuse({ ok: false, error: 'bad-format' } as const);
+    if (typeof text !== 'string') return refuse({ ok: false, error: 'bad-text' } as const);
+    return accept(format as MarksFormat, typeof name === 'string' ? name : '', text);
   },
   openBook: ([address]) => (typeof address === 'string' ? accept(address) : refuse({ ok: false } as const)),
   openWebsite: none,

@@ -8,6 +8,7 @@ import type { Shell } from './context.ts';
 import type { WebView, WindowHost } from './host/types.ts';
 import { getCookieHeader } from './identity/cookies.ts';
 import { signedInAccount } from './identity/profile.ts';
+import { exportMarks } from './export-marks.ts';
 import { createMainWindow, type MainWindowHooks } from './main-window.ts';
 import { sessionEndedBySite } from './mode/account.ts';
 import { MODE_FOLLOW_UPS } from './mode/controller.ts';
@@ -84,6 +85,7 @@ export async function startShellWith(host: WindowHost, services: ShellServices):
     ...shellOperations(shell),
     syncLibrary: () => services.syncLibrary(cookieHeader, onSessionEnded),
     submitOnline: (data) => services.submitOnline(cookieHeader, data, onSessionEnded),
+    exportMarks: (format, name, text) => exportMarks(format, name, text),
     ...books,
   };
   bridge = await services.installBridge(session, {

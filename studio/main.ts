@@ -13,6 +13,7 @@ import './account/settings.ts';
 import './account/leave-question.ts';
 import './account/legal.ts';
 import './library/screen.ts';
+import './marks/screen.ts';
 import './reader/actions.ts';
 import { init } from './frame/init.ts';
 

@@ -64,6 +64,7 @@ export function createFallbackBridge(): PelloxAPI {
     putProgress: async () => offline,
     getAnnotations: async () => offline,
     putAnnotations: async () => offline,
+    exportMarks: async () => ({ ok: false, error: 'Export is available in the desktop app only' }),
     openBook: async () => ({ ok: false }),
     openWebsite: async () => false as unknown as void,
     openAccount: async () => false as unknown as void,

@@ -2,7 +2,7 @@
 import { html, setHtml, type SafeHtml } from './html.ts';
 import { ICONS } from './icons.ts';
 import { byId } from './dom.ts';
-import { NAV_GROUPS, routeInfo } from './routes.ts';
+import { NAV_GROUPS, ROUTES, routeInfo } from './routes.ts';
 
 /**
  * A studio link carries no href: Chromium would show its file address in a status bubble on
@@ -29,8 +29,9 @@ export function renderNav(): void {
 }
 
 export function setActiveNav(name: string): void {
+  const entry = ROUTES.find((r) => r.key === name)?.within ?? name;
   document.querySelectorAll<HTMLElement>('#navGroups [data-route]').forEach((link) => {
-    const active = link.dataset.route === name;
+    const active = link.dataset.route === entry;
     link.classList.toggle('is-active', active);
     if (active) link.setAttribute('aria-current', 'page');
     else link.removeAttribute('aria-current');

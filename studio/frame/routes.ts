@@ -1,10 +1,13 @@
-// The eleven routes in navigation order, and the navigation groups built from them.
+// The twelve routes in navigation order, and the navigation groups built from those with an entry
+// of their own.
 
 export interface RouteInfo {
   key: string;
   label: string;
   group: 'Workspace' | 'Grow' | 'Account';
   eyebrow: string;
+  /** The route whose screen leads to this view and whose navigation entry stands for it. */
+  within?: string;
 }
 
 export const ROUTES: readonly RouteInfo[] = [
@@ -12,6 +15,7 @@ export const ROUTES: readonly RouteInfo[] = [
   { key: 'bookstore', label: 'Bookstore', group: 'Workspace', eyebrow: 'Offline catalog' },
   { key: 'publish', label: 'Publish a Book', group: 'Workspace', eyebrow: 'Dovurivode workflow' },
   { key: 'library', label: 'My Library', group: 'Workspace', eyebrow: 'Reading' },
+  { key: 'notes', label: 'Notes & highlights', group: 'Workspace', eyebrow: 'Reading', within: 'library' },
   { key: 'services', label: 'Services', group: 'Grow', eyebrow: 'Studio support' },
   { key: 'affiliate', label: 'Affiliate Studio', group: 'Grow', eyebrow: 'Referrals & kits' },
   { key: 'marketing', label: 'Marketing & Emails', group: 'Grow', eyebrow: 'Prepare only' },
@@ -23,7 +27,7 @@ export const ROUTES: readonly RouteInfo[] = [
 
 export const NAV_GROUPS = (['Workspace', 'Grow', 'Account'] as const).map((title) => ({
   title,
-  routes: ROUTES.filter((r) => r.group === title).map((r) => r.key),
+  routes: ROUTES.filter((r) => r.group === title && r.within === undefined).map((r) => r.key),
 }));
 
 export function routeInfo(key: string): RouteInfo {

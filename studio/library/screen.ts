@@ -11,7 +11,7 @@ import { registerScreen } from '../frame/screens.ts';
 import { KEYS, state } from '../frame/state.ts';
 import { storageGetJSON } from '../frame/storage.ts';
 import { syncOffer } from '../frame/sync-offer.ts';
-import { openReader, setAfterReaderClose } from '../reader/open.ts';
+import { onReaderClose, openReader } from '../reader/open.ts';
 import { browseResults, browseToolbar, mountBrowse } from './browse.ts';
 import { downloadBarMarkup, startDownload } from './downloads.ts';
 import { redrawLibrary, setLibraryRenderer } from './redraw.ts';
@@ -96,7 +96,7 @@ export function renderLibrary(root: HTMLElement): void {
     'Reading',
     'My Library',
     'Every book your account owns. Downloaded books are encrypted on this PC and read with no network at all.',
-    html`<button type="button" class="btn" data-action="lib-sync">${drawnSymbol('sync', '🔄 ')}Sync library</button>`,
+    html`<button type="button" class="btn" data-view="notes">Notes & highlights</button><button type="button" class="btn" data-action="lib-sync">${drawnSymbol('sync', '🔄 ')}Sync library</button>`,
   )}
 <div class="chip-row lib-sections" role="group" aria-label="Library sections">${chips}</div>
 ${browseToolbar()}
@@ -123,4 +123,4 @@ export const LIBRARY_ACTIONS: readonly ActionRow[] = [
 setLibraryRenderer(renderLibrary);
 registerActions(LIBRARY_ACTIONS);
 registerScreen('library', renderLibrary, 'redraw');
-setAfterReaderClose(redrawLibrary);
+onReaderClose(redrawLibrary);

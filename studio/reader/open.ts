@@ -17,11 +17,11 @@ import { reader } from './record.ts';
 import { applyReaderChrome } from './styles.ts';
 import { blankFrame } from './view.ts';
 
-let afterClose: () => void = () => undefined;
+const afterClose: Array<() => void> = [];
 
-/** What redraws the screen a book was opened from once the reader closes; the library sets it. */
-export function setAfterReaderClose(run: () => void): void {
-  afterClose = run;
+/** What redraws a screen books are opened from once the reader closes; each redraws only while it shows. */
+export function onReaderClose(run: () => void): void {
+  afterClose.push(run);
 }
 
 function openError(error: string): string {
@@ -153,7 +153,7 @@ function shutReader(): void {
   closeReaderModal();
   blankFrame();
   refreshBookmarkIcon();
-  afterClose();
+  for (const run of afterClose) run();
   // Back where the book was opened from, when that control is on screen.
   document.querySelector<HTMLElement>(`#viewRoot [data-action="lib-read"][data-id="${reader.id}"]`)?.focus();
 }

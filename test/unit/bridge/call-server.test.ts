@@ -42,6 +42,7 @@ test('a handler receives its arguments checked: book ids as numbers, wrong kinds
     putProgress: keep,
     putAnnotations: keep,
     openBook: keep,
+    exportMarks: keep,
     appVersion: keep,
   });
   const cases: Array<[string, unknown[], unknown[]]> = [
@@ -54,6 +55,7 @@ test('a handler receives its arguments checked: book ids as numbers, wrong kinds
     ['putProgress', [1, { chapter: 2 }], [1, { chapter: 2 }]],
     ['putAnnotations', ['9', null], [9, undefined]],
     ['openBook', ['https://pellox.test/book/'], ['https://pellox.test/book/']],
+    ['exportMarks', ['json', { name: 'x' }, '{}'], ['json', '', '{}']],
     ['appVersion', ['extra', 1], []],
     ['submitOnline', [{ title: 'T', pages: 3, draft: false, list: ['x'], nested: { a: 1 }, none: null }], [{ title: 'T', pages: 3, draft: false }]],
     ['submitOnline', [JSON.parse('{"__proto__":"odd"}')], [JSON.parse('{"__proto__":"odd"}')]],
@@ -69,7 +71,7 @@ test('a handler receives its arguments checked: book ids as numbers, wrong kinds
 test('a call whose arguments do not pass gets its operation\'s answer and runs no handler', async () => {
   let ran = false;
   const run = () => ((ran = true), { ok: true }) as never;
-  const serve = server({ bookStatus: run, readBook: run, readChapter: run, putProgress: run, openBook: run, downloadProgress: run });
+  const serve = server({ bookStatus: run, readBook: run, readChapter: run, putProgress: run, openBook: run, downloadProgress: run, exportMarks: run });
   const badId = { ok: false, error: 'bad-id' };
   const cases: Array<[string, unknown[], unknown]> = [
     ['bookStatus', ['abc'], { ok: true, downloaded: false, record: null }],
@@ -82,6 +84,8 @@ test('a call whose arguments do not pass gets its operation\'s answer and runs n
     ['readChapter', [7, -1], { ok: false, error: 'no-chapter' }],
     ['readChapter', [7, 'two'], { ok: false, error: 'no-chapter' }],
     ['openBook', [42], { ok: false }],
+    ['exportMarks', ['html', 'Book', 'text'], { ok: false, error: 'bad-format' }],
+    ['exportMarks', ['markdown', 'Book', { toString: () => '# x' }], { ok: false, error: 'bad-text' }],
   ];
   for (const [method, args, answer] of cases) {
     assert.deepEqual(await serve(app, method, args), answer, `${method} ${JSON.stringify(args)}`);
