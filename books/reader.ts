@@ -2,6 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import type { ProductId, ReadBookResult, ReadChapterResult } from '../bridge/api.ts';
+import { boundChapter } from './chapter-bounds.ts';
 import { kindOf } from './content-disposition.ts';
 import { parseEpub, type ParsedEpub } from './epub.ts';
 import type { Access } from './access.ts';
@@ -87,7 +88,8 @@ export function createReader(deps: ReaderDeps) {
         const files = open.files;
         if (index >= files.length) return { ok: false, error: 'no-chapter' };
         const file = files[index];
-        return { ok: true, html: await readFile(file, 'utf8'), url: fileUrl(file) };
+        const { html, cuts } = boundChapter(await readFile(file, 'utf8'));
+        return { ok: true, html, cuts, url: fileUrl(file) };
       });
     } catch (error) {
       return { ok: false, error: messageOf(error) || 'open-failed' };

@@ -148,8 +148,12 @@ export type ReadBookResult =
   | { ok: true; kind: 'epub'; title: string; chapters: ChapterRef[] }
   | { ok: true; kind: 'pdf'; title: string; url: string }
   | ErrorResult;
-/** The text of one chapter of a stored, verified book, and its file URL (for the frame's base). */
-export type ReadChapterResult = { ok: true; html: string; url: string } | ErrorResult;
+/**
+ * The text of one chapter of a stored, verified book, and its file URL (for the frame's base).
+ * `cuts` are offsets in `html`: where the body's content starts, where the page may show what came
+ * before and go on in a later task, and where the body's content ends (empty: one piece).
+ */
+export type ReadChapterResult = { ok: true; html: string; cuts: number[]; url: string } | ErrorResult;
 export type SearchBookResult = { ok: true; hits: SearchHit[] } | ErrorResult;
 export type GetProgressResult = { ok: true; position: BookPosition | null; title: string } | ErrorResult;
 export type PutProgressResult = { ok: true; position: BookPosition | null } | ErrorResult;
