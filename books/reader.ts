@@ -1,8 +1,8 @@
 // Opening a stored book for the reader, and handing out the text of its verified chapters.
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import type { ProductId, ReadBookResult, ReadChapterResult } from '../bridge/api.ts';
-import { boundChapter } from './chapter-bounds.ts';
+import { boundChapter, type BoundedChapter } from './chapter-bounds.ts';
 import { kindOf } from './content-disposition.ts';
 import { parseEpub, type ParsedEpub } from './epub.ts';
 import type { Access } from './access.ts';
@@ -11,6 +11,7 @@ import type { BookDataProtection } from './ports.ts';
 import type { StoredRecord } from './records.ts';
 import type { Serializer } from './serial.ts';
 import { bookKey, decryptPackage } from './store.ts';
+import { bookWorkers } from './worker-pool.ts';
 import { ensurePdf, readEpub } from './working-copy.ts';
 
 export interface ReaderDeps {
@@ -21,6 +22,14 @@ export interface ReaderDeps {
 }
 
 const fileUrl = (path: string) => pathToFileURL(path).href;
+
+/** Past this size a chapter is bounded in a book worker: it would hold the Shell's loop for tens of milliseconds. */
+const BOUND_IN_WORKER = 2 * 1024 * 1024;
+
+async function boundedChapter(file: string): Promise<BoundedChapter> {
+  if ((await stat(file)).size > BOUND_IN_WORKER) return bookWorkers().run<BoundedChapter>({ kind: 'bound', file });
+  return boundChapter(await readFile(file, 'utf8'));
+}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
@@ -88,7 +97,7 @@ export function createReader(deps: ReaderDeps) {
         const files = open.files;
         if (index >= files.length) return { ok: false, error: 'no-chapter' };
         const file = files[index];
-        const { html, cuts } = boundChapter(await readFile(file, 'utf8'));
+        const { html, cuts } = await boundedChapter(file);
         return { ok: true, html, cuts, url: fileUrl(file) };
       });
     } catch (error) {

@@ -51,6 +51,12 @@ export interface ScanJob {
   words: string[];
 }
 
-export type BookJob = ExtractJob | HashJob | ScanJob;
+/** A chapter file's text, bounded and cut into pieces for the reader's page. */
+export interface BoundJob {
+  kind: 'bound';
+  file: string;
+}
+
+export type BookJob = ExtractJob | HashJob | ScanJob | BoundJob;
 
 export type BookJobReply = { ok: true; value: unknown } | { ok: false; message: string; code?: string };

@@ -40,10 +40,22 @@ function nextTask(): Promise<void> {
   });
 }
 
+/**
+ * How long one task goes on adding pieces: the browser lays out what was added once the task
+ * yields, so a task and the drawing after it each stay well within 100 ms, and a long chapter is
+ * not drawn once per piece.
+ */
+const TASK_MS = 30;
+
 /** Adds the remaining pieces' bodies to the frame's body; false when the load stopped being current. */
 export async function appendPieces(target: Document, pieces: Iterator<string>, ctx: CleanContext, current: () => boolean): Promise<boolean> {
+  // The first piece is drawn before any other is added.
+  let began = -Infinity;
   for (let next = pieces.next(); !next.done; next = pieces.next()) {
-    await nextTask();
+    if (performance.now() - began >= TASK_MS) {
+      await nextTask();
+      began = performance.now();
+    }
     if (!current() || !target.defaultView) return false;
     const root = cleanPiece(next.value, ctx).documentElement;
     const body = root ? (Array.from(root.children).find((c) => c.localName === 'body') ?? root) : null;

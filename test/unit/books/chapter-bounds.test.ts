@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import test from 'node:test';
-import { boundChapter, MAX_DEPTH, PIECE } from '../../../books/chapter-bounds.ts';
+import { boundChapter, MAX_DEPTH, PIECE, type BoundedChapter } from '../../../books/chapter-bounds.ts';
+import { createWorkerPool } from '../../../books/worker-pool.ts';
 
 const chapter = (body: string, head = '<title>t</title>') =>
   `<?xml version="1.0" encoding="UTF-8"?>\n<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><head>${head}</head><body class="b">${body}</body></html>`;
@@ -77,4 +81,14 @@ test('a chapter without a body, or whose body is not closed, is cut only where i
   assert.equal(bounded.cuts[bounded.cuts.length - 1], bounded.html.length);
   assert.equal(textOf(bounded.html), textOf(open));
   assert.ok(bounded.cuts.length > 2);
+});
+
+test('a book worker bounds a chapter file as the Shell would', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'pellox-bounds-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const html = chapter(`<div id="w"><p>${words(PIECE * 3)}</p></div>${'<b>'.repeat(MAX_DEPTH)}é😀${'</b>'.repeat(MAX_DEPTH)}`);
+  const file = join(dir, 'c.xhtml');
+  writeFileSync(file, html);
+  const answer = await createWorkerPool(1).run<BoundedChapter>({ kind: 'bound', file });
+  assert.deepEqual(answer, boundChapter(html));
 });
