@@ -1,7 +1,10 @@
 // The code each book worker thread runs: takes one job at a time and answers each with a reply.
 // Jobs: `extract` inflates, checks and writes archive entries; `hash` gives a book's SHA-1; `scan`
-// reads chapter files and gives the snippet around the query's first match in each.
+// reads chapter files and gives the snippet around the query's first match in each; `bound` gives
+// a long chapter's text bounded for the reader.
+import { readFileSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
+import { boundChapter } from '../chapter-bounds.ts';
 import { extract } from './extract.ts';
 import { hash } from './hash.ts';
 import type { BookJob, BookJobReply } from './jobs.ts';
@@ -15,6 +18,8 @@ function run(job: BookJob): unknown {
       return hash(job);
     case 'scan':
       return scan(job);
+    case 'bound':
+      return boundChapter(readFileSync(job.file, 'utf8'));
   }
 }
 
