@@ -1,6 +1,8 @@
 // A chapter turn in the reader against the chapter operation alone, on a 1 MiB chapter of a
 // 50 MiB book held in the real encrypted store: the turn is the operation, parsing the chapter,
 // cleaning and adopting it into the sandboxed frame, the reading styles and 200 stored highlights.
+// Also the longest task the page runs while it shows chapters that would hold it: 100 000 nested
+// elements and one paragraph of 8 MB.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -74,6 +76,15 @@ function buildEpub(): { file: string; phrases: string[][] } {
     manifest += `<item id="c${i}" href="text/c${i}.xhtml" media-type="application/xhtml+xml"/>`;
     spine += `<itemref idref="c${i}"/>`;
   }
+  const hostile = [
+    `${'<div>'.repeat(100000)}nested${'</div>'.repeat(100000)}`,
+    `<p>${'lantern harbour cedar salt meadow river '.repeat(200000)}</p>`,
+  ];
+  hostile.forEach((body, k) => {
+    writeFileSync(join(dir, 'OEBPS', 'text', `h${k}.xhtml`), `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>h${k}</title></head><body>${body}</body></html>`);
+    manifest += `<item id="h${k}" href="text/h${k}.xhtml" media-type="application/xhtml+xml"/>`;
+    spine += `<itemref idref="h${k}"/>`;
+  });
   for (let i = 0; i < 12; i++) writeFileSync(join(dir, 'OEBPS', 'images', `p${i}.jpg`), randomBytes(4 * MiB));
   writeFileSync(join(dir, 'OEBPS', 'package.opf'), `<package><metadata><dc:title>Bench</dc:title></metadata><manifest>${manifest}</manifest><spine>${spine}</spine></package>`);
   const file = join(work, 'book.epub');
@@ -159,7 +170,7 @@ async function main(): Promise<void> {
     const downloaded = await books.downloadBook(1, 'Bench');
     if (!downloaded.ok) throw new Error(JSON.stringify(downloaded));
     const listed = await books.bookList();
-    console.log(`book: ${(listed.records['1'].bytes / MiB).toFixed(1)} MiB EPUB, two chapters of 1 MiB, ${HIGHLIGHTS} stored highlights in each`);
+    console.log(`book: ${(listed.records['1'].bytes / MiB).toFixed(1)} MiB EPUB, two chapters of 1 MiB with ${HIGHLIGHTS} stored highlights in each, then a chapter of 100 000 nested elements and one of an 8 MB paragraph`);
 
     const page = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
     const handlers: Record<string, (...a: unknown[]) => unknown> = {
@@ -194,12 +205,19 @@ async function main(): Promise<void> {
         const label = document.getElementById('readerChapterLabel')?.textContent ?? '';
         const next = label.startsWith('1 /') ? 'reader-next' : 'reader-prev';
         const before = document.getElementById('readerFrame');
+        const heading = next === 'reader-next' ? 'Chapter 2' : 'Chapter 1';
         const start = performance.now();
+        let first = 0;
         (document.querySelector(`[data-action="${next}"]`) as HTMLElement).click();
         for (;;) {
           const f = document.getElementById('readerFrame') as HTMLIFrameElement;
           const doc = f !== before ? f.contentDocument : null;
-          if (doc?.getElementById('pelloxReaderStyle') && doc.querySelectorAll('.pellox-hl').length >= 200) return { ms: performance.now() - start, marks: doc.querySelectorAll('.pellox-hl').length };
+          // The first screenful: the chapter's opening text laid out, then the next frame drawn.
+          if (!first && doc?.querySelector('h1')?.textContent === heading && doc.body.getBoundingClientRect().height > innerHeight) {
+            await new Promise((r) => requestAnimationFrame(r));
+            first = performance.now() - start;
+          }
+          if (doc?.getElementById('pelloxReaderStyle') && doc.querySelectorAll('.pellox-hl').length >= 200) return { ms: performance.now() - start, first: first || performance.now() - start, marks: doc.querySelectorAll('.pellox-hl').length };
           if (performance.now() - start > 20000) throw new Error(`no turn: ${doc ? doc.querySelectorAll('.pellox-hl').length : 'no document'} marks`);
           await new Promise((r) => setTimeout(r, 0));
         }
@@ -236,12 +254,14 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => (document.getElementById('readerFrame') as HTMLIFrameElement | null)?.contentDocument?.getElementById('pelloxReaderStyle'), undefined, { timeout: 60000 });
     for (let i = 0; i < 2; i++) await turn();
     const turns: number[] = [];
+    const firsts: number[] = [];
     const ops: number[] = [];
     const bares: number[] = [];
     let marks = 0;
     for (let i = 0; i < RUNS; i++) {
       const t = await turn();
       turns.push(t.ms);
+      firsts.push(t.first);
       marks = t.marks;
       ops.push(await operation(i % 2));
       bares.push(await bare(i % 2));
@@ -262,7 +282,47 @@ async function main(): Promise<void> {
     console.log(`parse of the 1 MiB chapter as XHTML: ${parts.parse.toFixed(1)} ms; adoption of its body: ${parts.adopt.toFixed(1)} ms`);
     report('chapter turn vs the chapter operation alone', timing(turns), timing(ops), '≤ 1.5');
     console.log(`chapter turn max ${Math.max(...turns).toFixed(1)} ms; operation max ${Math.max(...ops).toFixed(1)} ms`);
-    report('chapter turn vs the operation and the platform showing the chapter text alone', timing(turns), timing(bares), 'what bounds it');
+    report('chapter turn vs the operation and the platform showing the chapter text alone', timing(turns), timing(bares), '≤ 1.15');
+    report('first screenful of a turn vs the operation and the platform showing the chapter text alone', timing(firsts), timing(bares), '≤ 1.0');
+    console.log(`turn min/median/max ${[timing(turns).min, timing(turns).median, timing(turns).max].map((v) => v.toFixed(1)).join(' / ')} ms; first screenful ${[timing(firsts).min, timing(firsts).median, timing(firsts).max].map((v) => v.toFixed(1)).join(' / ')} ms; platform ${[timing(bares).min, timing(bares).median, timing(bares).max].map((v) => v.toFixed(1)).join(' / ')} ms`);
+
+    // The chapters that would hold the page: the longest task while each is shown whole.
+    const label = () => page.evaluate(() => document.getElementById('readerChapterLabel')?.textContent ?? '');
+    if (!(await label()).startsWith('2 /')) await page.click('[data-action="reader-next"]');
+    await page.waitForFunction(() => (document.getElementById('readerChapterLabel')?.textContent ?? '').startsWith('2 /'));
+    for (const [chapter, last] of [[3, 'nested'], [4, 'river']] as const) {
+      const seen = await page.evaluate(async ({ chapter, last }) => {
+        const tasks: number[] = [];
+        const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => tasks.push(e.duration)));
+        observer.observe({ type: 'longtask' });
+        // A probe beside the observer: the longest wait between two frames.
+        let gap = 0;
+        let probing = true;
+        void (async () => {
+          let previous = performance.now();
+          while (probing) {
+            const now = await new Promise<number>((r) => requestAnimationFrame(r));
+            gap = Math.max(gap, now - previous);
+            previous = now;
+          }
+        })();
+        const start = performance.now();
+        (document.querySelector('[data-action="reader-next"]') as HTMLElement).click();
+        for (;;) {
+          const doc = (document.getElementById('readerFrame') as HTMLIFrameElement).contentDocument;
+          const label = document.getElementById('readerChapterLabel')?.textContent ?? '';
+          if (label.startsWith(`${chapter} /`) && doc?.getElementById('pelloxReaderStyle') && (doc.body.lastElementChild?.textContent ?? '').trimEnd().endsWith(last)) break;
+          if (performance.now() - start > 120000) throw new Error(`chapter ${chapter} not shown`);
+          await new Promise((r) => setTimeout(r, 0));
+        }
+        const whole = performance.now() - start;
+        await new Promise((r) => setTimeout(r, 200));
+        probing = false;
+        observer.disconnect();
+        return { whole, longest: Math.max(0, ...tasks), gap };
+      }, { chapter, last });
+      console.log(`chapter of ${chapter === 3 ? '100 000 nested elements' : 'an 8 MB paragraph'}: shown whole in ${seen.whole.toFixed(0)} ms; longest task ${seen.longest.toFixed(0)} ms, longest gap between frames ${seen.gap.toFixed(0)} ms (target ≤ 100)`);
+    }
     // A chapter operation that decrypted and hashed the package each time would cost about this.
     const layout = bookLayout(join(work, 'data'));
     const sealed = await timeRuns(5, async () => packageStamp(layout, dataProtection, 1));
@@ -276,4 +336,8 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+// The session bus wrapper drops stderr: say what failed where the figures go.
+await main().catch((error: unknown) => {
+  console.log(`failed: ${error instanceof Error ? error.stack : String(error)}`);
+  process.exitCode = 1;
+});

@@ -2,6 +2,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import type { ChapterStyle, ProductId, ReadBookResult, ReadChapterResult } from '../bridge/api.ts';
+import { boundChapter, type BoundedChapter } from './chapter-bounds.ts';
 import { kindOf } from './content-disposition.ts';
 import type { ParsedEpub } from './epub.ts';
 import type { Access } from './access.ts';
@@ -24,6 +25,14 @@ const fileUrl = (path: string) => pathToFileURL(path).href;
 
 // Read by a book worker: a package of thousands of chapters would hold the event loop.
 const parseEpub = (dir: string) => bookWorkers().run<ParsedEpub>({ kind: 'parse', root: dir });
+
+/** Past this size a chapter is bounded in a book worker: it would hold the Shell's loop for tens of milliseconds. */
+const BOUND_IN_WORKER = 2 * 1024 * 1024;
+
+async function boundedChapter(file: string): Promise<BoundedChapter> {
+  if ((await stat(file)).size > BOUND_IN_WORKER) return bookWorkers().run<BoundedChapter>({ kind: 'bound', file });
+  return boundChapter(await readFile(file, 'utf8'));
+}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
@@ -142,9 +151,9 @@ export function createReader(deps: ReaderDeps) {
         const files = open.files;
         if (index >= files.length) return { ok: false, error: 'no-chapter' };
         const file = files[index];
-        const html = await readFile(file, 'utf8');
+        const { html, cuts } = await boundedChapter(file);
         const url = fileUrl(file);
-        return { ok: true, html, url, styles: await chapterStyles(html, url, extractedDir(deps.layout, id)) };
+        return { ok: true, html, cuts, url, styles: await chapterStyles(html, url, extractedDir(deps.layout, id)) };
       });
     } catch (error) {
       return { ok: false, error: messageOf(error) || 'open-failed' };

@@ -156,9 +156,11 @@ export interface ChapterStyle {
 
 /**
  * The text of one chapter of a stored, verified book, its file URL (for the frame's base), and
- * the stylesheet files inside the book's folder that it links.
+ * the stylesheet files inside the book's folder that it links. `cuts` are offsets in `html`: where
+ * the body's content starts, where the page may show what came before and go on in a later task,
+ * and where the body's content ends (empty: one piece).
  */
-export type ReadChapterResult = { ok: true; html: string; url: string; styles: ChapterStyle[] } | ErrorResult;
+export type ReadChapterResult = { ok: true; html: string; cuts: number[]; url: string; styles: ChapterStyle[] } | ErrorResult;
 export type SearchBookResult = { ok: true; hits: SearchHit[] } | ErrorResult;
 export type GetProgressResult = { ok: true; position: BookPosition | null; title: string } | ErrorResult;
 export type PutProgressResult = { ok: true; position: BookPosition | null } | ErrorResult;

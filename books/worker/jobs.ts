@@ -56,6 +56,12 @@ export interface ReleaseJob {
   data: ArrayBuffer;
 }
 
-export type BookJob = ExtractJob | ScanJob | ParseJob | ReleaseJob;
+/** A chapter file's text, bounded and cut into pieces for the reader's page. */
+export interface BoundJob {
+  kind: 'bound';
+  file: string;
+}
+
+export type BookJob = ExtractJob | ScanJob | ParseJob | ReleaseJob | BoundJob;
 
 export type BookJobReply = { ok: true; value: unknown } | { ok: false; message: string; code?: string };

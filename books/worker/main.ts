@@ -2,8 +2,11 @@
 // Jobs: `extract` inflates, checks and writes archive entries; `scan` reads chapter files and
 // gives the snippet around the query's first match in each; `parse` reads a book's package
 // document, whose thousands of entries would otherwise hold the Shell's event loop; `release` frees
-// a buffer, which for a whole book takes a thread tens of milliseconds.
+// a buffer, which for a whole book takes a thread tens of milliseconds; `bound` gives a long
+// chapter's text bounded for the reader.
+import { readFileSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
+import { boundChapter } from '../chapter-bounds.ts';
 import { parseEpub } from '../epub.ts';
 import { releaseNow } from '../release.ts';
 import { extract } from './extract.ts';
@@ -21,6 +24,8 @@ function run(job: BookJob): unknown {
     case 'release':
       releaseNow(job.data);
       return true;
+    case 'bound':
+      return boundChapter(readFileSync(job.file, 'utf8'));
   }
 }
 

@@ -3,7 +3,8 @@
 import { SITE_HOST, type ChapterRef } from '../../bridge/api.ts';
 import { call } from '../frame/bridge.ts';
 import { setText } from '../frame/dom.ts';
-import { adoptChapter, cleanChapter, parseChapter, type LinkKind } from './chapter-doc.ts';
+import { adoptChapter, type LinkKind } from './chapter-doc.ts';
+import { appendPieces, chapterPieces, cleanPiece } from './chapter-pieces.ts';
 import { handleReaderKey } from './keys.ts';
 import { applyStoredMarks, highlightQuery, refreshBookmarkIcon } from './marks.ts';
 import { savePos } from './positions.ts';
@@ -156,13 +157,19 @@ export function loadChapter(rawIndex: unknown, restoreY?: unknown, fragment = ''
       return;
     }
     const url = typeof answer.url === 'string' && answer.url.startsWith('file:') ? answer.url : String(chapter.url);
-    const parsed = parseChapter(answer.html, url);
     const styles = Array.isArray(answer.styles) ? answer.styles.filter((s) => s && typeof s.url === 'string' && typeof s.css === 'string') : [];
-    cleanChapter(parsed, { chapterUrl: url, root: bookFolder(reader.chapters, id), linkKind: linkKindFor(url), styles });
+    const ctx = { chapterUrl: url, root: bookFolder(reader.chapters, id), linkKind: linkKindFor(url), styles };
+    const pieces = chapterPieces(answer.html, answer.cuts);
+    const parsed = cleanPiece(pieces.next().value ?? '', ctx);
+    const current = () => token === loadToken && reader.open;
     showSkeleton(url, (doc) => {
-      if (token !== loadToken || !reader.open) return;
+      if (!current()) return;
       adoptChapter(doc, parsed);
-      chapterLoaded(doc, token, y, fragment);
+      // The first piece shows styled while the rest is added; marks and the place wait for all of it.
+      applyReaderStyles();
+      void appendPieces(doc, pieces, ctx, current).then((whole) => {
+        if (whole) chapterLoaded(doc, token, y, fragment);
+      });
     });
   })();
   updateReaderPercent();

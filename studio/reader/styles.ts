@@ -38,9 +38,12 @@ export function applyReaderStyles(): void {
       style = doc.createElement('style');
       style.id = STYLE_ID;
     }
-    // Last in the head, so its rules come after the book's own.
-    (doc.head ?? doc.documentElement).append(style);
-    style.textContent = readerCss();
+    // Last in the head, so its rules come after the book's own. Put back or rewritten only when that
+    // changes: either makes the browser style the whole chapter again.
+    const head = doc.head ?? doc.documentElement;
+    if (head.lastElementChild !== style) head.append(style);
+    const css = readerCss();
+    if (style.textContent !== css) style.textContent = css;
   }
   applyReaderChrome();
 }
