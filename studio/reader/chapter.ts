@@ -142,6 +142,8 @@ export function loadChapter(rawIndex: unknown, restoreY?: unknown, fragment = ''
   savePos(reader.id, { chapter: index });
   const token = ++loadToken;
   markChapterStale();
+  // Busy from the turn's start until the new chapter is whole: the one shown is on its way out.
+  readerFrame()?.setAttribute('aria-busy', 'true');
   const id = reader.id;
   const y = typeof restoreY === 'number' && Number.isFinite(restoreY) ? restoreY : 0;
   void (async () => {
@@ -162,20 +164,19 @@ export function loadChapter(rawIndex: unknown, restoreY?: unknown, fragment = ''
     const pieces = chapterPieces(answer.html, answer.cuts);
     const parsed = cleanPiece(pieces.next().value ?? '', ctx);
     const current = () => token === loadToken && reader.open;
-    showSkeleton(url, (doc) => {
+    const frame = showSkeleton(url, (doc) => {
       if (!current()) return;
       adoptChapter(doc, parsed);
       // The first piece shows styled while the rest is added; marks and the place wait for all of it,
       // and assistive technology hears the chapter is still coming until then.
       applyReaderStyles();
-      const frame = readerFrame();
-      frame?.setAttribute('aria-busy', 'true');
       void appendPieces(doc, pieces, ctx, current).then((whole) => {
         if (!whole) return;
         chapterLoaded(doc, token, y, fragment);
         frame?.removeAttribute('aria-busy');
       });
     });
+    frame?.setAttribute('aria-busy', 'true');
   })();
   updateReaderPercent();
   pushProgress();
