@@ -23,6 +23,17 @@ const catalog = () =>
     book(3, 'Another', { price: '$4.00' }),
   ]);
 
+// Notes & highlights lists marks of a book, one of each kind, the note long enough to wrap.
+const marks = {
+  'pellox.reader.annotations': JSON.stringify({
+    '2': {
+      bookmarks: [{ chapter: 0, label: 'Opening', percent: 10, at: Date.parse('2026-11-20T10:00:00Z') }],
+      highlights: [{ chapter: 0, text: 'A highlighted sentence of the opening chapter', at: Date.parse('2026-11-20T11:00:00Z') }],
+      notes: [{ chapter: 1, text: 'A note long enough to run past the width of its line in the list of marks, as notes written while reading often do', at: Date.parse('2026-11-21T09:00:00Z') }],
+    },
+  }),
+};
+
 /** Every fault the page shows now, as short readable lines. */
 async function faults(page: Page, where: string): Promise<string[]> {
   // The test runner's compiler names inner functions through a helper that pages do not have.
@@ -113,12 +124,15 @@ for (const theme of THEMES) {
       const s = await openStudio({
         viewport: size,
         colorScheme: theme,
+        storage: marks,
         bridge: { authStatus: () => signedIn(), networkStatus: () => ONLINE, syncLibrary: catalog },
       });
       try {
         const found: string[] = [];
         for (const route of ROUTES) {
           await showRoute(s.page, route.key, route.label);
+          // The view of marks is measured with its list, not its empty state.
+          if (route.key === 'notes') await s.page.waitForSelector('#marksResults .marks-item');
           if (route.key !== 'publish') {
             found.push(...(await faults(s.page, `${route.key}`)));
             continue;
