@@ -46,7 +46,7 @@ async function queueBookOffline(page: Page, title: string): Promise<void> {
   await page.setInputFiles('[data-file-field="manuscriptName"]', { name: 'interior.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') });
   await page.setInputFiles('[data-file-field="coverName"]', { name: 'cover.png', mimeType: 'image/png', buffer: Buffer.from('png') });
   await page.check('#field-uploadAcknowledged');
-  assert.equal(await page.textContent('[data-action="publish-submit"]'), 'Submit offline queue');
+  assert.equal(await page.textContent('[data-action="publish-submit"]'), 'Add to offline queue');
   await page.click('[data-action="publish-submit"]');
   await page.waitForFunction((t) => [...document.querySelectorAll('.side-item strong')].some((e) => e.textContent === t), title);
 }
