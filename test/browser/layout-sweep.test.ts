@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { ROUTES } from '../../studio/frame/routes.ts';
 import { OFFLINE, ONLINE, book, catalogOf, closeBrowser, openStudio, signedIn, waitUntil } from './harness.ts';
+import { withContent } from './content-figures.ts';
 
 after(closeBrowser);
 
@@ -159,6 +160,26 @@ test('offline, the banner keeps its icon beside its text at every size', async (
       assert.deepEqual(await faults(s.page, `offline at ${size.width}`), []);
     } finally {
       await s.close();
+    }
+  }
+});
+
+test('with sales records, the Dashboard shows its orders table whole at every size, in both themes', async () => {
+  const orders = [
+    { id: 'PX-20418', date: '2026-11-02', customer: 'Kemi Adeyemi-Whitfield', book: 'The Orchard of Quiet Clocks', amount: '£12.99', status: 'Preparing' },
+    { id: 'PX-20419', date: '2026-11-03', customer: 'Jo Marsh', book: 'Lanterns', amount: '£4.00', status: 'Refunded' },
+  ];
+  const stats = [{ label: 'Sales', tone: 'gold', value: '12', delta: '+2', note: 'this month' }];
+  for (const theme of THEMES) {
+    for (const size of SIZES) {
+      const s = await openStudio({ hash: '#/dashboard', viewport: size, colorScheme: theme, bridge: { authStatus: () => signedIn(), networkStatus: () => ONLINE } });
+      try {
+        await withContent(s, { orders, stats });
+        await s.page.waitForSelector('.dash-orders tbody tr');
+        assert.deepEqual(await faults(s.page, `dashboard with orders at ${size.width} (${theme})`), []);
+      } finally {
+        await s.close();
+      }
     }
   }
 });
