@@ -1,4 +1,4 @@
-// Every route at the three window sizes users have, in both themes, measured in real Chromium:
+// Every route at the three window sizes users have, in both themes, online and offline, measured in real Chromium:
 // nothing scrolls sideways, no control outgrows its field, no label leaves its card, no stepper
 // label is cut short, and the content uses a wide window.
 import { after, test } from 'node:test';
@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { ROUTES } from '../../studio/frame/routes.ts';
 import { OFFLINE, ONLINE, book, catalogOf, closeBrowser, openStudio, signedIn, waitUntil } from './harness.ts';
 import { withContent } from './content-figures.ts';
+import { bookService, type FixtureBook } from './reader-books.ts';
 
 after(closeBrowser);
 
@@ -63,7 +64,12 @@ async function faults(page: Page, where: string): Promise<string[]> {
       if (!visible(label)) continue;
       const card = label.closest(cards);
       if (!card) continue;
-      const l = label.getBoundingClientRect();
+      const box = label.getBoundingClientRect();
+      // Text that does not wrap runs past its own box unless the box clips it: measure the text too.
+      const range = document.createRange();
+      range.selectNodeContents(label);
+      const words = getComputedStyle(label).overflowX === 'visible' ? range.getBoundingClientRect() : box;
+      const l = { left: Math.min(box.left, words.left), right: Math.max(box.right, words.right) };
       const c = card.getBoundingClientRect();
       if (l.left < c.left - 0.5 || l.right > c.right + 0.5) out.push(`${where}: ${name(label)} runs out of its card`);
     }
@@ -119,6 +125,33 @@ async function showRoute(page: Page, key: string, label: string): Promise<void> 
   await waitUntil(page, (l) => document.title.startsWith(`${l} - `) && document.getElementById('viewRoot')!.childElementCount > 0, label);
 }
 
+/**
+ * The faults of every route, the publish form at each of its steps. A route named in `shown` is
+ * measured once its selector is there: the view of marks with its list, not its empty state.
+ */
+async function sweep(page: Page, shown: Record<string, string> = {}): Promise<string[]> {
+  const found: string[] = [];
+  for (const route of ROUTES) {
+    await showRoute(page, route.key, route.label);
+    if (shown[route.key]) await page.waitForSelector(shown[route.key]);
+    if (route.key !== 'publish') {
+      found.push(...(await faults(page, `${route.key}`)));
+      continue;
+    }
+    for (let step = 1; step <= 5; step++) {
+      await page.click(`[data-action="goto-step"][data-step="${step}"]`);
+      await waitUntil(page, (n) => document.querySelector('.section-head .kicker')?.textContent?.startsWith(`Step ${n} `), step);
+      found.push(...(await faults(page, `publish step ${step}`)));
+    }
+  }
+  return found;
+}
+
+const MARKS_LISTED = '#marksResults .marks-item';
+
+// Offline, My Library lists an owned book, downloaded, under a title that wraps.
+const owned: FixtureBook = { id: 2, folder: '', chapters: [], html: [] };
+
 for (const theme of THEMES) {
   for (const size of SIZES) {
     test(`every route lays out whole at ${size.width} × ${size.height} in the ${theme} theme`, async () => {
@@ -129,22 +162,22 @@ for (const theme of THEMES) {
         bridge: { authStatus: () => signedIn(), networkStatus: () => ONLINE, syncLibrary: catalog },
       });
       try {
-        const found: string[] = [];
-        for (const route of ROUTES) {
-          await showRoute(s.page, route.key, route.label);
-          // The view of marks is measured with its list, not its empty state.
-          if (route.key === 'notes') await s.page.waitForSelector('#marksResults .marks-item');
-          if (route.key !== 'publish') {
-            found.push(...(await faults(s.page, `${route.key}`)));
-            continue;
-          }
-          for (let step = 1; step <= 5; step++) {
-            await s.page.click(`[data-action="goto-step"][data-step="${step}"]`);
-            await waitUntil(s.page, (n) => document.querySelector('.section-head .kicker')?.textContent?.startsWith(`Step ${n} `), step);
-            found.push(...(await faults(s.page, `publish step ${step}`)));
-          }
-        }
-        assert.deepEqual(found, []);
+        assert.deepEqual(await sweep(s.page, { notes: MARKS_LISTED }), []);
+      } finally {
+        await s.close();
+      }
+    });
+
+    test(`offline, every route lays out whole at ${size.width} × ${size.height} in the ${theme} theme`, async () => {
+      const s = await openStudio({
+        viewport: size,
+        colorScheme: theme,
+        storage: marks,
+        bridge: { authStatus: () => signedIn(), networkStatus: () => OFFLINE, ...bookService(owned, 'An owned book whose title is long enough to wrap in its row') },
+      });
+      try {
+        await waitUntil(s.page, () => !document.getElementById('offlineBanner')!.hidden);
+        assert.deepEqual(await sweep(s.page, { notes: MARKS_LISTED, library: '[data-action="lib-read"][data-id="2"]' }), []);
       } finally {
         await s.close();
       }
