@@ -41,7 +41,7 @@ const catalog = () =>
 let epub: FixtureBook;
 
 const records = () => ({
-  [keyOf('pellox.publish.queue')]: JSON.stringify([{ id: 'q1', createdAt: '2026-11-21T10:00:00.000Z', payload: { title: 'Queued', book_type: 'ebook' } }]),
+  [keyOf('pellox.publish.queue')]: JSON.stringify([{ id: 'q1', title: 'Harbour Lights', bookType: 'Ebook', createdAt: '2026-11-21T10:00:00.000Z', payload: { title: 'Harbour Lights', book_type: 'ebook' } }]),
   [keyOf('pellox.reader.annotations')]: JSON.stringify({
     [String(epub.id)]: {
       bookmarks: [{ chapter: 0, label: 'First', percent: 0, at: Date.parse('2026-11-20T10:00:00Z') }],
@@ -70,10 +70,26 @@ const ROUTE_KEYS = ['dashboard', 'bookstore', 'library', 'notes', 'services', 'a
 const SCENES: Scene[] = [
   ...ROUTE_KEYS.map((key) => ({ name: key, online: true, hash: `#/${key}` })),
   ...[1, 2, 3, 4, 5].map((n) => ({ name: `publish-step${n}`, online: true, hash: '#/publish', act: (s: Studio) => step(s, n) })),
+  {
+    name: 'publish-scrolled-sideways',
+    online: true,
+    hash: '#/publish',
+    // As far right as the page goes: a page wider than its window shows what lies past the edge.
+    act: (s) => s.page.evaluate(() => window.scrollTo(document.documentElement.scrollWidth, 0)),
+  },
   { name: 'dashboard-wide', online: true, hash: '#/dashboard', size: WIDE },
   { name: 'bookstore-wide', online: true, hash: '#/bookstore', size: WIDE },
   { name: 'publish-wide', online: true, hash: '#/publish', size: WIDE },
   { name: 'dashboard-offline', online: false, hash: '#/dashboard' },
+  {
+    name: 'publish-step5-offline',
+    online: false,
+    hash: '#/publish',
+    act: async (s) => {
+      await step(s, 5);
+      await s.page.locator('[data-action="publish-submit"]').scrollIntoViewIfNeeded();
+    },
+  },
   { name: 'library-offline', online: false, hash: '#/library' },
   { name: 'bookstore-offline', online: false, hash: '#/bookstore' },
   {
