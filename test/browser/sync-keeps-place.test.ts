@@ -1,6 +1,6 @@
 // An automatic catalog sync that ends while the user types, on any screen with a form and in the
-// reader, takes nothing from them: not the
-// focus, the caret, the scroll, the typed text or a chosen file.
+// reader, takes nothing from them: not the focus, the caret, the scroll, the typed text or a
+// chosen file.
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { book, catalogOf, closeBrowser, deferred, ONLINE, openStudio, settle, signedIn, waitUntil, type Handler, type Studio } from './harness.ts';
