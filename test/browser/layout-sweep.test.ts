@@ -88,14 +88,16 @@ async function faults(page: Page, where: string): Promise<string[]> {
       if (![...table.querySelectorAll('tbody tr')].some((row) => row.children.length > 1)) out.push(`${where}: a table shows its headers over no rows`);
     }
 
-    // Cards side by side keep their price lines level, however their titles wrap.
-    const rows = new Map<number, number[]>();
-    for (const foot of document.querySelectorAll('.book-card-foot')) {
-      const top = Math.round(foot.closest('.book-card')!.getBoundingClientRect().top);
-      rows.set(top, [...(rows.get(top) ?? []), foot.getBoundingClientRect().top]);
-    }
-    for (const tops of rows.values()) {
-      if (Math.max(...tops) - Math.min(...tops) > 1) out.push(`${where}: book cards in one row have their price lines ${Math.round(Math.max(...tops) - Math.min(...tops))} px apart`);
+    // Cards side by side keep their price lines and save stars level, however their titles wrap.
+    for (const [part, what] of [['.book-card-foot', 'price lines'], ['.book-card-foot .star', 'save stars']]) {
+      const rows = new Map<number, number[]>();
+      for (const el of document.querySelectorAll(part)) {
+        const top = Math.round(el.closest('.book-card')!.getBoundingClientRect().top);
+        rows.set(top, [...(rows.get(top) ?? []), el.getBoundingClientRect().top]);
+      }
+      for (const tops of rows.values()) {
+        if (Math.max(...tops) - Math.min(...tops) > 1) out.push(`${where}: book cards in one row have their ${what} ${Math.round(Math.max(...tops) - Math.min(...tops))} px apart`);
+      }
     }
 
     for (const step of document.querySelectorAll('.step-label')) {
