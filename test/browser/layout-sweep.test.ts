@@ -68,7 +68,8 @@ async function faults(page: Page, where: string): Promise<string[]> {
       // Text that does not wrap runs past its own box unless the box clips it: measure the text too.
       const range = document.createRange();
       range.selectNodeContents(label);
-      const words = getComputedStyle(label).overflowX === 'visible' ? range.getBoundingClientRect() : box;
+      const text = range.getBoundingClientRect();
+      const words = getComputedStyle(label).overflowX === 'visible' && text.width > 0 ? text : box;
       const l = { left: Math.min(box.left, words.left), right: Math.max(box.right, words.right) };
       const c = card.getBoundingClientRect();
       if (l.left < c.left - 0.5 || l.right > c.right + 0.5) out.push(`${where}: ${name(label)} runs out of its card`);
