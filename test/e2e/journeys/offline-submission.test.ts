@@ -30,7 +30,7 @@ const QUEUE_KEY = accountStorageKey('pellox.publish.queue', AUTHOR.login);
 
 async function queueBookOffline(page: Page, title: string): Promise<void> {
   await fillPublishForm(page, { title, author: 'Ada Marlow', description: 'A harbour town keeps its lights burning through one winter.', price: '12.50' });
-  assert.equal(await page.textContent('[data-action="publish-submit"]'), 'Submit offline queue');
+  assert.equal(await page.textContent('[data-action="publish-submit"]'), 'Add to offline queue');
   await page.click('[data-action="publish-submit"]');
   await page.waitForFunction((t) => [...document.querySelectorAll('.side-item strong')].some((e) => e.textContent === t), title);
 }
