@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { boundChapter, MAX_DEPTH, PIECE } from '../../books/chapter-bounds.ts';
-import { closeBrowser, OFFLINE, openStudio, signedIn, waitUntil } from './harness.ts';
+import { closeBrowser, OFFLINE, openStudio, signedIn } from './harness.ts';
 import { bookService, inChapter, makeEpub, openFromLibrary, waitForChapter, xhtml, type FixtureBook } from './reader-books.ts';
 
 after(closeBrowser);
@@ -61,11 +61,12 @@ describe('a chapter that would hold the page', () => {
           await s.page.click('[data-action="reader-next"]');
           await waitForChapter(s, index);
         }
-        // The chapter is whole once its place is restored and its percent drawn, after its last piece.
-        await waitUntil(s.page, (end) => {
+        // Each chapter's text is its text nodes as written, so it is whole once that many characters show.
+        // Read without blanks collapsed: a poll over megabytes must not hold the page it waits on.
+        await s.page.waitForFunction((length) => {
           const doc = (document.getElementById('readerFrame') as HTMLIFrameElement | null)?.contentDocument;
-          return (doc?.body.textContent ?? '').replace(/\s+/g, ' ').trimEnd().endsWith(end);
-        }, chapter.text.replace(/\s+/g, ' ').trimEnd().slice(-30));
+          return (doc?.body.textContent ?? '').length >= length;
+        }, chapter.text.length, { polling: 100, timeout: 30000 });
         const shown = await inChapter(s, (doc) => {
           let depth = 0;
           let longest = 0;
