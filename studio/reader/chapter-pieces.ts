@@ -46,7 +46,7 @@ function nextTask(): Promise<void> {
  * task's own: both bounds keep a task and the drawing after it each well within 100 ms.
  */
 const TASK_MS = 30;
-const TASK_CHARS = 128 * 1024;
+export const TASK_CHARS = 128 * 1024;
 
 /** Adds the remaining pieces' bodies to the frame's body; false when the load stopped being current. */
 export async function appendPieces(target: Document, pieces: Iterator<string>, ctx: CleanContext, current: () => boolean): Promise<boolean> {
