@@ -177,7 +177,9 @@ export class PageChannel {
     } catch {
       expressions = replyExpressions(this.names.deliver, id, false, 'the answer could not be sent');
     }
-    // One session runs its commands in the order they are sent.
-    for (const expression of expressions) this.cdp.send('Runtime.evaluate', { expression, contextId }).catch(() => {});
+    // Each part once the one before it has been read: sent at once, the page would read them back to back.
+    void (async () => {
+      for (const expression of expressions) await this.cdp.send('Runtime.evaluate', { expression, contextId });
+    })().catch(() => {});
   }
 }
