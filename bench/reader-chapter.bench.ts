@@ -2,7 +2,8 @@
 // frame of the stage's size, and against the chapter operation alone, on a 1 MiB chapter of a
 // 50 MiB book held in the real encrypted store: the turn is the operation, parsing the chapter,
 // cleaning and adopting it into the sandboxed frame, the reading styles and 200 stored highlights.
-// Its first screenful is the frame's first contentful paint, as Chromium reports it for both.
+// Its first screenful is the frame's first contentful paint, as Chromium reports it for both. The
+// page's bridge answers through the Shell's own page channel, as in the app.
 // Also the longest task the page runs while it shows chapters that would hold it: 100 000 nested
 // elements and one paragraph of 8 MB.
 import { spawn, spawnSync } from 'node:child_process';
@@ -22,6 +23,7 @@ import { createDataProtection } from '../shell/host/data-protection.ts';
 import { decodeSiteText } from '../shell/site/html-text.ts';
 import { requestBinary, requestOnce } from '../shell/site/request.ts';
 import { configureSiteTrust } from '../shell/site/transport.ts';
+import { PageChannel } from '../shell/host/chromium/page-channel.ts';
 import { report, reportPairs, timeRuns, type Timing } from './lib/measure.ts';
 import { runInPrivateKeyring } from './lib/keyring-session.ts';
 
@@ -105,9 +107,11 @@ const SITE_SCRIPT = `
   server.listen(0, '127.0.0.1', () => console.log(server.address().port));
 `;
 
+/** The page's bridge over the Shell's own page channel, whose prelude defines `ASK` in the page. */
+const ASK = 'benchAskShell';
 const BRIDGE = (names: readonly string[]) => `(() => {
   const api = {};
-  for (const name of ${JSON.stringify(names)}) api[name] = (...args) => window.__op(name, args);
+  for (const name of ${JSON.stringify(names)}) api[name] = (...args) => window.${ASK}(name, args);
   api.platform = () => 'linux';
   for (const n of ['onNetworkStatus', 'onAuthChanged', 'onAuthGate']) api[n] = () => undefined;
   api.storage = Object.freeze({
@@ -204,7 +208,16 @@ async function main(): Promise<void> {
       getAnnotations: () => ({ ok: false, error: 'network' }),
       putAnnotations: () => ({ ok: false, error: 'network' }),
     };
-    await page.exposeFunction('__op', async (name: string, args: unknown[]) => (handlers[name] ? handlers[name](...args) : { ok: false, error: 'none' }));
+    // Answers travel as the app's do: through the Shell's page channel, a DevTools binding.
+    const cdp = await page.context().newCDPSession(page);
+    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    const channel = await PageChannel.open(cdp, { topFrameId: () => frameTree.frame.id, topUrl: () => page.url() }, async (request) => {
+      if (request.kind !== 'bridge') return null;
+      const handler = handlers[request.method];
+      return handler ? handler(...request.args) : { ok: false, error: 'none' };
+    });
+    await cdp.send('Page.enable');
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: channel.prelude({ bridge: ASK, offline: null, marker: null }) });
     await page.addInitScript(BRIDGE(OPERATION_NAMES));
     await page.addInitScript(DIRECT_PROBE);
     const highlights = book.phrases.flatMap((list, chapter) => list.map((text) => ({ chapter, text, at: 1 })));
