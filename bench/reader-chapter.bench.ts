@@ -239,6 +239,17 @@ async function main(): Promise<void> {
         const label = document.getElementById('readerChapterLabel')?.textContent ?? '';
         const next = label.startsWith('1 /') ? 'reader-next' : 'reader-prev';
         const before = document.getElementById('readerFrame');
+        // The longest wait between two frames while the turn runs.
+        let gap = 0;
+        let probing = true;
+        void (async () => {
+          let previous = performance.now();
+          while (probing) {
+            const now = await new Promise<number>((r) => requestAnimationFrame(r));
+            gap = Math.max(gap, now - previous);
+            previous = now;
+          }
+        })();
         const start = performance.timeOrigin + performance.now();
         (document.querySelector(`[data-action="${next}"]`) as HTMLElement).click();
         for (;;) {
@@ -247,10 +258,11 @@ async function main(): Promise<void> {
           if (doc?.getElementById('pelloxReaderStyle') && doc.querySelectorAll('.pellox-hl').length >= 200) {
             await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
             const whole = performance.timeOrigin + performance.now() - start;
+            probing = false;
             const win = doc.defaultView!;
             for (;;) {
               const paint = win.performance.getEntriesByName('first-contentful-paint')[0];
-              if (paint) return { ms: whole, first: win.performance.timeOrigin + paint.startTime - start, marks: doc.querySelectorAll('.pellox-hl').length };
+              if (paint) return { ms: whole, first: win.performance.timeOrigin + paint.startTime - start, marks: doc.querySelectorAll('.pellox-hl').length, gap };
               await new Promise((r) => setTimeout(r, 10));
             }
           }
@@ -323,6 +335,7 @@ async function main(): Promise<void> {
     const firsts: number[] = [];
     const directWhole: number[] = [];
     const directFirst: number[] = [];
+    const gaps: number[] = [];
     const ops: number[] = [];
     const bares: number[] = [];
     let marks = 0;
@@ -330,6 +343,7 @@ async function main(): Promise<void> {
       const t = await turn();
       turns.push(t.ms);
       firsts.push(t.first);
+      gaps.push(t.gap);
       marks = t.marks;
       // The chapter just shown, straight from its file.
       const d = await direct(files[i % 2 === 0 ? 1 : 0]);
@@ -365,6 +379,7 @@ async function main(): Promise<void> {
       ['chapter file in a frame: loaded and drawn', directWhole],
       ['chapter operation alone', ops],
       ['operation, then its text in a frame', bares],
+      ['turn: longest gap between frames (target ≤ 100)', gaps],
     ] as const) console.log(row(name, times));
     // Each turn against the direct opening right after it: the machine's load moves both alike.
     const paired = (ours: number[], base: number[]) => ours.map((v, k): [number, number] => [v, base[k]]);
