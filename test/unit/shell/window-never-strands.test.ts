@@ -12,6 +12,8 @@ const REFUSED: LoadScript = { kind: 'fail', ms: 10, code: -102, description: 'ne
 const PROBES_MS = 20000;
 /** The probes' time, and the loads and page events around them. */
 const ERROR_PAGE_ALLOWED_MS = PROBES_MS + 2000;
+/** A post of the page holds the window at most this long from its start, answered or not. */
+const POST_BOUND_MS = 60000;
 const SEEDS = 40;
 const STEPS = 40;
 
@@ -33,7 +35,12 @@ interface World {
   osOnline: boolean;
   /** The user chose the local studio and has not left it since. */
   choiceHeld: boolean;
-  /** How long the error page has shown since the load that ended on it. */
+  /**
+   * When each post the sequence sent stops holding the window, by the model's own account: its
+   * answer or failure, or the bound for one left unanswered. A later load may end it sooner.
+   */
+  postsHoldUntil: number[];
+  /** How long the error page has shown, with no post holding, since the load that ended on it. */
   errorPageMs: number;
   loadsSeen: number;
   log: string[];
@@ -70,6 +77,7 @@ const STEPS_TABLE: Step[] = [
     const r = rnd();
     const ending = r < 0.25 ? { kind: 'stall' as const } : reachable ? { kind: 'answered' as const, ms: 200 + Math.floor(r * 3000) } : { kind: 'unsent' as const, ms: 10 };
     w.log.push(`  post ${ending.kind}`);
+    w.postsHoldUntil.push(w.h.host.clock.now() + (ending.kind === 'stall' ? POST_BOUND_MS : ending.ms));
     w.h.host.pagePost(w.h.main(), url === LOGIN_URL ? LOGIN_URL : PUBLISH_URL, ending);
   }],
   ['reload', (w) => {
@@ -105,8 +113,9 @@ function checkInvariants(w: World, tickMs: number): void {
   const settled = state.loadersRunning === 0 && !state.errorPageCheck && !state.navigationInFlight && state.postsInFlight.length === 0;
 
   const loads = h.main().webContents.loads.length;
+  const postHolding = w.postsHoldUntil.some((until) => h.host.clock.now() < until);
   if (loads !== w.loadsSeen || !isErrorPage(url)) w.errorPageMs = 0;
-  else if (state.postsInFlight.length === 0) w.errorPageMs += tickMs;
+  else if (!postHolding) w.errorPageMs += tickMs;
   w.loadsSeen = loads;
   assert.ok(w.errorPageMs <= ERROR_PAGE_ALLOWED_MS, `the error page stayed ${w.errorPageMs} ms in mode ${state.mode}`);
 
@@ -131,7 +140,7 @@ function checkInvariants(w: World, tickMs: number): void {
 async function runSequence(seed: number): Promise<void> {
   const rnd = generator(seed);
   const signedIn = rnd() < 0.6;
-  const w: World = { h: null as unknown as Harness, siteUp: true, osOnline: true, choiceHeld: false, errorPageMs: 0, loadsSeen: 0, log: [`seed ${seed}, signed in ${signedIn}`] };
+  const w: World = { h: null as unknown as Harness, siteUp: true, osOnline: true, choiceHeld: false, postsHoldUntil: [], errorPageMs: 0, loadsSeen: 0, log: [`seed ${seed}, signed in ${signedIn}`] };
   w.h = await startFakeShell({
     signedIn,
     script: (url) => {
