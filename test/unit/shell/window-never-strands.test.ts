@@ -7,6 +7,7 @@ import test from 'node:test';
 import { SITE_ORIGIN } from '../../../shell/addresses.ts';
 import type { LoadScript } from '../../../shell/host/fake/window.ts';
 import { BOOT_PAGE_URL, LOGIN_URL, OFFLINE_FAILURE, PUBLISH_URL, STUDIO_PAGE_URL, startFakeShell, type Harness } from './fake-shell.ts';
+import { seededRandom } from '../../fixtures/shell/seeded-random.ts';
 
 const REFUSED: LoadScript = { kind: 'fail', ms: 10, code: -102, description: 'net::ERR_CONNECTION_REFUSED' };
 const PROBES_MS = 20000;
@@ -16,18 +17,6 @@ const ERROR_PAGE_ALLOWED_MS = PROBES_MS + 2000;
 const POST_BOUND_MS = 60000;
 const SEEDS = 40;
 const STEPS = 40;
-
-/** A small seeded generator (mulberry32), so a failing sequence can be run again. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface World {
   h: Harness;
@@ -138,7 +127,7 @@ function checkInvariants(w: World, tickMs: number): void {
 }
 
 async function runSequence(seed: number): Promise<void> {
-  const rnd = generator(seed);
+  const rnd = seededRandom(seed);
   const signedIn = rnd() < 0.6;
   const w: World = { h: null as unknown as Harness, siteUp: true, osOnline: true, choiceHeld: false, postsHoldUntil: [], errorPageMs: 0, loadsSeen: 0, log: [`seed ${seed}, signed in ${signedIn}`] };
   w.h = await startFakeShell({
