@@ -11,7 +11,7 @@ import { savePos } from './positions.ts';
 import { onReaderScroll, pushProgress, updateReaderPercent } from './progress.ts';
 import { reader } from './record.ts';
 import { applyReaderStyles } from './styles.ts';
-import { chapterDocument, markChapterStale, showSkeleton } from './view.ts';
+import { chapterDocument, markChapterStale, readerFrame, showSkeleton } from './view.ts';
 
 export const RESTORE_DELAY_MS = 150;
 
@@ -165,10 +165,15 @@ export function loadChapter(rawIndex: unknown, restoreY?: unknown, fragment = ''
     showSkeleton(url, (doc) => {
       if (!current()) return;
       adoptChapter(doc, parsed);
-      // The first piece shows styled while the rest is added; marks and the place wait for all of it.
+      // The first piece shows styled while the rest is added; marks and the place wait for all of it,
+      // and assistive technology hears the chapter is still coming until then.
       applyReaderStyles();
+      const frame = readerFrame();
+      frame?.setAttribute('aria-busy', 'true');
       void appendPieces(doc, pieces, ctx, current).then((whole) => {
-        if (whole) chapterLoaded(doc, token, y, fragment);
+        if (!whole) return;
+        chapterLoaded(doc, token, y, fragment);
+        frame?.removeAttribute('aria-busy');
       });
     });
   })();

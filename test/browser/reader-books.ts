@@ -88,13 +88,15 @@ export async function openFromLibrary(s: Studio, id: number): Promise<void> {
   await waitForChapter(s);
 }
 
+/** Waits until a chapter (the given one, when named) is shown whole, its marks applied. */
 export async function waitForChapter(s: Studio, index?: number): Promise<void> {
   await waitUntil(
     s.page,
     (i) => {
       const doc = (document.getElementById('readerFrame') as HTMLIFrameElement | null)?.contentDocument;
       const label = document.getElementById('readerChapterLabel')?.textContent ?? '';
-      return !!doc?.getElementById('pelloxReaderStyle') && (i === undefined || label.startsWith(`${i + 1} /`));
+      const whole = !document.getElementById('readerFrame')?.hasAttribute('aria-busy');
+      return !!doc?.getElementById('pelloxReaderStyle') && whole && (i === undefined || label.startsWith(`${i + 1} /`));
     },
     index,
   );
