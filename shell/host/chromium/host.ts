@@ -180,6 +180,7 @@ export class ChromiumHost implements WindowHost {
   }
 
   async start(): Promise<void> {
+    this.removeWorkersAsTheyStart();
     await this.gate.start();
     await this.removeSiteWorkers();
     await this.cookies.start();
@@ -191,6 +192,23 @@ export class ChromiumHost implements WindowHost {
     for (const origin of [SITE_ORIGIN, WWW_ORIGIN]) {
       await this.hidden.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers' }).catch(() => {});
     }
+  }
+
+  /**
+   * The frames' guard refuses every registration; a worker that starts all the same, by a way
+   * past it, is removed with its origin's workers as soon as the browser creates it.
+   */
+  private removeWorkersAsTheyStart(): void {
+    this.browserSession.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.type !== 'service_worker') return;
+      let origin: string;
+      try {
+        origin = new URL(targetInfo.url).origin;
+      } catch {
+        return;
+      }
+      void this.hidden.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers' }).catch(() => {});
+    });
   }
 
   async openSession(partition: string): Promise<StudioSession> {

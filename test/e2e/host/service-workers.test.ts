@@ -88,4 +88,36 @@ describe('service workers of site pages', () => {
     await win.webContents.load(WEBSITE_URL);
     assert.notEqual(await win.page.title(), FAKE);
   });
+
+  test('a worker that starts by a way past the frames\' guard is removed as it starts, and the site answers its own pages', async () => {
+    plant(stack);
+    const win = await openWindow();
+    await win.webContents.load(`${SITE_ORIGIN}/wp-content/uploads/register.html`);
+    // A script world of its own, which the frames' guard never runs in, stands for such a way.
+    const cdp = await win.page.context().newCDPSession(win.page);
+    try {
+      const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+      const { executionContextId } = (await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'elsewhere' })) as { executionContextId: number };
+      const { result } = (await cdp.send('Runtime.evaluate', {
+        contextId: executionContextId,
+        awaitPromise: true,
+        returnByValue: true,
+        expression: `navigator.serviceWorker.register('/planted-worker.js', { scope: '/' }).then(() => 'registered', (e) => 'refused: ' + e)`,
+      })) as { result: { value: string } };
+      // Registered, or aborted while it starts: either way not refused by the guard.
+      assert.doesNotMatch(result.value, /not available here/, 'the guard was passed by');
+    } finally {
+      await cdp.detach().catch(() => {});
+    }
+    // Waited for within a bound, as the removal is the browser's work.
+    const registrations = () => win.page.evaluate(() => navigator.serviceWorker.getRegistrations().then((list) => list.length));
+    const end = Date.now() + 10000;
+    while ((await registrations()) > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
+    assert.equal(await registrations(), 0, 'no worker is left');
+    const sent = stack.site.requests.length;
+    await win.webContents.load(WEBSITE_URL);
+    assert.notEqual(await win.page.title(), FAKE);
+    assert.ok(stack.site.requests.slice(sent).some((r) => r.path === '/'), 'the site itself answered its home page');
+    stack.site.uploads.delete('/planted-worker.js');
+  });
 });

@@ -70,3 +70,40 @@ test('publishing while the site is down keeps the filled form with no error page
     await stack.stop();
   }
 });
+
+test('a publish the site never answers is given up on after a minute: the filled form stays with no error page, and "Try again" sends the book once the site answers', { timeout: 240000 }, async () => {
+  const stack = await liveFromKeptCookie(AUTHOR);
+  try {
+    const page = stack.mainPage();
+    const author = stack.site.users.find((u) => u.login === AUTHOR.login)!;
+    const before = stack.site.submissions(author.id).length;
+    const shown: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) shown.push(frame.url());
+    });
+    await page.waitForSelector('#kel-author-studio-form');
+    await fillPublishForm(page);
+    // The site takes the post and never answers it.
+    const silence = { path: '/add-book/', silence: true };
+    stack.site.faults.push(silence);
+    await page.click('.kel-studio-publish');
+    await until(() => shellState(stack).postsInFlight.some((p) => p.topLevel), 10000, 'the form post in flight');
+    const view = await waitForShellControl(page, (v) => v.note === OFFLINE_CONTROL_TEXT.unansweredNote, 90000);
+    assert.deepEqual(shellState(stack).postsInFlight, [], 'the post is no longer in flight');
+    assert.equal(shellState(stack).mode, 'live');
+    assert.ok(isLive(stack.mainUrl()));
+    assert.equal(await page.inputValue('#acf-field_6a5a1c0a167dd'), TITLE);
+    assert.equal(await page.inputValue('#acf-field_6a5a1f2a167e1'), DESCRIPTION);
+    assert.deepEqual(view.buttons.map((b) => b.text), [OFFLINE_CONTROL_TEXT.tryAgain, OFFLINE_CONTROL_TEXT.open]);
+    assert.equal(stack.site.submissions(author.id).length, before, 'nothing was stored');
+
+    stack.site.faults.splice(stack.site.faults.indexOf(silence), 1);
+    await clickShellControl(page, OFFLINE_CONTROL_TEXT.tryAgain);
+    await stack.waitForUrl((u) => u.includes('updated=true'), 30000);
+    await until(() => stack.site.submissions(author.id).length > before, 10000, 'the book reached the site');
+    assert.equal(stack.site.submissions(author.id).length, before + 1, 'sent once');
+    assert.deepEqual(shown.filter((u) => u.startsWith('chrome-error:')), [], 'no error page at any moment');
+  } finally {
+    await stack.stop();
+  }
+});

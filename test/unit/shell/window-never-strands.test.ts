@@ -7,25 +7,16 @@ import test from 'node:test';
 import { SITE_ORIGIN } from '../../../shell/addresses.ts';
 import type { LoadScript } from '../../../shell/host/fake/window.ts';
 import { BOOT_PAGE_URL, LOGIN_URL, OFFLINE_FAILURE, PUBLISH_URL, STUDIO_PAGE_URL, startFakeShell, type Harness } from './fake-shell.ts';
+import { seededRandom } from '../../fixtures/shell/seeded-random.ts';
 
 const REFUSED: LoadScript = { kind: 'fail', ms: 10, code: -102, description: 'net::ERR_CONNECTION_REFUSED' };
 const PROBES_MS = 20000;
 /** The probes' time, and the loads and page events around them. */
 const ERROR_PAGE_ALLOWED_MS = PROBES_MS + 2000;
+/** A post of the page holds the window at most this long from its start, answered or not. */
+const POST_BOUND_MS = 60000;
 const SEEDS = 40;
 const STEPS = 40;
-
-/** A small seeded generator (mulberry32), so a failing sequence can be run again. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface World {
   h: Harness;
@@ -33,7 +24,12 @@ interface World {
   osOnline: boolean;
   /** The user chose the local studio and has not left it since. */
   choiceHeld: boolean;
-  /** How long the error page has shown since the load that ended on it. */
+  /**
+   * When each post the sequence sent stops holding the window, by the model's own account: its
+   * answer or failure, or the bound for one left unanswered. A later load may end it sooner.
+   */
+  postsHoldUntil: number[];
+  /** How long the error page has shown, with no post holding, since the load that ended on it. */
   errorPageMs: number;
   loadsSeen: number;
   log: string[];
@@ -70,6 +66,7 @@ const STEPS_TABLE: Step[] = [
     const r = rnd();
     const ending = r < 0.25 ? { kind: 'stall' as const } : reachable ? { kind: 'answered' as const, ms: 200 + Math.floor(r * 3000) } : { kind: 'unsent' as const, ms: 10 };
     w.log.push(`  post ${ending.kind}`);
+    w.postsHoldUntil.push(w.h.host.clock.now() + (ending.kind === 'stall' ? POST_BOUND_MS : ending.ms));
     w.h.host.pagePost(w.h.main(), url === LOGIN_URL ? LOGIN_URL : PUBLISH_URL, ending);
   }],
   ['reload', (w) => {
@@ -105,8 +102,9 @@ function checkInvariants(w: World, tickMs: number): void {
   const settled = state.loadersRunning === 0 && !state.errorPageCheck && !state.navigationInFlight && state.postsInFlight.length === 0;
 
   const loads = h.main().webContents.loads.length;
+  const postHolding = w.postsHoldUntil.some((until) => h.host.clock.now() < until);
   if (loads !== w.loadsSeen || !isErrorPage(url)) w.errorPageMs = 0;
-  else if (state.postsInFlight.length === 0) w.errorPageMs += tickMs;
+  else if (!postHolding) w.errorPageMs += tickMs;
   w.loadsSeen = loads;
   assert.ok(w.errorPageMs <= ERROR_PAGE_ALLOWED_MS, `the error page stayed ${w.errorPageMs} ms in mode ${state.mode}`);
 
@@ -129,9 +127,9 @@ function checkInvariants(w: World, tickMs: number): void {
 }
 
 async function runSequence(seed: number): Promise<void> {
-  const rnd = generator(seed);
+  const rnd = seededRandom(seed);
   const signedIn = rnd() < 0.6;
-  const w: World = { h: null as unknown as Harness, siteUp: true, osOnline: true, choiceHeld: false, errorPageMs: 0, loadsSeen: 0, log: [`seed ${seed}, signed in ${signedIn}`] };
+  const w: World = { h: null as unknown as Harness, siteUp: true, osOnline: true, choiceHeld: false, postsHoldUntil: [], errorPageMs: 0, loadsSeen: 0, log: [`seed ${seed}, signed in ${signedIn}`] };
   w.h = await startFakeShell({
     signedIn,
     script: (url) => {

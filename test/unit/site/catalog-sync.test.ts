@@ -1,15 +1,19 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import type { ServerResponse } from 'node:http';
+import { after, before, mock, test } from 'node:test';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { USER_AGENT } from '../../../shell/addresses.ts';
 import { normalizeLibrary, syncLibrary } from '../../../shell/site/catalog.ts';
 import { fetchCoverData, hydrateCovers } from '../../../shell/site/thumbnails.ts';
+import { REQUEST_WHOLE_MS } from '../../../shell/site/request.ts';
 import { configureSiteTrust } from '../../../shell/site/transport.ts';
 import { SITE, startLocalSite, type LocalSite } from './local-site.ts';
 
 let site: LocalSite;
 let library = '{}';
+/** When set, the library answer is left to it instead. */
+let libraryAnswer: ((res: ServerResponse) => void) | null = null;
 const covers = new Map<string, { type: string; body: Buffer; status?: number; location?: string }>();
 
 const solid = (width: number, height: number, format: 'jpeg' | 'png' = 'jpeg') =>
@@ -18,6 +22,10 @@ const solid = (width: number, height: number, format: 'jpeg' | 'png' = 'jpeg') =
 before(async () => {
   site = await startLocalSite((req, res) => {
     const path = req.url ?? '';
+    if (path === '/wp-json/kel/v1/library' && libraryAnswer) {
+      libraryAnswer(res);
+      return;
+    }
     if (path === '/wp-json/kel/v1/library') {
       res.writeHead(200, { 'content-type': 'application/json' }).end(library);
       return;
@@ -244,5 +252,46 @@ test('a 401 to a catalog request with the login cookie reports the sign-in ended
     assert.equal(calls, 1, 'no login cookie was sent');
   } finally {
     site.handler = normal;
+  }
+});
+
+test('a catalog answer dripped a byte at a time, each well inside the limit on silence, is given up on a minute after the request began', async () => {
+  let answer!: ServerResponse;
+  const asked = new Promise<void>((resolve) => {
+    libraryAnswer = (res) => {
+      answer = res;
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('[');
+      resolve();
+    };
+  });
+  // Only the page-side timers are faked; the socket's own limit on silence keeps real time and,
+  // at 15 s, is far beyond this test's few milliseconds.
+  mock.timers.enable({ apis: ['setTimeout'] });
+  let outcome: { ok: boolean; error?: string } | null = null;
+  const sync = syncLibrary(cookies).then((r) => (outcome = r.ok ? { ok: true } : { ok: false, error: r.error }));
+  const turns = async () => {
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+  };
+  try {
+    await asked;
+    await turns();
+    // A byte every 5 s of the faked clock: no silence is ever as long as the 15 s limit.
+    for (let at = 5000; at < REQUEST_WHOLE_MS; at += 5000) {
+      mock.timers.tick(5000);
+      answer.write(' ');
+      await turns();
+    }
+    mock.timers.tick(4999);
+    await turns();
+    assert.equal(outcome, null, 'still answering just before the minute');
+    mock.timers.tick(1);
+    await turns();
+    assert.deepEqual(outcome, { ok: false, error: 'Request timed out' });
+  } finally {
+    mock.timers.reset();
+    libraryAnswer = null;
+    answer?.destroy();
+    await sync;
   }
 });
