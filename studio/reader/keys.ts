@@ -5,6 +5,7 @@
 import { isGateShown } from '../frame/gate.ts';
 import { closeReaderModal, isReaderModalOpen, trapFocusIn, trapModalFocus } from './modal.ts';
 import { reader } from './record.ts';
+import { readsInPages } from './settings.ts';
 
 export type FieldEnter = (field: HTMLInputElement | HTMLTextAreaElement) => void;
 
@@ -13,13 +14,21 @@ export interface ReaderKeyTable {
   fieldEnter: ReadonlyMap<string, FieldEnter>;
   /** Escape while no dialog is open. */
   close: () => void;
-  /** The arrows and page keys in an EPUB: -1 back a chapter, 1 on. */
+  /** The arrows and page keys in an EPUB: -1 back (a page, or a chapter while scrolling), 1 on. */
   turn: (by: -1 | 1) => void;
+  /** Home and End in an EPUB read in pages: the chapter's first or last page. */
+  turnToEnd: (end: 'first' | 'last') => void;
   /** "?" while no dialog is open: the list of these keys. */
   showKeys: () => void;
 }
 
-let keyTable: ReaderKeyTable = { fieldEnter: new Map(), close: () => undefined, turn: () => undefined, showKeys: () => undefined };
+let keyTable: ReaderKeyTable = {
+  fieldEnter: new Map(),
+  close: () => undefined,
+  turn: () => undefined,
+  turnToEnd: () => undefined,
+  showKeys: () => undefined,
+};
 
 export function registerReaderKeys(table: ReaderKeyTable): void {
   keyTable = table;
@@ -73,5 +82,9 @@ export function handleReaderKey(event: KeyboardEvent): void {
   } else if (event.key === 'ArrowRight' || event.key === 'PageDown') {
     event.preventDefault();
     keyTable.turn(1);
+  } else if ((event.key === 'Home' || event.key === 'End') && readsInPages()) {
+    // While scrolling, Home and End stay the frame's own.
+    event.preventDefault();
+    keyTable.turnToEnd(event.key === 'Home' ? 'first' : 'last');
   }
 }
