@@ -60,7 +60,12 @@ const view = (s: Studio) =>
     const shown = Array.from(doc.querySelectorAll('p[id]'))
       .filter((p) => Array.from(p.getClientRects()).some((r) => r.width > 0 && r.right > 1 && r.left < win.innerWidth - 1 && r.bottom > 1 && r.top < win.innerHeight - 1))
       .map((p) => p.id);
+    // Any text of a page beside this one would stand over an edge of the frame.
+    const overEdge = Array.from(doc.querySelectorAll('p[id]')).some((p) =>
+      Array.from(p.getClientRects()).some((r) => r.width > 0 && r.right > 1 && r.left < win.innerWidth - 1 && (r.left < -1 || r.right > win.innerWidth + 1)),
+    );
     return {
+      overEdge,
       page: win.scrollX / win.innerWidth,
       pages: Math.ceil((doc.body.scrollWidth - 1) / win.innerWidth),
       first: shown[0] ?? '',
@@ -94,10 +99,12 @@ describe('pages', () => {
         assert.equal(start.columns, c.columns);
         assert.equal(start.page, 0);
         assert.ok(start.pages >= 3, `pages: ${start.pages}`);
+        assert.equal(start.overEdge, false);
         await focusChapter(s);
         await press(s, 'ArrowRight');
         const next = await view(s);
         assert.equal(next.page, 1);
+        assert.equal(next.overEdge, false, 'nothing of the pages beside shows');
         // What the first screen showed last is not shown again, and nothing is skipped.
         const last = Number(start.shown.at(-1)?.replace('a-p', ''));
         const firstNext = Number(next.shown[0].replace('a-p', ''));
@@ -254,7 +261,7 @@ describe('pages', () => {
       await waitForChapter(s, 1);
       await s.page.clock.runFor(200);
       const shown = await view(s);
-      assert.ok(shown.page > 0);
+      assert.ok(shown.page > 0 && Number.isInteger(shown.page), `page ${shown.page}`);
       assert.ok(shown.shown.includes('b-p70'), shown.shown.join(' '));
       assert.equal(await inChapter(s, (doc) => doc.querySelector('.pellox-find')?.closest('p')?.id), 'b-p70');
     } finally {
