@@ -6,7 +6,7 @@ import { setText } from '../frame/dom.ts';
 import { isPlainObject } from '../frame/helpers.ts';
 import { adoptChapter, type LinkKind } from './chapter-doc.ts';
 import { appendPieces, chapterPieces, cleanPiece } from './chapter-pieces.ts';
-import { handleReaderKey } from './keys.ts';
+import { handleReaderKey, handleReaderWheel } from './keys.ts';
 import { applyStoredMarks, highlightQuery, refreshBookmarkIcon } from './marks.ts';
 import { forgetPlace, onFrameResized, onFrameScrolled, openAt, revealElement, type ChapterPlace } from './pages.ts';
 import { savePos } from './positions.ts';
@@ -125,6 +125,7 @@ function wireChapter(doc: Document): void {
   doc.addEventListener('auxclick', onLink, true);
   doc.addEventListener('keydown', onLink, true);
   doc.addEventListener('dragstart', (event) => event.preventDefault(), true);
+  doc.addEventListener('wheel', handleReaderWheel, { passive: true });
   win?.addEventListener(
     'scroll',
     () => {

@@ -1,4 +1,4 @@
-// The reader's keys. The sign-in gate keeps its own keys while it shows; otherwise the reader's
+// The reader's keys, and its wheel in pages. The sign-in gate keeps its own keys while it shows; otherwise the reader's
 // dialog and overlay take Escape and the arrows before the frame's page-wide handler sees them.
 // What a key does is a table the reader's actions module fills in, so the modules that load
 // chapters and open books can hand their keys here without this module importing them back.
@@ -87,4 +87,19 @@ export function handleReaderKey(event: KeyboardEvent): void {
     event.preventDefault();
     keyTable.turnToEnd(event.key === 'Home' ? 'first' : 'last');
   }
+}
+
+/** A wheel or a swipe turns once; its further events until it has been still this long turn nothing more. */
+export const WHEEL_STILL_MS = 250;
+
+let lastWheel = -Infinity;
+
+/** In pages the frame does not scroll: the wheel over the chapter turns its pages instead, once per turn of it. */
+export function handleReaderWheel(event: WheelEvent): void {
+  if (isGateShown() || !reader.open || reader.kind !== 'epub' || isReaderModalOpen() || !readsInPages()) return;
+  const now = performance.now();
+  const still = now - lastWheel >= WHEEL_STILL_MS;
+  lastWheel = now;
+  const delta = Math.abs(event.deltaY) >= Math.abs(event.deltaX) ? event.deltaY : event.deltaX;
+  if (still && delta !== 0) keyTable.turn(delta > 0 ? 1 : -1);
 }

@@ -269,6 +269,34 @@ describe('pages', () => {
     }
   });
 
+  test('the wheel turns a page once per turn of it, however many events it sends', async () => {
+    const s = await open({ width: 900 });
+    try {
+      await openBook(s);
+      const wheel = (deltaY: number, times: number) =>
+        inChapter(
+          s,
+          (doc, arg) => {
+            for (let i = 0; i < arg.times; i++) doc.body.dispatchEvent(new WheelEvent('wheel', { deltaY: arg.deltaY, bubbles: true }));
+          },
+          { deltaY, times },
+        );
+      await wheel(120, 5);
+      assert.equal((await view(s)).page, 1);
+      await s.page.clock.runFor(249);
+      await wheel(120, 1);
+      assert.equal((await view(s)).page, 1, 'still the same turn of the wheel');
+      await s.page.clock.runFor(250);
+      await wheel(120, 3);
+      assert.equal((await view(s)).page, 2);
+      await s.page.clock.runFor(250);
+      await wheel(-40, 2);
+      assert.equal((await view(s)).page, 1);
+    } finally {
+      await s.close();
+    }
+  });
+
   test('behind the sign-in gate the page keys do nothing', async () => {
     const s = await open({ width: 900 });
     try {
