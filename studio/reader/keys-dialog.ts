@@ -23,6 +23,8 @@ export const READER_KEYS: readonly KeyLine[] = [
   { keys: [['→'], ['Page Down']], does: 'Next chapter', only: 'epub', mode: 'scroll' },
   { keys: [['←'], ['Page Up']], does: 'Previous page; on the first, the end of the previous chapter', only: 'epub', mode: 'pages' },
   { keys: [['→'], ['Page Down']], does: 'Next page; on the last, the next chapter', only: 'epub', mode: 'pages' },
+  { keys: [['Space']], does: 'Next page', only: 'epub', mode: 'pages' },
+  { keys: [['Shift', 'Space']], does: 'Previous page', only: 'epub', mode: 'pages' },
   { keys: [['Home']], does: "The chapter's first page", only: 'epub', mode: 'pages' },
   { keys: [['End']], does: "The chapter's last page", only: 'epub', mode: 'pages' },
   { keys: [['Enter']], does: 'In the page field: go to that page', only: 'pdf' },

@@ -41,6 +41,11 @@ function isTextField(el: unknown): el is HTMLInputElement | HTMLTextAreaElement 
   return node.localName === 'input' && /^(text|search|number|email|url|tel|password|)$/.test(String(node.type ?? ''));
 }
 
+function isControl(el: unknown): boolean {
+  const node = el as { closest?: (selector: string) => Element | null } | null;
+  return typeof node?.closest === 'function' && node.closest('button, a, input, textarea, select, summary, [role="link"], [data-pellox-link]') !== null;
+}
+
 export function handleReaderKey(event: KeyboardEvent): void {
   if (isGateShown() || event.defaultPrevented) return;
   const modalOpen = isReaderModalOpen();
@@ -82,6 +87,10 @@ export function handleReaderKey(event: KeyboardEvent): void {
   } else if (event.key === 'ArrowRight' || event.key === 'PageDown') {
     event.preventDefault();
     keyTable.turn(1);
+  } else if (event.key === ' ' && readsInPages() && !isControl(target)) {
+    // Space on a control is that control's own.
+    event.preventDefault();
+    keyTable.turn(event.shiftKey ? -1 : 1);
   } else if ((event.key === 'Home' || event.key === 'End') && readsInPages()) {
     // While scrolling, Home and End stay the frame's own.
     event.preventDefault();

@@ -125,6 +125,14 @@ describe('pages', () => {
       await focusChapter(s);
       await press(s, 'PageDown');
       assert.equal((await view(s)).page, 1);
+      await press(s, 'Space');
+      assert.equal((await view(s)).page, 2);
+      await press(s, 'Shift+Space');
+      assert.equal((await view(s)).page, 1);
+      await s.page.focus('[data-action="reader-prev"]');
+      await press(s, 'Space');
+      assert.equal((await view(s)).page, 0, 'Space on a button presses that button');
+      await focusChapter(s);
       await press(s, 'End');
       assert.equal((await view(s)).page, pages - 1);
       assert.equal(await percent(s), '33%', 'the end of the first of three chapters');
@@ -362,9 +370,11 @@ describe('pages: the keys list and the screens', () => {
       await s.page.keyboard.press('?');
       await waitUntil(s.page, () => !!document.querySelector('.reader-keys'));
       const rows = await s.page.$$eval('.reader-keys tr', (trs) => trs.map((r) => `${r.querySelector('th')?.textContent} = ${r.querySelector('td')?.textContent}`));
-      assert.deepEqual(rows.slice(0, 4), [
+      assert.deepEqual(rows.slice(0, 6), [
         '← or Page Up = Previous page; on the first, the end of the previous chapter',
         '→ or Page Down = Next page; on the last, the next chapter',
+        'Space = Next page',
+        'Shift + Space = Previous page',
         "Home = The chapter's first page",
         "End = The chapter's last page",
       ]);
