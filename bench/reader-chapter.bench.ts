@@ -1,6 +1,9 @@
-// A chapter turn in the reader against the chapter operation alone, on a 1 MiB chapter of a
+// A chapter turn in the reader against Chromium showing the same chapter file opened directly in a
+// frame of the stage's size, and against the chapter operation alone, on a 1 MiB chapter of a
 // 50 MiB book held in the real encrypted store: the turn is the operation, parsing the chapter,
 // cleaning and adopting it into the sandboxed frame, the reading styles and 200 stored highlights.
+// Its first screenful is the frame's first contentful paint, as Chromium reports it for both. The
+// page's bridge answers through the Shell's own page channel, as in the app.
 // Also the longest task the page runs while it shows chapters that would hold it: 100 000 nested
 // elements and one paragraph of 8 MB.
 import { spawn, spawnSync } from 'node:child_process';
@@ -20,7 +23,8 @@ import { createDataProtection } from '../shell/host/data-protection.ts';
 import { decodeSiteText } from '../shell/site/html-text.ts';
 import { requestBinary, requestOnce } from '../shell/site/request.ts';
 import { configureSiteTrust } from '../shell/site/transport.ts';
-import { report, timeRuns, type Timing } from './lib/measure.ts';
+import { PageChannel } from '../shell/host/chromium/page-channel.ts';
+import { report, reportPairs, timeRuns, type Timing } from './lib/measure.ts';
 import { runInPrivateKeyring } from './lib/keyring-session.ts';
 
 runInPrivateKeyring(import.meta.url);
@@ -103,9 +107,11 @@ const SITE_SCRIPT = `
   server.listen(0, '127.0.0.1', () => console.log(server.address().port));
 `;
 
+/** The page's bridge over the Shell's own page channel, whose prelude defines `ASK` in the page. */
+const ASK = 'benchAskShell';
 const BRIDGE = (names: readonly string[]) => `(() => {
   const api = {};
-  for (const name of ${JSON.stringify(names)}) api[name] = (...args) => window.__op(name, args);
+  for (const name of ${JSON.stringify(names)}) api[name] = (...args) => window.${ASK}(name, args);
   api.platform = () => 'linux';
   for (const n of ['onNetworkStatus', 'onAuthChanged', 'onAuthGate']) api[n] = () => undefined;
   api.storage = Object.freeze({
@@ -114,6 +120,21 @@ const BRIDGE = (names: readonly string[]) => `(() => {
     remove: (k) => { localStorage.removeItem(k); return true; },
   });
   Object.defineProperty(window, 'pelloxAPI', { value: Object.freeze(api) });
+})();`;
+
+/**
+ * In a chapter file opened directly in a frame: when its first content was painted, and when it
+ * was loaded, laid out and the next frame drawn, on the clock all documents of the page share.
+ */
+const DIRECT_PROBE = `(() => {
+  if (location.protocol !== 'file:' || !/\\.xhtml$/.test(location.pathname) || window.top === window) return;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') parent.postMessage({ first: performance.timeOrigin + e.startTime }, '*');
+  }).observe({ type: 'paint', buffered: true });
+  addEventListener('load', () => {
+    void document.documentElement.scrollHeight;
+    requestAnimationFrame(() => setTimeout(() => parent.postMessage({ whole: performance.timeOrigin + performance.now() }, '*'), 0));
+  });
 })();`;
 
 function timing(times: number[]): Timing {
@@ -187,8 +208,18 @@ async function main(): Promise<void> {
       getAnnotations: () => ({ ok: false, error: 'network' }),
       putAnnotations: () => ({ ok: false, error: 'network' }),
     };
-    await page.exposeFunction('__op', async (name: string, args: unknown[]) => (handlers[name] ? handlers[name](...args) : { ok: false, error: 'none' }));
+    // Answers travel as the app's do: through the Shell's page channel, a DevTools binding.
+    const cdp = await page.context().newCDPSession(page);
+    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    const channel = await PageChannel.open(cdp, { topFrameId: () => frameTree.frame.id, topUrl: () => page.url() }, async (request) => {
+      if (request.kind !== 'bridge') return null;
+      const handler = handlers[request.method];
+      return handler ? handler(...request.args) : { ok: false, error: 'none' };
+    });
+    await cdp.send('Page.enable');
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: channel.prelude({ bridge: ASK, offline: null, marker: null }) });
     await page.addInitScript(BRIDGE(OPERATION_NAMES));
+    await page.addInitScript(DIRECT_PROBE);
     const highlights = book.phrases.flatMap((list, chapter) => list.map((text) => ({ chapter, text, at: 1 })));
     await page.addInitScript(
       (ann) => {
@@ -198,30 +229,74 @@ async function main(): Promise<void> {
     );
     await page.goto(pathToFileURL(join(ROOT, 'dist/studio/index.html')).href + '#/library');
     await page.click('[data-action="lib-read"][data-id="1"]', { timeout: 30000 });
+    // The bench's build names its functions through a helper the page lacks.
+    await page.evaluate('globalThis.__name ??= (f) => f');
 
-    // Both measured in the page, from the click or the call to the answer drawn.
+    // Measured in the page, from the click: the frame's first contentful paint, and the whole chapter
+    // with its marks and percent, then the next frame drawn.
     const turn = () =>
       page.evaluate(async () => {
         const label = document.getElementById('readerChapterLabel')?.textContent ?? '';
         const next = label.startsWith('1 /') ? 'reader-next' : 'reader-prev';
         const before = document.getElementById('readerFrame');
-        const heading = next === 'reader-next' ? 'Chapter 2' : 'Chapter 1';
-        const start = performance.now();
-        let first = 0;
+        // The longest wait between two frames while the turn runs.
+        let gap = 0;
+        let probing = true;
+        void (async () => {
+          let previous = performance.now();
+          while (probing) {
+            const now = await new Promise<number>((r) => requestAnimationFrame(r));
+            gap = Math.max(gap, now - previous);
+            previous = now;
+          }
+        })();
+        const start = performance.timeOrigin + performance.now();
         (document.querySelector(`[data-action="${next}"]`) as HTMLElement).click();
         for (;;) {
           const f = document.getElementById('readerFrame') as HTMLIFrameElement;
           const doc = f !== before ? f.contentDocument : null;
-          // The first screenful: the chapter's opening text laid out, then the next frame drawn.
-          if (!first && doc?.querySelector('h1')?.textContent === heading && doc.body.getBoundingClientRect().height > innerHeight) {
-            await new Promise((r) => requestAnimationFrame(r));
-            first = performance.now() - start;
+          if (doc?.getElementById('pelloxReaderStyle') && doc.querySelectorAll('.pellox-hl').length >= 200) {
+            await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+            const whole = performance.timeOrigin + performance.now() - start;
+            probing = false;
+            const win = doc.defaultView!;
+            for (;;) {
+              const paint = win.performance.getEntriesByName('first-contentful-paint')[0];
+              if (paint) return { ms: whole, first: win.performance.timeOrigin + paint.startTime - start, marks: doc.querySelectorAll('.pellox-hl').length, gap };
+              await new Promise((r) => setTimeout(r, 10));
+            }
           }
-          if (doc?.getElementById('pelloxReaderStyle') && doc.querySelectorAll('.pellox-hl').length >= 200) return { ms: performance.now() - start, first: first || performance.now() - start, marks: doc.querySelectorAll('.pellox-hl').length };
-          if (performance.now() - start > 20000) throw new Error(`no turn: ${doc ? doc.querySelectorAll('.pellox-hl').length : 'no document'} marks`);
+          if (performance.timeOrigin + performance.now() - start > 20000) throw new Error(`no turn: ${doc ? doc.querySelectorAll('.pellox-hl').length : 'no document'} marks`);
           await new Promise((r) => setTimeout(r, 0));
         }
       });
+    // Chromium alone: the chapter's own file in a frame over the stage, measured as the turn is.
+    const direct = (url: string) =>
+      page.evaluate(async (src) => {
+        const stage = document.getElementById('readerStage')!.getBoundingClientRect();
+        const frame = document.createElement('iframe');
+        frame.style.cssText = `position:fixed;left:${stage.left}px;top:${stage.top}px;width:${stage.width}px;height:${stage.height}px;border:0;z-index:2147483647;background:#fff`;
+        const seen: { first?: number; whole?: number } = {};
+        const shown = new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error('the chapter file was not shown')), 20000);
+          const on = (event: MessageEvent) => {
+            if (event.source !== frame.contentWindow) return;
+            Object.assign(seen, event.data);
+            if (seen.first && seen.whole) {
+              clearTimeout(timer);
+              removeEventListener('message', on);
+              resolve();
+            }
+          };
+          addEventListener('message', on);
+        });
+        const start = performance.timeOrigin + performance.now();
+        frame.src = src;
+        document.body.append(frame);
+        await shown;
+        frame.remove();
+        return { first: seen.first! - start, whole: seen.whole! - start };
+      }, url);
     const operation = (index: number) =>
       page.evaluate(async (i) => {
         const api = window.pelloxAPI as unknown as { readChapter: (id: number, i: number) => Promise<{ ok: boolean; html: string }> };
@@ -252,9 +327,15 @@ async function main(): Promise<void> {
       }, index);
 
     await page.waitForFunction(() => (document.getElementById('readerFrame') as HTMLIFrameElement | null)?.contentDocument?.getElementById('pelloxReaderStyle'), undefined, { timeout: 60000 });
+    const opened = await books.readBook(1);
+    if (!opened.ok || opened.kind !== 'epub') throw new Error('the book did not open');
+    const files = opened.chapters.map((c) => c.url);
     for (let i = 0; i < 2; i++) await turn();
     const turns: number[] = [];
     const firsts: number[] = [];
+    const directWhole: number[] = [];
+    const directFirst: number[] = [];
+    const gaps: number[] = [];
     const ops: number[] = [];
     const bares: number[] = [];
     let marks = 0;
@@ -262,7 +343,12 @@ async function main(): Promise<void> {
       const t = await turn();
       turns.push(t.ms);
       firsts.push(t.first);
+      gaps.push(t.gap);
       marks = t.marks;
+      // The chapter just shown, straight from its file.
+      const d = await direct(files[i % 2 === 0 ? 1 : 0]);
+      directWhole.push(d.whole);
+      directFirst.push(d.first);
       ops.push(await operation(i % 2));
       bares.push(await bare(i % 2));
     }
@@ -280,11 +366,27 @@ async function main(): Promise<void> {
     });
     console.log(`marks drawn per turn: ${marks}`);
     console.log(`parse of the 1 MiB chapter as XHTML: ${parts.parse.toFixed(1)} ms; adoption of its body: ${parts.adopt.toFixed(1)} ms`);
+    const row = (name: string, times: number[]) => {
+      const t = timing(times);
+      return `| ${name} | ${t.min.toFixed(1)} | ${t.median.toFixed(1)} | ${t.max.toFixed(1)} |`;
+    };
+    console.log(`${RUNS} turns, each followed by the same chapter opened directly; ms:`);
+    console.log('| | min | median | max |\n|---|---|---|---|');
+    for (const [name, times] of [
+      ['turn: first screenful', firsts],
+      ['chapter file in a frame: first screenful', directFirst],
+      ['turn: whole, with marks and percent', turns],
+      ['chapter file in a frame: loaded and drawn', directWhole],
+      ['chapter operation alone', ops],
+      ['operation, then its text in a frame', bares],
+      ['turn: longest gap between frames (target ≤ 100)', gaps],
+    ] as const) console.log(row(name, times));
+    // Each turn against the direct opening right after it: the machine's load moves both alike.
+    const paired = (ours: number[], base: number[]) => ours.map((v, k): [number, number] => [v, base[k]]);
+    reportPairs('first screenful of a turn vs the chapter file opened in a frame', paired(firsts, directFirst), '≤ 1.0');
+    reportPairs('whole turn vs the chapter file opened in a frame', paired(turns, directWhole), '≤ 1.15');
     report('chapter turn vs the chapter operation alone', timing(turns), timing(ops), '≤ 1.5');
-    console.log(`chapter turn max ${Math.max(...turns).toFixed(1)} ms; operation max ${Math.max(...ops).toFixed(1)} ms`);
     report('chapter turn vs the operation and the platform showing the chapter text alone', timing(turns), timing(bares), '≤ 1.15');
-    report('first screenful of a turn vs the operation and the platform showing the chapter text alone', timing(firsts), timing(bares), '≤ 1.0');
-    console.log(`turn min/median/max ${[timing(turns).min, timing(turns).median, timing(turns).max].map((v) => v.toFixed(1)).join(' / ')} ms; first screenful ${[timing(firsts).min, timing(firsts).median, timing(firsts).max].map((v) => v.toFixed(1)).join(' / ')} ms; platform ${[timing(bares).min, timing(bares).median, timing(bares).max].map((v) => v.toFixed(1)).join(' / ')} ms`);
 
     // The chapters that would hold the page: the longest task while each is shown whole.
     const label = () => page.evaluate(() => document.getElementById('readerChapterLabel')?.textContent ?? '');

@@ -16,6 +16,7 @@ import { API_BASE, hasLoginCookie, userAgent } from './client.ts';
 import { fileNameFrom, kindOf } from './content-disposition.ts';
 import { downloadIntoPackage, RefusedBody } from './download.ts';
 import { idText } from './ids.ts';
+import { bookTurns } from './loop-turns.ts';
 import { extractedDir, pdfCopy, pdfStamp, storedPackage, type BookLayout } from './layout.ts';
 import type { BookDataProtection, RequestBinary } from './ports.ts';
 import { PRIVATE_FILE_MODE } from './private-files.ts';
@@ -64,9 +65,12 @@ async function readThrough(layout: BookLayout, dataProtection: BookDataProtectio
     // A package's base64 text of n bytes holds at most 3n/4 bytes of book.
     const book = whole ? mappedBuffer(Math.ceil((await stat(path)).size / 4) * 3) : null;
     let length = 0;
+    // The pieces come from a worker as fast as it decrypts them, each a message of its own, and
+    // the loop would take message after message without a turn for timers or the network.
     for await (const piece of dataProtection.readBase64File(path)) {
       hash.update(piece);
       if (book) length += piece.copy(book, length);
+      await bookTurns.take();
     }
     return { stamp: hash.digest('hex'), book: book ? book.subarray(0, length) : null };
   } catch (error) {

@@ -3,8 +3,8 @@
 // several at once; an entry that inflates past the size its header gives fails as soon as it does.
 import { mkdir } from 'node:fs/promises';
 import { posix, win32 } from 'node:path';
-import { setImmediate as yieldLoop } from 'node:timers/promises';
 import { createBudget, type Budget } from './budget.ts';
+import { bookTurns } from './loop-turns.ts';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './private-files.ts';
 import { MAX_BOOK_BYTES } from './store.ts';
 import { mappedBuffer } from './release.ts';
@@ -136,10 +136,9 @@ const heldBytes = (batch: Group[]) => {
  */
 export const EXTRACTION_BUDGET: Budget = createBudget(16 * 1024 * 1024);
 
-const CONFINED_AT_ONCE = 500;
-
-// Copied at most this much at a time, so a large entry never holds the event loop.
-const COPY_STEP = 4 * 1024 * 1024;
+// Copied at most this much at a time: the copy's first writes to fresh pages are slow, and a
+// large entry, or several batches handed over at once, would hold the event loop.
+const COPY_STEP = 1024 * 1024;
 
 /**
  * The batch's entry bytes copied out of the archive into a buffer of their own, which the worker
@@ -147,6 +146,8 @@ const COPY_STEP = 4 * 1024 * 1024;
  * of it would keep the whole book alive until that worker's next collection.
  */
 async function handedOver(zip: Buffer, batch: Group[]): Promise<{ data: ArrayBuffer; groups: Group[] }> {
+  // Batches start together: each takes its turn before it maps its buffer and begins to copy.
+  await bookTurns.take();
   // Mapped of its own, so that the worker that lets go of it gives its memory back to the system.
   const data = mappedBuffer(batch.reduce((n, g) => n + g.entries.reduce((m, e) => m + e.size, 0), 0));
   let at = 0;
@@ -156,8 +157,8 @@ async function handedOver(zip: Buffer, batch: Group[]): Promise<{ data: ArrayBuf
     for (const entry of group.entries) {
       entries.push({ ...entry, start: at });
       for (let done = 0; done < entry.size; done += COPY_STEP) {
-        if (done > 0) await yieldLoop();
         at += zip.copy(data, at, entry.start + done, entry.start + Math.min(entry.size, done + COPY_STEP));
+        await bookTurns.take();
       }
     }
     groups.push({ target: group.target, entries });
@@ -170,10 +171,9 @@ export async function unzip(zip: Buffer, dest: string, limits: UnzipLimits = UNZ
   const dirs = new Set<string>();
   const groups = new Map<string, Group>();
   let total = 0;
-  let seen = 0;
+  // Confining thousands of names at once would hold the event loop.
   for (const entry of readDirectory(zip, limits)) {
-    // Confining thousands of names at once would hold the event loop.
-    if (++seen % CONFINED_AT_ONCE === 0) await yieldLoop();
+    await bookTurns.take();
     const target = safeJoin(dest, entry.name);
     if (target === null) continue;
     if (entry.name.endsWith('/')) {

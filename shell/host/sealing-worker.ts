@@ -9,7 +9,9 @@ export type { SealingSpec };
 // Pieces handed over at once: enough to keep the worker busy while it starts, and little memory.
 const HANDED_BYTES = 768 * 1024;
 const HANDED_AT_ONCE = 8;
-const SYNC_BYTES = 16 * 1024 * 1024;
+// Flushed while the body arrives, so the flush before the rename has little left: a book of a
+// few MiB would otherwise be flushed whole after its last byte.
+const SYNC_BYTES = 4 * 1024 * 1024;
 
 /** Seals the plain pieces (of any size, in order) into the file; resolves once it is on disk. */
 export async function sealOnWorker(spec: SealingSpec, pieces: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void> {

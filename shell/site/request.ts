@@ -152,6 +152,60 @@ function declaredLength(header: string | undefined): number {
   return Number.isSafeInteger(n) ? n : 0;
 }
 
+/**
+ * Bytes of a body held for its consumer before the connection is paused. The response arrives
+ * in pieces of one TLS record (16 KiB); pausing at each of them stopped and restarted the
+ * transfer thousands of times a book, and handing them over one by one cost each a round of
+ * promises. Held here, the connection keeps flowing while the consumer is busy, and it takes
+ * what has come in one piece.
+ */
+export const BODY_HELD_BYTES = 1024 * 1024;
+
+/**
+ * The body as the pieces a consumer takes: each is everything that arrived since it took the
+ * last. `count` is told of every piece as it arrives and answers false once the request failed
+ * over it; `failed` tells the pieces to stop.
+ */
+function bodyQueue(res: IncomingMessage, count: (chunk: Buffer) => boolean, failed: () => boolean) {
+  let held: Buffer[] = [];
+  let heldBytes = 0;
+  let ended = false;
+  let wake: (() => void) | null = null;
+  const poke = () => {
+    const woken = wake;
+    wake = null;
+    woken?.();
+  };
+  res.on('data', (chunk: Buffer) => {
+    if (failed() || !count(chunk)) return poke();
+    held.push(chunk);
+    heldBytes += chunk.length;
+    if (heldBytes >= BODY_HELD_BYTES) res.pause();
+    poke();
+  });
+  res.on('end', () => {
+    ended = true;
+    poke();
+  });
+  // A failed request destroys the response: the consumer waiting for a piece learns of it here.
+  res.on('close', poke);
+  return {
+    async *pieces(): AsyncGenerator<Buffer> {
+      for (;;) {
+        if (failed()) throw new Error('the request failed');
+        if (heldBytes > 0) {
+          const taken = held.length === 1 ? held[0] : Buffer.concat(held, heldBytes);
+          held = [];
+          heldBytes = 0;
+          if (res.isPaused()) res.resume();
+          yield taken;
+        } else if (ended) return;
+        else await new Promise<void>((resolve) => (wake = resolve));
+      }
+    },
+  };
+}
+
 function exchange(url: string, spec: Exchange): Promise<BinaryResponse> {
   let target: URL;
   try {
@@ -220,13 +274,8 @@ function exchange(url: string, spec: Exchange): Promise<BinaryResponse> {
 
       const consumer = spec.consumeBody?.(statusCode, res.headers) ?? null;
       if (consumer) {
-        async function* pieces(): AsyncGenerator<Buffer> {
-          for await (const chunk of res as AsyncIterable<Buffer>) {
-            if (settled || !count(chunk)) throw new Error(spec.tooLarge);
-            yield chunk;
-          }
-        }
-        consuming = consumer(pieces());
+        const queued = bodyQueue(res, count, () => settled);
+        consuming = consumer(queued.pieces());
         consuming.then(
           () => {
             if (settled) return;

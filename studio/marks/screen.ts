@@ -26,7 +26,8 @@ const KINDS: ReadonlyArray<{ key: KindFilter; label: string }> = [
   { key: 'note', label: 'Notes' },
 ];
 const KIND_LABEL: Record<MarkKind, string> = { bookmark: 'Bookmark', highlight: 'Highlight', note: 'Note' };
-const KIND_ICON: Record<MarkKind, string> = { bookmark: '★', highlight: '✎', note: '✍' };
+// Drawn, as the reader's own toolbar draws them: a font may lack these symbols or draw them in colour.
+const KIND_ICON: Record<MarkKind, SafeHtml> = { bookmark: ICONS.bookmarked, highlight: ICONS.highlight, note: ICONS.pen };
 const FORMAT_LABEL: Record<MarksFormat, string> = { markdown: 'Markdown', json: 'JSON' };
 
 /** What the view shows: one kind (or all) and the search text, kept while the page lives. */

@@ -189,7 +189,8 @@ function actionBar(): SafeHtml {
   const step = state.publish.step;
   const online = state.network.online;
   const sending = isSendingForm();
-  const submitLabel = sending ? 'Sending…' : online ? 'Submit to Pellox' : 'Submit offline queue';
+  // Offline the button adds the book to the queue; it sends nothing.
+  const submitLabel = sending ? 'Sending…' : online ? 'Submit to Pellox' : 'Add to offline queue';
   const forward =
     step < LAST_STEP
       ? html`<button type="button" class="btn btn-primary" data-action="publish-next"${sending && html` disabled`}>Next step</button>`

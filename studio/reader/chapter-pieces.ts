@@ -41,25 +41,29 @@ function nextTask(): Promise<void> {
 }
 
 /**
- * How long one task goes on adding pieces: the browser lays out what was added once the task
- * yields, so a task and the drawing after it each stay well within 100 ms, and a long chapter is
- * not drawn once per piece.
+ * How long one task goes on adding pieces, and how much text it adds at most. The browser lays out
+ * what was added once the task yields, in time that grows with that text rather than with the
+ * task's own: both bounds keep a task and the drawing after it each well within 100 ms.
  */
 const TASK_MS = 30;
+export const TASK_CHARS = 128 * 1024;
 
 /** Adds the remaining pieces' bodies to the frame's body; false when the load stopped being current. */
 export async function appendPieces(target: Document, pieces: Iterator<string>, ctx: CleanContext, current: () => boolean): Promise<boolean> {
   // The first piece is drawn before any other is added.
   let began = -Infinity;
+  let added = TASK_CHARS;
   for (let next = pieces.next(); !next.done; next = pieces.next()) {
-    if (performance.now() - began >= TASK_MS) {
+    if (added >= TASK_CHARS || performance.now() - began >= TASK_MS) {
       await nextTask();
       began = performance.now();
+      added = 0;
     }
     if (!current() || !target.defaultView) return false;
     const root = cleanPiece(next.value, ctx).documentElement;
     const body = root ? (Array.from(root.children).find((c) => c.localName === 'body') ?? root) : null;
     if (body) target.body.append(...Array.from(body.childNodes, (n) => target.importNode(n, true)));
+    added += next.value.length;
   }
   return current();
 }

@@ -13,7 +13,7 @@ import { savePos } from './positions.ts';
 import { onReaderScroll, pushProgress, updateReaderPercent } from './progress.ts';
 import { reader } from './record.ts';
 import { applyReaderStyles } from './styles.ts';
-import { chapterDocument, markChapterStale, showSkeleton } from './view.ts';
+import { chapterDocument, markChapterStale, readerFrame, showSkeleton } from './view.ts';
 
 export const RESTORE_DELAY_MS = 150;
 
@@ -173,6 +173,8 @@ export function loadChapter(rawIndex: unknown, restore?: unknown, fragment = '')
   const token = ++loadToken;
   markChapterStale();
   forgetPlace();
+  // Busy from the turn's start until the new chapter is whole: the one shown is on its way out.
+  readerFrame()?.setAttribute('aria-busy', 'true');
   const id = reader.id;
   const place = placeFrom(restore);
   void (async () => {
@@ -193,15 +195,19 @@ export function loadChapter(rawIndex: unknown, restore?: unknown, fragment = '')
     const pieces = chapterPieces(answer.html, answer.cuts);
     const parsed = cleanPiece(pieces.next().value ?? '', ctx);
     const current = () => token === loadToken && reader.open;
-    showSkeleton(url, (doc) => {
+    const frame = showSkeleton(url, (doc) => {
       if (!current()) return;
       adoptChapter(doc, parsed);
-      // The first piece shows styled while the rest is added; marks and the place wait for all of it.
+      // The first piece shows styled while the rest is added; marks and the place wait for all of it,
+      // and assistive technology hears the chapter is still coming until then.
       applyReaderStyles();
       void appendPieces(doc, pieces, ctx, current).then((whole) => {
-        if (whole) chapterLoaded(doc, token, place, fragment);
+        if (!whole) return;
+        chapterLoaded(doc, token, place, fragment);
+        frame?.removeAttribute('aria-busy');
       });
     });
+    frame?.setAttribute('aria-busy', 'true');
   })();
   updateReaderPercent();
   pushProgress();

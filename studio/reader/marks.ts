@@ -125,40 +125,64 @@ export function highlightSelection(): void {
 }
 
 /**
- * The body's text nodes in document order with their lower-case text, walked once for many
- * first-occurrence marks; each wrap replaces its node by the pieces it was split into, so every
- * later search sees the document as it then is.
+ * The body's text nodes in document order, walked once for many first-occurrence marks, with
+ * their lower-case texts joined into one string that each search runs over at once. A wrap splits
+ * a node into pieces that keep its text, so the string stays as it is and only the nodes change.
  */
 class TextIndex {
   private nodes: Text[] = [];
-  private lower: string[] = [];
+  /** Where each node's lower-case text starts in `lower`. */
+  private starts: number[] = [];
+  private lower: string;
 
   constructor(private doc: Document) {
+    const texts: string[] = [];
+    let at = 0;
     const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT);
     while (walker.nextNode()) {
       const node = walker.currentNode as Text;
+      const lower = node.data.toLowerCase();
       this.nodes.push(node);
-      this.lower.push(node.data.toLowerCase());
+      this.starts.push(at);
+      texts.push(lower);
+      at += lower.length;
     }
+    this.lower = texts.join('');
   }
 
+  /** The last node starting at or before `at`: the one holding it, past any empty ones. */
+  private nodeAt(at: number): number {
+    let low = 0;
+    let high = this.starts.length - 1;
+    while (low < high) {
+      const mid = (low + high + 1) >> 1;
+      if (this.starts[mid] <= at) low = mid;
+      else high = mid - 1;
+    }
+    return low;
+  }
+
+  /** Marks the first occurrence that lies inside one text node; one across nodes is passed over. */
   wrapFirst(query: string, className: string): boolean {
     const needle = query.toLowerCase();
-    for (let i = 0; i < this.nodes.length; i++) {
-      const at = this.lower[i].indexOf(needle);
-      if (at === -1) continue;
+    if (needle === '') return false;
+    for (let at = this.lower.indexOf(needle); at !== -1; at = this.lower.indexOf(needle, at + 1)) {
+      const i = this.nodeAt(at);
+      const start = this.starts[i];
+      const end = i + 1 < this.starts.length ? this.starts[i + 1] : this.lower.length;
+      if (at + needle.length > end) continue;
       const node = this.nodes[i];
       try {
-        const match = node.splitText(at);
+        const match = node.splitText(at - start);
         const rest = match.splitText(query.length);
         const mark = markElement(this.doc, className);
         match.replaceWith(mark);
         mark.append(match);
         this.nodes.splice(i, 1, node, match, rest);
-        this.lower.splice(i, 1, node.data.toLowerCase(), match.data.toLowerCase(), rest.data.toLowerCase());
+        this.starts.splice(i, 1, start, at, at + needle.length);
         return true;
       } catch {
-        continue;
+        at = end - 1;
       }
     }
     return false;

@@ -27,7 +27,7 @@ export function readerOverlayEl(): HTMLElement {
     ${TOOL(drawnSymbol('bookmark', '☆'), 'Bookmark this spot', 'reader-bookmark')}
     ${TOOL(drawnSymbol('marks', '☰'), 'Bookmarks, highlights and notes', 'reader-notes')}
     ${TOOL(drawnSymbol('contents', '▤'), 'Contents', 'reader-toc', true)}
-    ${TOOL('Aa', 'Reading settings', 'reader-settings')}
+    ${TOOL('Aa', 'Reading settings', 'reader-settings', true)}
   </span>
 </header>
 <div class="reader-stage" id="readerStage"></div>

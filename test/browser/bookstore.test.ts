@@ -85,15 +85,19 @@ describe('Bookstore', () => {
     }
   });
 
-  test('covers: a gradient with the P badge without a thumbnail, the image and no badge with one', async () => {
+  test('covers: a gradient with the explained P badge without a thumbnail, the image and no badge with one; no price reads as plain text', async () => {
     const s = await store();
     try {
       await waitUntil(s.page, () => document.querySelectorAll('.book-card').length === 4);
       assert.equal(await s.page.locator('.book-card[data-id="1"] .cover-badge').count(), 1);
+      assert.equal(await s.page.getAttribute('.book-card[data-id="1"] .cover-badge', 'title'), 'Placeholder cover: no cover image from Pellox yet', 'the badge says what it means');
       assert.match((await s.page.getAttribute('.book-card[data-id="1"] .cover', 'style')) ?? '', /linear-gradient/);
       assert.equal(await s.page.locator('.book-card[data-id="2"] .cover-badge').count(), 0);
       assert.equal(await s.page.getAttribute('.book-card[data-id="2"] .cover-img', 'src'), PNG);
       assert.equal(await text(s.page, '.book-card[data-id="4"] .book-card-author'), 'Pellox');
+      // A pointer to the site is not a price: it reads as plain text, where a price is emphasised.
+      const weights = await s.page.$eval('.book-card[data-id="4"] .book-card-foot', (foot) => [...foot.children].map((e) => `${e.textContent?.trim()} ${getComputedStyle(e).fontWeight}`));
+      assert.deepEqual(weights.slice(0, 2), ['See website 400', 'book 400']);
       await s.page.click('.book-card[data-id="4"] .card-select');
       const terms = await s.page.$$eval('.detail-terms dd', (els) => els.map((e) => e.textContent));
       assert.deepEqual(terms, ['General', 'book', 'See website', '2026']);

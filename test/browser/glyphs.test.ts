@@ -118,7 +118,7 @@ const publishRecords = {
 
 const catalog = () => catalogOf([book(1, 'Saved one'), book(2, 'Another one', { price: '' })]);
 
-test('every route, the account menu and the sign-in gate draw only characters of the installed fonts', async () => {
+test('every route, the account menu, the sign-out question and the sign-in gate draw only characters of the installed fonts', async () => {
   found.clear();
   const online = await openStudio({ hash: '#/dashboard', storage: publishRecords, bridge: { authStatus: () => signedIn('Ada Marlow'), networkStatus: () => ONLINE, syncLibrary: catalog } });
   try {
@@ -126,6 +126,11 @@ test('every route, the account menu and the sign-in gate draw only characters of
     await everyRoute(online, 'online');
     await online.page.click('[data-action="toggle-account-menu"]');
     await look(online.page, 'online account menu');
+    // A queued book makes signing out ask first.
+    await online.page.click('#accountMenu [data-action="sign-out"]');
+    await online.page.waitForSelector('#readerModalLayer:not([hidden])');
+    await look(online.page, 'sign-out question');
+    await online.page.keyboard.press('Escape');
   } finally {
     await online.close();
   }
@@ -139,7 +144,7 @@ test('every route, the account menu and the sign-in gate draw only characters of
   assert.deepEqual([...found], []);
 });
 
-test('offline, My Library, its removal dialog, the reader and each of its dialogs draw only characters of the installed fonts', async () => {
+test('offline, My Library, its removal dialog, the reader and each of its dialogs, its list of keys too, draw only characters of the installed fonts', async () => {
   found.clear();
   const storage = {
     ...publishRecords,
@@ -180,6 +185,7 @@ test('offline, My Library, its removal dialog, the reader and each of its dialog
           await s.page.waitForSelector('[data-action="reader-find-goto"]');
         },
       ],
+      ['keys', () => s.page.keyboard.press('?')],
       [
         'note',
         async () => {

@@ -1,4 +1,4 @@
-// Every route at the three window sizes users have, in both themes, measured in real Chromium:
+// Every route at the three window sizes users have, in both themes, online and offline, measured in real Chromium:
 // nothing scrolls sideways, no control outgrows its field, no label leaves its card, no stepper
 // label is cut short, and the content uses a wide window.
 import { after, test } from 'node:test';
@@ -6,6 +6,8 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { ROUTES } from '../../studio/frame/routes.ts';
 import { OFFLINE, ONLINE, book, catalogOf, closeBrowser, openStudio, signedIn, waitUntil } from './harness.ts';
+import { withContent } from './content-figures.ts';
+import { bookService, type FixtureBook } from './reader-books.ts';
 
 after(closeBrowser);
 
@@ -22,6 +24,17 @@ const catalog = () =>
     book(2, 'Short', { price: '$9.99' }),
     book(3, 'Another', { price: '$4.00' }),
   ]);
+
+// Notes & highlights lists marks of a book, one of each kind, the note long enough to wrap.
+const marks = {
+  'pellox.reader.annotations': JSON.stringify({
+    '2': {
+      bookmarks: [{ chapter: 0, label: 'Opening', percent: 10, at: Date.parse('2026-11-20T10:00:00Z') }],
+      highlights: [{ chapter: 0, text: 'A highlighted sentence of the opening chapter', at: Date.parse('2026-11-20T11:00:00Z') }],
+      notes: [{ chapter: 1, text: 'A note long enough to run past the width of its line in the list of marks, as notes written while reading often do', at: Date.parse('2026-11-21T09:00:00Z') }],
+    },
+  }),
+};
 
 /** Every fault the page shows now, as short readable lines. */
 async function faults(page: Page, where: string): Promise<string[]> {
@@ -51,7 +64,13 @@ async function faults(page: Page, where: string): Promise<string[]> {
       if (!visible(label)) continue;
       const card = label.closest(cards);
       if (!card) continue;
-      const l = label.getBoundingClientRect();
+      const box = label.getBoundingClientRect();
+      // Text that does not wrap runs past its own box unless the box clips it: measure the text too.
+      const range = document.createRange();
+      range.selectNodeContents(label);
+      const text = range.getBoundingClientRect();
+      const words = getComputedStyle(label).overflowX === 'visible' && text.width > 0 ? text : box;
+      const l = { left: Math.min(box.left, words.left), right: Math.max(box.right, words.right) };
       const c = card.getBoundingClientRect();
       if (l.left < c.left - 0.5 || l.right > c.right + 0.5) out.push(`${where}: ${name(label)} runs out of its card`);
     }
@@ -70,14 +89,16 @@ async function faults(page: Page, where: string): Promise<string[]> {
       if (![...table.querySelectorAll('tbody tr')].some((row) => row.children.length > 1)) out.push(`${where}: a table shows its headers over no rows`);
     }
 
-    // Cards side by side keep their price lines level, however their titles wrap.
-    const rows = new Map<number, number[]>();
-    for (const foot of document.querySelectorAll('.book-card-foot')) {
-      const top = Math.round(foot.closest('.book-card')!.getBoundingClientRect().top);
-      rows.set(top, [...(rows.get(top) ?? []), foot.getBoundingClientRect().top]);
-    }
-    for (const tops of rows.values()) {
-      if (Math.max(...tops) - Math.min(...tops) > 1) out.push(`${where}: book cards in one row have their price lines ${Math.round(Math.max(...tops) - Math.min(...tops))} px apart`);
+    // Cards side by side keep their price lines and save stars level, however their titles wrap.
+    for (const [part, what] of [['.book-card-foot', 'price lines'], ['.book-card-foot .star', 'save stars']]) {
+      const rows = new Map<number, number[]>();
+      for (const el of document.querySelectorAll(part)) {
+        const top = Math.round(el.closest('.book-card')!.getBoundingClientRect().top);
+        rows.set(top, [...(rows.get(top) ?? []), el.getBoundingClientRect().top]);
+      }
+      for (const tops of rows.values()) {
+        if (Math.max(...tops) - Math.min(...tops) > 1) out.push(`${where}: book cards in one row have their ${what} ${Math.round(Math.max(...tops) - Math.min(...tops))} px apart`);
+      }
     }
 
     for (const step of document.querySelectorAll('.step-label')) {
@@ -107,29 +128,59 @@ async function showRoute(page: Page, key: string, label: string): Promise<void> 
   await waitUntil(page, (l) => document.title.startsWith(`${l} - `) && document.getElementById('viewRoot')!.childElementCount > 0, label);
 }
 
+/**
+ * The faults of every route, the publish form at each of its steps. A route named in `shown` is
+ * measured once its selector is there: the view of marks with its list, not its empty state.
+ */
+async function sweep(page: Page, shown: Record<string, string> = {}): Promise<string[]> {
+  const found: string[] = [];
+  for (const route of ROUTES) {
+    await showRoute(page, route.key, route.label);
+    if (shown[route.key]) await page.waitForSelector(shown[route.key]);
+    if (route.key !== 'publish') {
+      found.push(...(await faults(page, `${route.key}`)));
+      continue;
+    }
+    for (let step = 1; step <= 5; step++) {
+      await page.click(`[data-action="goto-step"][data-step="${step}"]`);
+      await waitUntil(page, (n) => document.querySelector('.section-head .kicker')?.textContent?.startsWith(`Step ${n} `), step);
+      found.push(...(await faults(page, `publish step ${step}`)));
+    }
+  }
+  return found;
+}
+
+const MARKS_LISTED = '#marksResults .marks-item';
+
+// Offline, My Library lists an owned book, downloaded, under a title that wraps.
+const owned: FixtureBook = { id: 2, folder: '', chapters: [], html: [] };
+
 for (const theme of THEMES) {
   for (const size of SIZES) {
     test(`every route lays out whole at ${size.width} × ${size.height} in the ${theme} theme`, async () => {
       const s = await openStudio({
         viewport: size,
         colorScheme: theme,
+        storage: marks,
         bridge: { authStatus: () => signedIn(), networkStatus: () => ONLINE, syncLibrary: catalog },
       });
       try {
-        const found: string[] = [];
-        for (const route of ROUTES) {
-          await showRoute(s.page, route.key, route.label);
-          if (route.key !== 'publish') {
-            found.push(...(await faults(s.page, `${route.key}`)));
-            continue;
-          }
-          for (let step = 1; step <= 5; step++) {
-            await s.page.click(`[data-action="goto-step"][data-step="${step}"]`);
-            await waitUntil(s.page, (n) => document.querySelector('.section-head .kicker')?.textContent?.startsWith(`Step ${n} `), step);
-            found.push(...(await faults(s.page, `publish step ${step}`)));
-          }
-        }
-        assert.deepEqual(found, []);
+        assert.deepEqual(await sweep(s.page, { notes: MARKS_LISTED }), []);
+      } finally {
+        await s.close();
+      }
+    });
+
+    test(`offline, every route lays out whole at ${size.width} × ${size.height} in the ${theme} theme`, async () => {
+      const s = await openStudio({
+        viewport: size,
+        colorScheme: theme,
+        storage: marks,
+        bridge: { authStatus: () => signedIn(), networkStatus: () => OFFLINE, ...bookService(owned, 'An owned book whose title is long enough to wrap in its row') },
+      });
+      try {
+        await waitUntil(s.page, () => !document.getElementById('offlineBanner')!.hidden);
+        assert.deepEqual(await sweep(s.page, { notes: MARKS_LISTED, library: '[data-action="lib-read"][data-id="2"]' }), []);
       } finally {
         await s.close();
       }
@@ -145,6 +196,26 @@ test('offline, the banner keeps its icon beside its text at every size', async (
       assert.deepEqual(await faults(s.page, `offline at ${size.width}`), []);
     } finally {
       await s.close();
+    }
+  }
+});
+
+test('with sales records, the Dashboard shows its orders table whole at every size, in both themes', async () => {
+  const orders = [
+    { id: 'PX-20418', date: '2026-11-02', customer: 'Kemi Adeyemi-Whitfield', book: 'The Orchard of Quiet Clocks', amount: '£12.99', status: 'Preparing' },
+    { id: 'PX-20419', date: '2026-11-03', customer: 'Jo Marsh', book: 'Lanterns', amount: '£4.00', status: 'Refunded' },
+  ];
+  const stats = [{ label: 'Sales', tone: 'gold', value: '12', delta: '+2', note: 'this month' }];
+  for (const theme of THEMES) {
+    for (const size of SIZES) {
+      const s = await openStudio({ hash: '#/dashboard', viewport: size, colorScheme: theme, bridge: { authStatus: () => signedIn(), networkStatus: () => ONLINE } });
+      try {
+        await withContent(s, { orders, stats });
+        await s.page.waitForSelector('.dash-orders tbody tr');
+        assert.deepEqual(await faults(s.page, `dashboard with orders at ${size.width} (${theme})`), []);
+      } finally {
+        await s.close();
+      }
     }
   }
 });

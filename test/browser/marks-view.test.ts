@@ -54,9 +54,9 @@ describe('the marks of every book', () => {
       assert.deepEqual(await books(s), ['Atlas of Tides', 'Lanterns']);
       const listed = await items(s);
       assert.equal(listed.length, 5);
-      assert.match(listed[0], /^✍ Note · Chapter 3 · .*2026.* <img src=x onerror="window.__hit=1">Sneaky$/);
-      assert.match(listed[1], /^✎ Highlight · Chapter 1 · .*Nov 20, 2026.* quiet bay$/);
-      assert.match(listed[2], /^★ Bookmark · Dusk · .* Dusk$/);
+      assert.match(listed[0], /^Note · Chapter 3 · .*2026.* <img src=x onerror="window.__hit=1">Sneaky$/);
+      assert.match(listed[1], /^Highlight · Chapter 1 · .*Nov 20, 2026.* quiet bay$/);
+      assert.match(listed[2], /^Bookmark · Dusk · .* Dusk$/);
       assert.match(listed[3], /Highlight · Dusk · .* amber lantern$/, 'a highlight names its chapter by the bookmark there');
       assert.match(listed[4], /Note · Dusk · .* Remember the lantern scene$/);
       assert.equal(await s.page.$('#marksResults img'), null);

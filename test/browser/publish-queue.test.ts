@@ -234,7 +234,7 @@ describe('submitting', () => {
   test('offline: the submission is queued and brought into view, the form resets and nothing is sent', async () => {
     const s = await open({ form: COMPLETE, online: false, options: { viewport: { width: 1100, height: 700 } } });
     try {
-      assert.equal(await text(s.page, '[data-action="publish-submit"]'), 'Submit offline queue');
+      assert.equal(await text(s.page, '[data-action="publish-submit"]'), 'Add to offline queue');
       await s.page.click('[data-action="publish-submit"]');
       assert.deepEqual((await stored(s.page, 'pellox.publish.queue')).map((e: { title: string }) => e.title), ['Harbour Lights']);
       const entryBox = await s.page.evaluate(() => {

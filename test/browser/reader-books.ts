@@ -6,7 +6,6 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chapterStyles } from '../../books/reader.ts';
 import sharp from 'sharp';
 import type { Handler, Studio } from './harness.ts';
-import { waitUntil } from './harness.ts';
 
 export interface FixtureChapter {
   title: string;
@@ -88,15 +87,18 @@ export async function openFromLibrary(s: Studio, id: number): Promise<void> {
   await waitForChapter(s);
 }
 
+/** Waits until a chapter (the given one, when named) is shown whole, its marks applied. */
 export async function waitForChapter(s: Studio, index?: number): Promise<void> {
-  await waitUntil(
-    s.page,
+  // A long chapter comes in many tasks: the bound is for a chapter that never comes whole.
+  await s.page.waitForFunction(
     (i) => {
       const doc = (document.getElementById('readerFrame') as HTMLIFrameElement | null)?.contentDocument;
       const label = document.getElementById('readerChapterLabel')?.textContent ?? '';
-      return !!doc?.getElementById('pelloxReaderStyle') && (i === undefined || label.startsWith(`${i + 1} /`));
+      const whole = !document.getElementById('readerFrame')?.hasAttribute('aria-busy');
+      return !!doc?.getElementById('pelloxReaderStyle') && whole && (i === undefined || label.startsWith(`${i + 1} /`));
     },
     index,
+    { polling: 25, timeout: 30000 },
   );
 }
 

@@ -1,7 +1,11 @@
 // The reader reads comfortably: it follows the studio's theme, keeps prose to a readable line
-// length, and counts a short last chapter as read to its end.
+// length, counts a short last chapter as read to its end, and leaves a PDF one page control.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { closeBrowser, OFFLINE, openStudio, signedIn, text, waitUntil, type Studio } from './harness.ts';
 import { bookService, inChapter, makeEpub, openFromLibrary, waitForChapter, type FixtureBook } from './reader-books.ts';
 
@@ -93,5 +97,29 @@ test('the end of a last chapter that fits on one screen shows 100%', async () =>
     assert.equal(await text(s.page, '#readerPercent'), '100%');
   } finally {
     await s.close();
+  }
+});
+
+test('a PDF shows one page control: the viewer without its own toolbar, and no reading settings, which shape text only', async () => {
+  const pdf = join(mkdtempSync(join(tmpdir(), 'pellox-pdf-')), 'b.pdf');
+  writeFileSync(pdf, '%PDF-1.4\n%%EOF\n');
+  const s = await openStudio({
+    hash: '#/library',
+    bridge: { ...SIGNED, ...bookService(book, 'A Scan', { readBook: () => ({ ok: true, kind: 'pdf', title: 'A Scan', url: pathToFileURL(pdf).href }) }) },
+  });
+  try {
+    await s.page.click('[data-action="lib-read"][data-id="52"]');
+    await s.page.waitForSelector('#readerFrame');
+    assert.match(String(await s.page.getAttribute('#readerFrame', 'src')), /\.pdf#page=1&toolbar=0&navpanes=0$/);
+    assert.equal(await s.page.isVisible('[data-action="reader-settings"]'), false);
+    assert.equal(await s.page.isVisible('[data-action="reader-next-page"]'), true);
+  } finally {
+    await s.close();
+  }
+  const epub = await open();
+  try {
+    assert.equal(await epub.page.isVisible('[data-action="reader-settings"]'), true, 'an EPUB keeps its reading settings');
+  } finally {
+    await epub.close();
   }
 });

@@ -1,7 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { boundChapter, MAX_DEPTH, PIECE } from '../../books/chapter-bounds.ts';
-import { closeBrowser, OFFLINE, openStudio, signedIn, waitUntil } from './harness.ts';
+import { TASK_CHARS } from '../../studio/reader/chapter-pieces.ts';
+import { closeBrowser, OFFLINE, openStudio, signedIn } from './harness.ts';
 import { bookService, inChapter, makeEpub, openFromLibrary, waitForChapter, xhtml, type FixtureBook } from './reader-books.ts';
 
 after(closeBrowser);
@@ -61,11 +62,12 @@ describe('a chapter that would hold the page', () => {
           await s.page.click('[data-action="reader-next"]');
           await waitForChapter(s, index);
         }
-        // The chapter is whole once its place is restored and its percent drawn, after its last piece.
-        await waitUntil(s.page, (end) => {
+        // Each chapter's text is its text nodes as written, so it is whole once that many characters show.
+        // Read without blanks collapsed: a poll over megabytes must not hold the page it waits on.
+        await s.page.waitForFunction((length) => {
           const doc = (document.getElementById('readerFrame') as HTMLIFrameElement | null)?.contentDocument;
-          return (doc?.body.textContent ?? '').replace(/\s+/g, ' ').trimEnd().endsWith(end);
-        }, chapter.text.replace(/\s+/g, ' ').trimEnd().slice(-30));
+          return (doc?.body.textContent ?? '').length >= length;
+        }, chapter.text.length, { polling: 100, timeout: 30000 });
         const shown = await inChapter(s, (doc) => {
           let depth = 0;
           let longest = 0;
@@ -96,6 +98,77 @@ describe('a chapter that would hold the page', () => {
         // Each piece parses as XHTML: a self-closed element stays empty.
         assert.ok(shown.emptyKept, `${chapter.title}: a self-closed element took what follows it`);
       }
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('a long chapter being added', () => {
+  test('comes a little text a task, and a Close in a task between them is answered and stops the rest', async () => {
+    // Under the paused clock no task ends for its time: only the text it added bounds it.
+    const s = await openStudio({ hash: '#/library', clock: true, bridge: { ...SIGNED, ...bounded() } });
+    try {
+      await openFromLibrary(s, 71);
+      // The test's build names its functions through a helper the page lacks.
+      await s.page.evaluate('globalThis.__name ??= (f) => f');
+      // Counted in the page: the text each task adds to the chapter of one 8 MB paragraph after
+      // its first piece, and what is added once a Close has run in a task of its own.
+      const seen = await s.page.evaluate(
+        (whole) =>
+          new Promise<{ tasks: number[]; afterClose: number; closed: boolean; shown: number }>((resolve) => {
+            const tasks: number[] = [];
+            let afterClose = -1;
+            let shown = 0;
+            // Resolves once as many tasks of its own have run.
+            const tasksLater = async (count: number) => {
+              for (let k = 0; k < count; k++) {
+                await new Promise<void>((r) => {
+                  const channel = new MessageChannel();
+                  channel.port1.onmessage = () => r();
+                  channel.port2.postMessage(null);
+                });
+              }
+            };
+            new MutationObserver((records, stageWatch) => {
+              const frame = records.flatMap((r) => Array.from(r.addedNodes)).find((n) => (n as Element).id === 'readerFrame') as HTMLIFrameElement | undefined;
+              if (!frame) return;
+              stageWatch.disconnect();
+              // After the reader's own handler, which puts the first piece in.
+              frame.addEventListener('load', () => {
+                const body = frame.contentDocument!.body;
+                shown = (body.textContent ?? '').length;
+                // A mutation observer is told once a task has ended, of all that task added.
+                new MutationObserver((added) => {
+                  const chars = added.reduce((sum, r) => sum + Array.from(r.addedNodes).reduce((n, node) => n + (node.textContent ?? '').length, 0), 0);
+                  shown += chars;
+                  if (afterClose !== -1) {
+                    afterClose += chars;
+                    return;
+                  }
+                  tasks.push(chars);
+                  // Added whole before a Close could come between: the assertions below say how.
+                  if (shown >= whole) resolve({ tasks, afterClose, closed: false, shown });
+                  if (tasks.length !== 3) return;
+                  void tasksLater(1).then(async () => {
+                    (document.querySelector('[data-action="reader-close"]') as HTMLElement).click();
+                    afterClose = 0;
+                    // Any piece still to come would be added within these tasks.
+                    await tasksLater(3);
+                    resolve({ tasks, afterClose, closed: document.getElementById('readerOverlay')?.hidden === true, shown });
+                  });
+                }).observe(body, { childList: true });
+              }, { once: true });
+            }).observe(document.getElementById('readerStage')!, { childList: true });
+            (document.querySelector('[data-action="reader-next"]') as HTMLElement).click();
+          }),
+        CHAPTERS[1].text.length,
+      );
+      assert.ok(seen.tasks.length >= 3);
+      for (const chars of seen.tasks) assert.ok(chars > 0 && chars <= TASK_CHARS + PIECE, `a task added ${chars} characters`);
+      assert.equal(seen.closed, true, 'the reader closed');
+      assert.equal(seen.afterClose, 0, 'text was added after the Close');
+      assert.ok(seen.shown < CHAPTERS[1].text.length / 2, `${seen.shown} characters shown before the Close`);
     } finally {
       await s.close();
     }

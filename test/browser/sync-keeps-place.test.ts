@@ -1,13 +1,15 @@
-// An automatic catalog sync that ends while the user types takes nothing from them: not the
-// focus, the caret, the scroll, the typed text or a chosen file.
+// An automatic catalog sync that ends while the user types, on any screen with a form and in the
+// reader, takes nothing from them: not the focus, the caret, the scroll, the typed text or a
+// chosen file.
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { book, catalogOf, closeBrowser, deferred, ONLINE, openStudio, settle, signedIn, waitUntil, type Studio } from './harness.ts';
+import { book, catalogOf, closeBrowser, deferred, ONLINE, openStudio, settle, signedIn, waitUntil, type Handler, type Studio } from './harness.ts';
+import { bookService, makeEpub, openFromLibrary } from './reader-books.ts';
 
 after(closeBrowser);
 
 /** A studio whose first sync answers at once and whose later syncs answer when the test says. */
-async function studio(hash: string): Promise<{ s: Studio; answerNextSync: () => Promise<void> }> {
+async function studio(hash: string, extra: Record<string, Handler> = {}): Promise<{ s: Studio; answerNextSync: () => Promise<void> }> {
   const later: Array<ReturnType<typeof deferred<unknown>>> = [];
   let syncs = 0;
   const s = await openStudio({
@@ -17,6 +19,7 @@ async function studio(hash: string): Promise<{ s: Studio; answerNextSync: () => 
     bridge: {
       authStatus: () => signedIn(),
       networkStatus: () => ONLINE,
+      ...extra,
       syncLibrary: () => {
         syncs++;
         if (syncs === 1) return catalogOf([book(1, 'First')]);
@@ -113,6 +116,48 @@ test('a connection that goes and comes back while Title is typed into keeps the 
     await waitUntil(s.page, (sel) => document.querySelector(sel)?.textContent === 'Online · ready to send', queueLine);
     await s.page.keyboard.type(' Two');
     assert.deepEqual(await place(), { mark: 'title', value: 'Lantern Two', caret: 11, y: scrolled });
+  } finally {
+    await s.close();
+  }
+});
+
+const FIELDS = [
+  { screen: 'Marketing & Emails', hash: '#/marketing', field: '[data-marketing-field="body"]' },
+  { screen: 'Social Auto Post', hash: '#/social', field: '[data-social-field="message"]' },
+  { screen: 'Settings', hash: '#/settings', field: '[data-profile-field="phone"]' },
+];
+for (const { screen, hash, field } of FIELDS) {
+  test(`a sync ending while ${screen} is typed into keeps the field, its caret and the text`, async () => {
+    const { s, answerNextSync } = await studio(hash);
+    try {
+      await s.page.click(field);
+      await s.page.keyboard.press('End');
+      await s.page.keyboard.type('12');
+      const before = await s.page.inputValue(field);
+      await answerNextSync();
+      await s.page.keyboard.type('34');
+      assert.equal(await s.page.evaluate((f) => document.activeElement === document.querySelector(f), field), true, 'the field keeps the focus');
+      assert.equal(await s.page.inputValue(field), `${before}34`);
+    } finally {
+      await s.close();
+    }
+  });
+}
+
+test('a sync ending while a note is typed in the reader, over My Library, keeps the note box, its caret and the text', async () => {
+  const epub = await makeEpub(71, [{ title: 'Only', body: '<p>A short chapter.</p>' }]);
+  const { s, answerNextSync } = await studio('#/library', bookService(epub, 'Notes Book'));
+  try {
+    await openFromLibrary(s, 71);
+    await s.page.click('[data-action="reader-notes"]');
+    await s.page.click('[data-action="reader-add-note"]');
+    const box = '[data-role="reader-note-input"]';
+    await s.page.click(box);
+    await s.page.keyboard.type('A thought');
+    await answerNextSync();
+    await s.page.keyboard.type(' kept');
+    assert.equal(await s.page.evaluate((f) => document.activeElement === document.querySelector(f), box), true, 'the note box keeps the focus');
+    assert.equal(await s.page.inputValue(box), 'A thought kept');
   } finally {
     await s.close();
   }

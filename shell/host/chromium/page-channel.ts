@@ -61,11 +61,24 @@ export function parseChannelMessage(payload: unknown): ChannelRequest | null {
   }
 }
 
-/** The expression that hands a reply to the waiting call in the frame. */
-export function replyExpression(deliver: string, id: number, ok: boolean, value: unknown): string {
-  let literal = 'undefined';
-  if (value !== undefined) literal = `JSON.parse(${JSON.stringify(JSON.stringify(value))})`;
-  return `(() => { try { const d = globalThis[${JSON.stringify(deliver)}]; if (typeof d === 'function') d(${id}, ${ok}, ${literal}); } catch (e) {} })()`;
+/**
+ * Above this length a reply's JSON goes to the frame in parts, one expression each: the frame reads
+ * every expression in one task, and one of megabytes (a long chapter) would hold its page meanwhile.
+ */
+export const REPLY_PART = 1024 * 1024;
+
+/** The expressions that hand a reply to the waiting call in the frame, to be run in order. */
+export function replyExpressions(deliver: string, id: number, ok: boolean, value: unknown): string[] {
+  const to = (args: string) => `(() => { try { const d = globalThis[${JSON.stringify(deliver)}]; if (typeof d === 'function') d(${id}, ${ok}, ${args}); } catch (e) {} })()`;
+  if (value === undefined) return [to('undefined')];
+  const json = JSON.stringify(value);
+  if (json.length <= REPLY_PART) return [to(`JSON.parse(${JSON.stringify(json)})`)];
+  // A part may end inside a surrogate pair: each half stays escaped and the frame joins them again.
+  const parts: string[] = [];
+  for (let at = 0; at < json.length; at += REPLY_PART) {
+    parts.push(to(`undefined, ${JSON.stringify(json.slice(at, at + REPLY_PART))}, ${at + REPLY_PART >= json.length}`));
+  }
+  return parts;
 }
 
 interface ContextInfo {
@@ -158,12 +171,15 @@ export class PageChannel {
 
   private reply(contextId: number, id: number, ok: boolean, value: unknown): void {
     if (id === 0) return;
-    let expression: string;
+    let expressions: string[];
     try {
-      expression = replyExpression(this.names.deliver, id, ok, value);
+      expressions = replyExpressions(this.names.deliver, id, ok, value);
     } catch {
-      expression = replyExpression(this.names.deliver, id, false, 'the answer could not be sent');
+      expressions = replyExpressions(this.names.deliver, id, false, 'the answer could not be sent');
     }
-    this.cdp.send('Runtime.evaluate', { expression, contextId }).catch(() => {});
+    // Each part once the one before it has been read: sent at once, the page would read them back to back.
+    void (async () => {
+      for (const expression of expressions) await this.cdp.send('Runtime.evaluate', { expression, contextId });
+    })().catch(() => {});
   }
 }

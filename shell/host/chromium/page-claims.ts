@@ -4,6 +4,7 @@
 // to that address. Arrival order decides nothing, so a page that slipped past the new-window
 // policy never takes the place of one the host awaits; it is closed.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { bare } from './document-address.ts';
 
 /** A page the host drives, with its DevTools session and its target's id. */
 export interface ClaimedPage {
@@ -43,17 +44,6 @@ export function isWanted(wanted: WantedPage, target: TargetFacts): boolean {
 interface Slot {
   wanted: WantedPage;
   fill: (page: ClaimedPage) => void;
-}
-
-/** An address as a document request carries it: without its fragment. */
-function bare(url: string): string {
-  try {
-    const parsed = new URL(url);
-    parsed.hash = '';
-    return parsed.href;
-  } catch {
-    return url.split('#')[0];
-  }
 }
 
 export class PageClaims {

@@ -6,6 +6,7 @@ import { ERR_ABORTED, LoadError, OFFLINE_STUDIO_BINDING, type LoadFailure, type 
 import { Listeners } from './events.ts';
 import { loadFailureFromError, netErrorCode } from './net-errors.ts';
 import { noticeScript, pageStorageScript, storageOrigin } from './page-scripts.ts';
+import { bare } from './document-address.ts';
 
 /** How long a failed load waits for its error page to commit; Chromium commits one at once. */
 const ERROR_PAGE_COMMIT_MS = 3000;
@@ -22,17 +23,6 @@ function rgbOf(hex: string): { r: number; g: number; b: number } | null {
 
 /** The name of the Shell's own script world in a top-level page. */
 const SHELL_WORLD = 'pellox-shell';
-
-/** An address without its fragment, as a document request carries it. */
-function bare(url: string): string {
-  try {
-    const parsed = new URL(url);
-    parsed.hash = '';
-    return parsed.href;
-  } catch {
-    return url.split('#')[0];
-  }
-}
 
 /** Documents that never pass through the network, so no request of theirs can be held. */
 const LOCAL_DOCUMENT = /^(blob|data|filesystem):/i;

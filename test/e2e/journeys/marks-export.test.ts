@@ -7,21 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import type { Stack } from '../harness.ts';
-import { LIBRARY_PATH, dropConnection, isLocalStudio, liveFromKeptCookie, localStudioStarted, pollFromPage, restoreConnection, showRoute, type Account } from './steps.ts';
-
-const JO: Account = { login: 'jo.ellis@pellox.test', password: 'jo-pass' };
-
-async function localStudioWithSite(stack: Stack): Promise<void> {
-  if (!isLocalStudio(stack.mainUrl())) {
-    await dropConnection(stack);
-    await localStudioStarted(stack);
-  }
-  stack.site.faults.length = 0;
-  stack.site.faults.push({ path: LIBRARY_PATH, delayMs: 14000 });
-  await restoreConnection(stack);
-  assert.equal((await pollFromPage(stack)).online, true);
-}
+import { JO, liveFromKeptCookie, localStudioWithSite, showRoute } from './steps.ts';
 
 /** HOME and XDG_CONFIG_HOME of this process point at a folder of the test while `run` runs. */
 async function withTestHome<T>(run: (documents: string) => Promise<T>): Promise<T> {

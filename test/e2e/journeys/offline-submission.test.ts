@@ -13,6 +13,7 @@ import {
   AUTHOR,
   MODE_CHANGE_MS,
   dropConnection,
+  fillPublishForm,
   isLive,
   isLocalStudio,
   liveFromKeptCookie,
@@ -28,25 +29,8 @@ type Entry = { id: string; title: string };
 const QUEUE_KEY = accountStorageKey('pellox.publish.queue', AUTHOR.login);
 
 async function queueBookOffline(page: Page, title: string): Promise<void> {
-  await showRoute(page, 'publish');
-  await page.waitForSelector('#publishForm');
-  await page.click('[data-action="goto-step"][data-step="1"]');
-  await page.click('[data-book-type-card="paperback"]');
-  await page.selectOption('#field-genre', 'Fiction');
-  await page.click('[data-action="publish-next"]');
-  await page.fill('#field-title', title);
-  await page.fill('#field-author', 'Ada Marlow');
-  await page.fill('#field-description', 'A harbour town keeps its lights burning through one winter.');
-  await page.click('[data-action="publish-next"]');
-  await page.fill('#field-ownerName', 'Ada Marlow');
-  await page.check('#field-rightsConfirmed');
-  await page.click('[data-action="publish-next"]');
-  await page.fill('#field-price', '12.50');
-  await page.click('[data-action="publish-next"]');
-  await page.setInputFiles('[data-file-field="manuscriptName"]', { name: 'interior.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') });
-  await page.setInputFiles('[data-file-field="coverName"]', { name: 'cover.png', mimeType: 'image/png', buffer: Buffer.from('png') });
-  await page.check('#field-uploadAcknowledged');
-  assert.equal(await page.textContent('[data-action="publish-submit"]'), 'Submit offline queue');
+  await fillPublishForm(page, { title, author: 'Ada Marlow', description: 'A harbour town keeps its lights burning through one winter.', price: '12.50' });
+  assert.equal(await page.textContent('[data-action="publish-submit"]'), 'Add to offline queue');
   await page.click('[data-action="publish-submit"]');
   await page.waitForFunction((t) => [...document.querySelectorAll('.side-item strong')].some((e) => e.textContent === t), title);
 }

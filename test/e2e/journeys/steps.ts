@@ -22,6 +22,7 @@ export interface Account {
 }
 export const AUTHOR: Account = { login: 'author', password: 'author-pass' };
 export const READER: Account = { login: 'reader', password: 'reader-pass' };
+export const JO: Account = { login: 'jo.ellis@pellox.test', password: 'jo-pass' };
 
 export function shellState(stack: Stack): ShellState {
   const running = stack.shell();
@@ -190,4 +191,46 @@ export async function clickShellControl(page: Page, text: string, timeoutMs = 10
   const view = await waitForShellControl(page, (v) => v.buttons.some((b) => b.text === text), timeoutMs);
   const button = view.buttons.find((b) => b.text === text)!;
   await page.mouse.click(button.x, button.y);
+}
+
+/** A book's details for the local studio's publish form. */
+export interface BookDetails {
+  title: string;
+  author: string;
+  description: string;
+  price: string;
+}
+
+/** Fills every step of the local studio's publish form, files included, up to its submit button. */
+export async function fillPublishForm(page: Page, book: BookDetails): Promise<void> {
+  await showRoute(page, 'publish');
+  await page.waitForSelector('#publishForm');
+  await page.click('[data-action="goto-step"][data-step="1"]');
+  await page.click('[data-book-type-card="paperback"]');
+  await page.selectOption('#field-genre', 'Fiction');
+  await page.click('[data-action="publish-next"]');
+  await page.fill('#field-title', book.title);
+  await page.fill('#field-author', book.author);
+  await page.fill('#field-description', book.description);
+  await page.click('[data-action="publish-next"]');
+  await page.fill('#field-ownerName', book.author);
+  await page.check('#field-rightsConfirmed');
+  await page.click('[data-action="publish-next"]');
+  await page.fill('#field-price', book.price);
+  await page.click('[data-action="publish-next"]');
+  await page.setInputFiles('[data-file-field="manuscriptName"]', { name: 'interior.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') });
+  await page.setInputFiles('[data-file-field="coverName"]', { name: 'cover.png', mimeType: 'image/png', buffer: Buffer.from('png') });
+  await page.check('#field-uploadAcknowledged');
+}
+
+/** The local studio with the site answering: its reconnect sync is held so the page stays. */
+export async function localStudioWithSite(stack: Stack): Promise<void> {
+  if (!isLocalStudio(stack.mainUrl())) {
+    await dropConnection(stack);
+    await localStudioStarted(stack);
+  }
+  stack.site.faults.length = 0;
+  stack.site.faults.push({ path: LIBRARY_PATH, delayMs: 14000 });
+  await restoreConnection(stack);
+  assert.equal((await pollFromPage(stack)).online, true);
 }

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { Stack } from '../harness.ts';
-import { AUTHOR, LIBRARY_PATH, READER, isLive, isLocalStudio, isSignIn, liveFromKeptCookie, showRoute, submitSignIn, until, type Account } from './steps.ts';
+import { AUTHOR, LIBRARY_PATH, READER, clickShellControl, fillPublishForm, isLive, isLocalStudio, isSignIn, liveFromKeptCookie, showRoute, submitSignIn, until, type Account } from './steps.ts';
 
 const SUBMIT_PATH = '/wp-json/kel/v1/offline-submit';
 const QUEUED_TITLE = 'Rhys Queued Almanac';
@@ -16,7 +16,7 @@ const DRAFT_TITLE = 'Rhys Unsent Draft';
 
 /** From a site page to the local studio through the Shell's control, with the site answering. */
 async function toLocalStudio(stack: Stack): Promise<Page> {
-  await stack.mainPage().getByRole('button', { name: 'Offline studio' }).click({ timeout: 15000 });
+  await clickShellControl(stack.mainPage(), 'Offline studio', 15000);
   await stack.waitForUrl(isLocalStudio, 15000);
   const page = stack.mainPage();
   await page.waitForFunction(() => document.querySelector('#sidebarNetworkTitle')?.textContent === 'Online · live', undefined, { timeout: 15000 });
@@ -85,27 +85,6 @@ async function siteData(stack: Stack, login: string): Promise<{ progress: Record
   }
 }
 
-async function fillCompleteForm(page: Page, title: string): Promise<void> {
-  await showRoute(page, 'publish');
-  await page.waitForSelector('#publishForm');
-  await page.click('[data-action="goto-step"][data-step="1"]');
-  await page.click('[data-book-type-card="paperback"]');
-  await page.selectOption('#field-genre', 'Fiction');
-  await page.click('[data-action="publish-next"]');
-  await page.fill('#field-title', title);
-  await page.fill('#field-author', 'Rhys Reader');
-  await page.fill('#field-description', 'Twelve months of tides, weather and the boats that came in.');
-  await page.click('[data-action="publish-next"]');
-  await page.fill('#field-ownerName', 'Rhys Reader');
-  await page.check('#field-rightsConfirmed');
-  await page.click('[data-action="publish-next"]');
-  await page.fill('#field-price', '9.00');
-  await page.click('[data-action="publish-next"]');
-  await page.setInputFiles('[data-file-field="manuscriptName"]', { name: 'interior.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') });
-  await page.setInputFiles('[data-file-field="coverName"]', { name: 'cover.png', mimeType: 'image/png', buffer: Buffer.from('png') });
-  await page.check('#field-uploadAcknowledged');
-}
-
 test("one account's marks, place, form and queue are never shown to or sent for another on the same studio, and come back with it", { timeout: 300000 }, async () => {
   const stack = await liveFromKeptCookie(READER);
   try {
@@ -136,7 +115,7 @@ test("one account's marks, place, form and queue are never shown to or sent for 
 
     // A book the site cannot take yet waits in the queue; then a form is started and left.
     stack.site.faults.push({ path: SUBMIT_PATH, status: 503 });
-    await fillCompleteForm(page, QUEUED_TITLE);
+    await fillPublishForm(page, { title: QUEUED_TITLE, author: 'Rhys Reader', description: 'Twelve months of tides, weather and the boats that came in.', price: '9.00' });
     await page.click('[data-action="publish-submit"]');
     await page.waitForFunction((t) => [...document.querySelectorAll('.side-item strong')].some((e) => e.textContent === t), QUEUED_TITLE, { timeout: 15000 });
     const [queued] = JSON.parse((await stored(page, 'pellox.publish.queue')) ?? '[]') as Array<{ id: string; account?: string }>;

@@ -223,3 +223,58 @@ test('connection failures reject with the client message', async () => {
   reset((req) => req.socket.destroy());
   await assert.rejects(requestOnce(`${SITE}/reset`), (e: Error) => e.message.length > 0);
 });
+
+test('a body consumer busy with one piece is handed all that came meanwhile as its next, and the pieces join to the body', async () => {
+  const body = Buffer.alloc(512 * 1024);
+  for (let at = 0; at < body.length; at++) body[at] = (at * 7) % 251;
+  reset((_req, res) => {
+    res.writeHead(200, { 'Content-Length': String(body.length) });
+    // Small writes, so that the body crosses in many records.
+    for (let at = 0; at < body.length; at += 4096) res.write(body.subarray(at, at + 4096));
+    res.end();
+  });
+  let arrived!: () => void;
+  const allArrived = new Promise<void>((resolve) => (arrived = resolve));
+  const taken: Buffer[] = [];
+  const r = await requestBinary(`${SITE}/book`, {
+    maxBytes: body.length,
+    onProgress: (received) => {
+      if (received === body.length) arrived();
+    },
+    consumeBody: () => async (pieces) => {
+      for await (const piece of pieces) {
+        taken.push(Buffer.from(piece));
+        // Busy with its first piece until the whole body has come in.
+        if (taken.length === 1) await allArrived;
+      }
+    },
+  });
+  assert.equal(r.statusCode, 200);
+  assert.ok(taken.length <= 2, `the consumer took ${taken.length} pieces`);
+  assert.ok(Buffer.concat(taken).equals(body));
+});
+
+test('a body that falls silent fails the request on its limit, and the consumer waiting for its next piece is told', async () => {
+  reset((_req, res) => {
+    res.writeHead(200, { 'Content-Length': '4096' });
+    res.write(Buffer.alloc(1024, 0x61));
+  });
+  let taken = 0;
+  let ended: unknown = 'still waiting';
+  const answer = requestBinary(`${SITE}/silent`, {
+    timeout: 250,
+    maxBytes: 4096,
+    consumeBody: () => async (pieces) => {
+      try {
+        for await (const piece of pieces) taken += piece.length;
+        ended = 'ended as if complete';
+      } catch (error) {
+        ended = error;
+        throw error;
+      }
+    },
+  });
+  await assert.rejects(answer, { message: 'Request timed out' });
+  assert.equal(taken, 1024);
+  assert.ok(ended instanceof Error, String(ended));
+});

@@ -13,6 +13,8 @@ type Request = Asked extends infer M ? (M extends Asked ? Omit<M, 'id'> : never)
 interface Waiting {
   resolve(value: unknown): void;
   reject(error: Error): void;
+  /** A long reply's JSON as received so far, in parts. */
+  parts: string[];
 }
 
 type RawBinding = (payload: string) => void;
@@ -23,6 +25,7 @@ export default function installPrelude(names: ChannelNames): void {
   const g = globalThis as unknown as Record<string, unknown>;
   // Taken before any page script can replace them.
   const stringify = JSON.stringify;
+  const parse = JSON.parse;
   const define = Object.defineProperty;
   if (names.marker) {
     try {
@@ -51,7 +54,7 @@ export default function installPrelude(names: ChannelNames): void {
   const ask = (request: Request) =>
     new Promise<unknown>((resolve, reject) => {
       const id = ++next;
-      pending.set(id, { resolve, reject });
+      pending.set(id, { resolve, reject, parts: [] });
       if (!post({ id, ...request })) {
         pending.delete(id);
         reject(new Error('unavailable'));
@@ -59,9 +62,20 @@ export default function installPrelude(names: ChannelNames): void {
     });
   try {
     define(g, names.deliver, {
-      value: (id: number, ok: boolean, value: unknown) => {
+      // A long reply comes as parts of its JSON, each in a task of its own; the last one completes it.
+      value: (id: number, ok: boolean, value: unknown, part?: unknown, last?: unknown) => {
         const waiting = pending.get(id);
         if (!waiting) return;
+        if (typeof part === 'string') {
+          waiting.parts.push(part);
+          if (last !== true) return;
+          try {
+            value = parse(waiting.parts.join(''));
+          } catch (e) {
+            ok = false;
+            value = 'the answer could not be read';
+          }
+        }
         pending.delete(id);
         if (ok) waiting.resolve(value);
         else waiting.reject(new Error(String(value)));
