@@ -12,6 +12,7 @@ import { closeReader } from './open.ts';
 import { loadPdfPage } from './pdf.ts';
 import { storedPage } from './positions.ts';
 import { reader } from './record.ts';
+import { turn, turnToEnd } from './turn.ts';
 
 function gotoChapter(control: HTMLElement): void {
   closeReaderModal();
@@ -29,13 +30,15 @@ export const READER_ACTIONS: readonly ActionRow[] = [
   { action: 'reader-modal-close', run: () => closeReaderModal() },
   { action: 'reader-toc', run: () => showTocDialog() },
   { action: 'reader-settings', run: () => showReaderSettings() },
-  { action: 'reader-prev', run: () => loadChapter(reader.index - 1, 0) },
-  { action: 'reader-next', run: () => loadChapter(reader.index + 1, 0) },
+  // In pages the foot's buttons turn pages as the keys do.
+  { action: 'reader-prev', run: () => turn(-1) },
+  { action: 'reader-next', run: () => turn(1) },
   { action: 'reader-prev-page', run: () => loadPdfPage((storedPage(reader.id) ?? 2) - 1) },
   { action: 'reader-next-page', run: () => loadPdfPage((storedPage(reader.id) ?? 1) + 1) },
   { action: 'reader-goto-chapter', run: (control) => gotoChapter(control) },
   { action: 'reader-theme', run: (control) => setChoice('theme', control.dataset.value) },
   { action: 'reader-measure', run: (control) => setChoice('measure', control.dataset.value) },
+  { action: 'reader-mode', run: (control) => setChoice('mode', control.dataset.value) },
   { action: 'reader-font', run: (control) => setChoice('font', control.dataset.value) },
   { action: 'reader-settings-reset', run: () => resetSettings() },
   { action: 'reader-find', run: () => showFindDialog() },
@@ -68,6 +71,7 @@ registerReaderKeys({
     ['reader-page', (field) => loadPdfPage(Math.max(1, Number(field.value) || 1))],
   ]),
   close: () => closeReader(),
-  turn: (by) => loadChapter(reader.index + by, 0),
+  turn: (by) => turn(by),
+  turnToEnd: (end) => turnToEnd(end),
   showKeys: () => showKeysDialog(),
 });

@@ -3,10 +3,12 @@
 import { SITE_HOST, type ChapterRef } from '../../bridge/api.ts';
 import { call } from '../frame/bridge.ts';
 import { setText } from '../frame/dom.ts';
+import { isPlainObject } from '../frame/helpers.ts';
 import { adoptChapter, type LinkKind } from './chapter-doc.ts';
 import { appendPieces, chapterPieces, cleanPiece } from './chapter-pieces.ts';
-import { handleReaderKey } from './keys.ts';
+import { handleReaderKey, handleReaderWheel } from './keys.ts';
 import { applyStoredMarks, highlightQuery, refreshBookmarkIcon } from './marks.ts';
+import { forgetPlace, onFrameResized, onFrameScrolled, openAt, revealElement, type ChapterPlace } from './pages.ts';
 import { savePos } from './positions.ts';
 import { onReaderScroll, pushProgress, updateReaderPercent } from './progress.ts';
 import { reader } from './record.ts';
@@ -17,6 +19,13 @@ export const RESTORE_DELAY_MS = 150;
 
 /** Which load is current; a late answer for an earlier load is dropped. */
 let loadToken = 0;
+/** The load whose chapter is whole and shown at its place. */
+let placedToken = -1;
+
+/** The current chapter is all there and at the place it was opened at, so its pages are all known. */
+export function chapterPlaced(): boolean {
+  return placedToken === loadToken;
+}
 
 export function cancelChapterLoads(): void {
   loadToken++;
@@ -72,7 +81,7 @@ function scrollToFragment(doc: Document, address: string): void {
     /* the fragment as written */
   }
   const target = doc.getElementById(name) ?? doc.getElementsByName(name)[0] ?? null;
-  target?.scrollIntoView({ block: 'start' });
+  if (target) revealElement(target, 'start');
 }
 
 /** A link in the chapter: another chapter loads, a fragment scrolls, a site address opens outside. */
@@ -116,7 +125,19 @@ function wireChapter(doc: Document): void {
   doc.addEventListener('auxclick', onLink, true);
   doc.addEventListener('keydown', onLink, true);
   doc.addEventListener('dragstart', (event) => event.preventDefault(), true);
-  win?.addEventListener('scroll', () => onReaderScroll(), { passive: true });
+  doc.addEventListener('wheel', handleReaderWheel, { passive: true });
+  win?.addEventListener(
+    'scroll',
+    () => {
+      onFrameScrolled(doc);
+      onReaderScroll();
+    },
+    { passive: true },
+  );
+  win?.addEventListener('resize', () => {
+    onFrameResized(doc);
+    updateReaderPercent();
+  });
 }
 
 function showUnreadable(message: string): void {
@@ -128,11 +149,20 @@ function showUnreadable(message: string): void {
   });
 }
 
+/** A scroll offset alone, a saved position's offset and text place, or "end"; the top for anything else. */
+function placeFrom(restore: unknown): ChapterPlace {
+  if (restore === 'end') return 'end';
+  const record = isPlainObject(restore) ? restore : { y: restore };
+  const y = typeof record.y === 'number' && Number.isFinite(record.y) ? record.y : 0;
+  const textAt = record.textAt;
+  return typeof textAt === 'number' && Number.isInteger(textAt) && textAt >= 0 ? { y, textAt } : { y };
+}
+
 /**
- * Shows a chapter; `restoreY` is the offset to scroll to once it has loaded (the top when it is
- * not a number); `fragment`, when given, is a link target to scroll to instead.
+ * Shows a chapter; `restore` is where to open it once it has loaded (see `placeFrom`); `fragment`,
+ * when given, is a link target to show instead.
  */
-export function loadChapter(rawIndex: unknown, restoreY?: unknown, fragment = ''): void {
+export function loadChapter(rawIndex: unknown, restore?: unknown, fragment = ''): void {
   if (!reader.open || reader.kind !== 'epub' || reader.chapters.length === 0) return;
   const asNumber = Number(rawIndex);
   const index = Math.max(0, Math.min(reader.chapters.length - 1, Number.isFinite(asNumber) ? Math.trunc(asNumber) : 0));
@@ -142,10 +172,11 @@ export function loadChapter(rawIndex: unknown, restoreY?: unknown, fragment = ''
   savePos(reader.id, { chapter: index });
   const token = ++loadToken;
   markChapterStale();
+  forgetPlace();
   // Busy from the turn's start until the new chapter is whole: the one shown is on its way out.
   readerFrame()?.setAttribute('aria-busy', 'true');
   const id = reader.id;
-  const y = typeof restoreY === 'number' && Number.isFinite(restoreY) ? restoreY : 0;
+  const place = placeFrom(restore);
   void (async () => {
     let answer;
     try {
@@ -172,7 +203,7 @@ export function loadChapter(rawIndex: unknown, restoreY?: unknown, fragment = ''
       applyReaderStyles();
       void appendPieces(doc, pieces, ctx, current).then((whole) => {
         if (!whole) return;
-        chapterLoaded(doc, token, y, fragment);
+        chapterLoaded(doc, token, place, fragment);
         frame?.removeAttribute('aria-busy');
       });
     });
@@ -183,15 +214,15 @@ export function loadChapter(rawIndex: unknown, restoreY?: unknown, fragment = ''
   refreshBookmarkIcon();
 }
 
-function chapterLoaded(doc: Document, token: number, y: number, fragment: string): void {
+function chapterLoaded(doc: Document, token: number, place: ChapterPlace, fragment: string): void {
   applyReaderStyles();
   applyStoredMarks();
   wireChapter(doc);
   window.setTimeout(() => {
     if (token !== loadToken || !reader.open) return;
-    const win = doc.defaultView;
     if (fragment) scrollToFragment(doc, fragment);
-    else win?.scrollTo(0, y);
+    else openAt(doc, place);
+    placedToken = token;
     updateReaderPercent();
     if (reader.pendingFind) {
       const query = reader.pendingFind;

@@ -1,9 +1,11 @@
 // The contents dialog and the reading-settings dialog.
 import { html, type SafeHtml } from '../frame/html.ts';
 import { openReaderModal, readerModalEl } from './modal.ts';
+import { keepingPlace } from './pages.ts';
 import { reader } from './record.ts';
 import { STUDIO_THEME, defaultReaderSettings, persistReaderSettings, readerSettings } from './settings.ts';
 import { applyReaderStyles } from './styles.ts';
+import { chapterDocument } from './view.ts';
 
 export function showTocDialog(): void {
   if (!reader.open || reader.kind !== 'epub' || reader.chapters.length === 0) return;
@@ -39,6 +41,8 @@ export function showReaderSettings(): void {
     chips('Theme', 'reader-theme', s.theme, [[STUDIO_THEME, 'Match studio'], ['light', 'Light'], ['dark', 'Dark'], ['sepia', 'Sepia']]),
     chips('Typeface', 'reader-font', s.font, [['serif', 'Serif'], ['sans', 'Sans'], ['mono', 'Mono']]),
     chips('Line length', 'reader-measure', s.measure, [['narrow', 'Narrow'], ['medium', 'Medium'], ['wide', 'Wide']]),
+    // A PDF keeps its own pages.
+    reader.kind !== 'pdf' && chips('Layout', 'reader-mode', s.mode, [['scroll', 'Scroll'], ['pages', 'Pages']]),
     slider('reader-size', Number(s.size), `${Number(s.size)}px`),
     slider('reader-spacing', Number(s.spacing), String(Number(s.spacing) / 100)),
     slider('reader-margins', Number(s.margins), `${Number(s.margins)}px`),
@@ -57,10 +61,19 @@ function refocus(selector: string): void {
   readerModalEl()?.querySelector<HTMLElement>(selector)?.focus();
 }
 
-export function setChoice(member: 'theme' | 'font' | 'measure', value: string | undefined): void {
-  readerSettings()[member] = value || defaultReaderSettings()[member];
-  persistReaderSettings();
-  applyReaderStyles();
+/** Changes the settings, stores and applies them; the chapter shows the same text as before. */
+function changeSettings(change: () => void): void {
+  keepingPlace(chapterDocument(), () => {
+    change();
+    persistReaderSettings();
+    applyReaderStyles();
+  });
+}
+
+export function setChoice(member: 'theme' | 'font' | 'measure' | 'mode', value: string | undefined): void {
+  changeSettings(() => {
+    readerSettings()[member] = value || defaultReaderSettings()[member];
+  });
   showReaderSettings();
   refocus(`[data-action="reader-${member}"][data-value="${CSS.escape(String(readerSettings()[member]))}"]`);
 }
@@ -69,17 +82,17 @@ export function setSlider(role: SliderRole, control: HTMLInputElement): void {
   const spec = SLIDERS[role];
   const value = Number(control.value);
   if (!Number.isFinite(value)) return;
-  readerSettings()[spec.member] = value;
+  changeSettings(() => {
+    readerSettings()[spec.member] = value;
+  });
   const label = readerModalEl()?.querySelector(`[data-label-for="${role}"]`);
   if (label) label.textContent = spec.label(value);
-  persistReaderSettings();
-  applyReaderStyles();
 }
 
 export function resetSettings(): void {
-  Object.assign(readerSettings(), defaultReaderSettings());
-  persistReaderSettings();
-  applyReaderStyles();
+  changeSettings(() => {
+    Object.assign(readerSettings(), defaultReaderSettings());
+  });
   showReaderSettings();
   refocus('[data-action="reader-settings-reset"]');
 }

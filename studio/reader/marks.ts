@@ -4,6 +4,7 @@ import { setHtml } from '../frame/html.ts';
 import { drawnSymbol } from '../frame/icons.ts';
 import { toast } from '../frame/toast.ts';
 import { annFor, saveAnn } from './annotations.ts';
+import { revealElement } from './pages.ts';
 import { currentLocalPercent } from './progress.ts';
 import { storedPage } from './positions.ts';
 import { reader } from './record.ts';
@@ -218,7 +219,8 @@ export function applyStoredMarks(): void {
 export function highlightQuery(query: string): void {
   const doc = chapterDocument();
   const count = wrapTextOccurrences(doc, query, FIND_CLASS, FIND_LIMIT);
-  doc?.querySelector(`.${FIND_CLASS}`)?.scrollIntoView({ block: 'center' });
+  const first = doc?.querySelector(`.${FIND_CLASS}`);
+  if (first) revealElement(first, 'center');
   if (count > 0) toast(`${count} match(es) in this chapter.`);
   else toast('No match in this chapter.', 'warning');
 }

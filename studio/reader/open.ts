@@ -85,8 +85,7 @@ export async function openReader(rawId: unknown, fallbackTitle = ''): Promise<vo
     fillEpubFoot();
     applyReaderChrome();
     const chapter = Math.min(reader.chapters.length - 1, Math.max(0, Math.trunc(Number(pos.chapter)) || 0));
-    const y = Number(pos.y);
-    loadChapter(chapter, Number.isFinite(y) ? y : 0);
+    loadChapter(chapter, { y: Number(pos.y), textAt: pos.textAt });
   }
   pullRemoteState(id, release);
 }

@@ -4,9 +4,11 @@
 import type { BookPosition } from '../../bridge/api.ts';
 import { call } from '../frame/bridge.ts';
 import { byId } from '../frame/dom.ts';
+import { currentPage, pageCount, textPlace } from './pages.ts';
 import { positionOf, savePos, storedPage } from './positions.ts';
 import { reader } from './record.ts';
-import { chapterWindow } from './view.ts';
+import { readsInPages } from './settings.ts';
+import { chapterDocument, chapterWindow } from './view.ts';
 
 export const SAVE_FIRST_MS = 800;
 export const SAVE_SECOND_MS = 400;
@@ -25,6 +27,11 @@ function chapterFraction(): number {
   const win = chapterWindow();
   if (!win) return 0;
   try {
+    if (readsInPages()) {
+      const last = pageCount(win.document) - 1;
+      // As in scrolling, a chapter on one page is shown to its end.
+      return last > 0 ? Math.max(0, Math.min(100, Math.round((100 * currentPage(win.document)) / last))) : 100;
+    }
     const doc = win.document.documentElement;
     const scrollable = Math.max(doc.scrollHeight, win.document.body?.scrollHeight ?? 0) - win.innerHeight;
     // A chapter that fits on one screen is shown to its end, so the last one can reach 100%.
@@ -65,22 +72,32 @@ function scrollOffset(): number {
   }
 }
 
-function fullSave(y: number): void {
-  savePos(reader.id, { chapter: reader.index, y, percent: currentLocalPercent() });
+/** The text place on screen beside the offset: the place that opens at the same text in either mode. */
+function shownPlace(): { y: number; textAt: number } {
+  const doc = chapterDocument();
+  try {
+    return doc ? { y: scrollOffset(), textAt: textPlace(doc) } : { y: 0, textAt: 0 };
+  } catch {
+    return { y: 0, textAt: 0 };
+  }
 }
 
-/** Immediate: a full save now. Delayed: read the offset now, and save it 400 ms later. */
+function fullSave(place: { y: number; textAt: number }): void {
+  savePos(reader.id, { chapter: reader.index, ...place, percent: currentLocalPercent() });
+}
+
+/** Immediate: a full save now. Delayed: read the place now, and save it 400 ms later. */
 export function saveReaderPosition(immediate: boolean): void {
   if (!reader.open || reader.kind === 'pdf') return;
   if (immediate) {
-    fullSave(scrollOffset());
+    fullSave(shownPlace());
     return;
   }
-  const y = scrollOffset();
+  const place = shownPlace();
   if (reader.saveTimer !== null) return;
   reader.saveTimer = window.setTimeout(() => {
     reader.saveTimer = null;
-    if (reader.open) fullSave(y);
+    if (reader.open) fullSave(place);
   }, SAVE_SECOND_MS);
 }
 

@@ -12,6 +12,8 @@ export interface ReaderSettings {
   margins: number;
   /** The line length: "narrow", "medium" or "wide". */
   measure: string;
+  /** How a chapter is read: "scroll" down one long page, or "pages" turned side to side. */
+  mode: string;
   [member: string]: unknown;
 }
 
@@ -19,7 +21,7 @@ export interface ReaderSettings {
 export const STUDIO_THEME = 'studio';
 
 export function defaultReaderSettings(): ReaderSettings {
-  return { theme: STUDIO_THEME, font: 'serif', size: 18, spacing: 165, margins: 16, measure: 'medium' };
+  return { theme: STUDIO_THEME, font: 'serif', size: 18, spacing: 165, margins: 16, measure: 'medium', mode: 'scroll' };
 }
 
 /** Read from storage on first use, then kept for the page's life. */
@@ -30,6 +32,11 @@ export function readerSettings(): ReaderSettings {
   const stored = storageGetJSON(KEYS.readerSettings, null);
   settings = { ...defaultReaderSettings(), ...(isPlainObject(stored) ? stored : {}) } as ReaderSettings;
   return settings;
+}
+
+/** Chapters are laid out in pages turned side to side, rather than scrolled. */
+export function readsInPages(): boolean {
+  return readerSettings().mode === 'pages';
 }
 
 export function persistReaderSettings(): void {

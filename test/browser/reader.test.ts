@@ -330,7 +330,7 @@ describe('keys and dialogs', () => {
       await s.page.click('[data-action="reader-settings-reset"]');
       // The studio here is dark, so the theme that follows it is the dark one.
       assert.equal(await look(), 'rgb(20, 24, 31) | Georgia | 18px | 29.7px | 16px');
-      assert.deepEqual(JSON.parse((await s.storage())['pellox.reader.settings']), { theme: 'studio', font: 'serif', size: 18, spacing: 165, margins: 16, measure: 'medium' });
+      assert.deepEqual(JSON.parse((await s.storage())['pellox.reader.settings']), { theme: 'studio', font: 'serif', size: 18, spacing: 165, margins: 16, measure: 'medium', mode: 'scroll' });
       assert.equal(await text(s.page, '[data-label-for="reader-spacing"]'), '1.65');
     } finally {
       await s.close();
