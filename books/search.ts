@@ -49,6 +49,29 @@ export async function chapterSnippets(files: string[], query: SearchQuery, maxHi
   return out;
 }
 
+/** Why a book could not be searched, as the bridge answers it. */
+export function searchFailure(error: unknown): string {
+  if (error instanceof NotDownloaded) return 'not-downloaded';
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return message || 'search-failed';
+}
+
+/**
+ * The package title of one of the account's EPUB books and the first match of the query in each
+ * chapter, up to `maxHits` chapters. The chapters are scanned while the package is checked
+ * against the extracted folder's stamp; the scan counts only when the stamp holds.
+ */
+export function bookHits(deps: ReaderDeps, id: ProductId, query: SearchQuery, maxHits: number): Promise<{ title: string; hits: SearchHit[] }> {
+  return openEpub(deps, id, async ({ title, chapters }) => {
+    const snippets = await chapterSnippets(chapters.map((c) => c.file), query, maxHits);
+    const hits: SearchHit[] = [];
+    snippets.forEach((snippet, index) => {
+      if (snippet !== null) hits.push({ index, title: chapters[index].title || `Chapter ${index + 1}`, snippet });
+    });
+    return { title, hits };
+  });
+}
+
 export function createSearch(deps: ReaderDeps) {
   return async function searchBook(id: ProductId, text: string): Promise<SearchBookResult> {
     // Measured before anything else is done with it: a huge query costs nothing.
@@ -56,17 +79,9 @@ export function createSearch(deps: ReaderDeps) {
     const query = searchQuery(text);
     if (!query) return { ok: true, hits: [] };
     try {
-      const { chapters } = await openEpub(deps, id);
-      const snippets = await chapterSnippets(chapters.map((c) => c.file), query, MAX_HITS);
-      const hits: SearchHit[] = [];
-      snippets.forEach((snippet, index) => {
-        if (snippet !== null) hits.push({ index, title: chapters[index].title || `Chapter ${index + 1}`, snippet });
-      });
-      return { ok: true, hits };
+      return { ok: true, hits: (await bookHits(deps, id, query, MAX_HITS)).hits };
     } catch (error) {
-      if (error instanceof NotDownloaded) return { ok: false, error: 'not-downloaded' };
-      const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-      return { ok: false, error: message || 'search-failed' };
+      return { ok: false, error: searchFailure(error) };
     }
   };
 }
