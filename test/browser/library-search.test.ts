@@ -200,6 +200,31 @@ test('the search says what it found when nothing matched, and why when it failed
   }
 });
 
+test('the results belong to the account that searched: another account signing in never sees them, nor a late answer', async () => {
+  const late = deferred<unknown>();
+  const s = await openStudio({ hash: '#/library', bridge: bridge((q) => (q === 'late' ? late.promise : ANSWER)) });
+  try {
+    await s.page.waitForSelector('[data-action="lib-read"][data-id="61"]');
+    await search(s, 'lantern');
+    await s.page.waitForSelector('.lib-hit');
+    await s.notify('onAuthChanged', signedIn('Kemi Adeyemi'));
+    await s.page.waitForFunction(() => !document.querySelector('.lib-results'));
+    assert.equal(await s.page.$$eval('.lib-hit', (els) => els.length), 0);
+
+    await s.notify('onAuthChanged', signedIn(USER));
+    await s.page.waitForSelector('#libSearch');
+    await search(s, 'late');
+    await s.page.waitForSelector('.lib-results-status');
+    await s.notify('onAuthChanged', signedIn('Kemi Adeyemi'));
+    await s.page.waitForFunction(() => !document.querySelector('.lib-results'));
+    late.resolve(ANSWER);
+    await settle(s.page);
+    assert.equal(await s.page.$('.lib-results'), null, 'an answer for the account that left is dropped');
+  } finally {
+    await s.close();
+  }
+});
+
 for (const theme of ['light', 'dark'] as const) {
   test(`the library search and its results in the ${theme} theme have no serious or critical violations`, async () => {
     const s = await openStudio({ bypassCSP: true, hash: '#/library', colorScheme: theme, storage: { 'pellox.theme': theme }, bridge: bridge(() => ANSWER) });
