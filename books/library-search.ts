@@ -1,14 +1,12 @@
 // Search across the library: one query over every downloaded EPUB of the signed-in account, each
 // book searched as the in-book search does it, a few books at once. The answer is bounded: at most
 // 50 chapters per book, `MAX_LIBRARY_HITS` in all, and every text in it cut to `MAX_ANSWER_TEXT`.
-import type { LibrarySearchBook, SearchHit, SearchLibraryResult } from '../bridge/api.ts';
+import { MAX_LIBRARY_HITS, MAX_QUERY_LENGTH, type LibrarySearchBook, type SearchHit, type SearchLibraryResult } from '../bridge/api.ts';
 import { kindOf } from './content-disposition.ts';
 import type { ReaderDeps } from './reader.ts';
 import { packagePresent, type Records, type StoredRecord } from './records.ts';
-import { bookHits, MAX_HITS, MAX_QUERY_LENGTH, searchFailure, searchQuery, type SearchQuery } from './search.ts';
+import { bookHits, MAX_HITS, searchFailure, searchQuery, type SearchQuery } from './search.ts';
 
-/** Matching chapters in one answer: fifty books with a match in fifty chapters each fill it only a fifth. */
-export const MAX_LIBRARY_HITS = 1000;
 /** Longest snippet, title or error text in the answer, in UTF-16 code units. */
 export const MAX_ANSWER_TEXT = 200;
 // Books searched at once: enough that one book's package is read while another's chapters are

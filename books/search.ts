@@ -1,12 +1,10 @@
 // In-book search: the first match of the query in each chapter's text, up to 50 chapters. The
 // chapters are read, ruled out and cut into snippets by the book workers, several at once.
-import type { ProductId, SearchBookResult, SearchHit } from '../bridge/api.ts';
+import { MAX_QUERY_LENGTH, type ProductId, type SearchBookResult, type SearchHit } from '../bridge/api.ts';
 import { NotDownloaded, openEpub, type ReaderDeps } from './reader.ts';
 import { bookWorkers, type WorkerPool } from './worker-pool.ts';
 
 export const MAX_HITS = 50;
-/** Longest query searched, in UTF-16 code units after trimming; a longer one finds nothing. */
-export const MAX_QUERY_LENGTH = 200;
 // Chapters per worker job, and jobs kept running per worker: the workers stay busy while the
 // answers are taken in reading order, and a search that has its 50 hits stops soon.
 const CHAPTERS_PER_JOB = 4;

@@ -167,6 +167,11 @@ export interface ChapterStyle {
  */
 export type ReadChapterResult = { ok: true; html: string; cuts: number[]; url: string; styles: ChapterStyle[] } | ErrorResult;
 export type SearchBookResult = { ok: true; hits: SearchHit[] } | ErrorResult;
+/** Longest query either search takes, in UTF-16 code units after trimming; a longer one answers "query-too-long". */
+export const MAX_QUERY_LENGTH = 200;
+/** Most matching chapters one search across the library answers, over all its books. */
+export const MAX_LIBRARY_HITS = 1000;
+
 /**
  * A search of every downloaded book of the signed-in account: `books` holds those with a match and
  * those that could not be searched; `searched` counts the EPUB books looked through, `pdfs` the

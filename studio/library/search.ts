@@ -1,6 +1,6 @@
 // Search inside every downloaded book: one query sent to the Shell, the matching chapters shown book
 // by book in place of the shelf, and a chosen chapter opened in the reader with the match marked.
-import type { LibrarySearchBook, SearchHit, SearchLibraryResult } from '../../bridge/api.ts';
+import { MAX_LIBRARY_HITS, MAX_QUERY_LENGTH, type LibrarySearchBook, type SearchHit, type SearchLibraryResult } from '../../bridge/api.ts';
 import { coverMarkup } from '../catalog/cover.ts';
 import { EDIT_ORDER, registerActions, registerEditMarker, registerForms, type ActionRow } from '../frame/actions.ts';
 import { call } from '../frame/bridge.ts';
@@ -43,7 +43,7 @@ export function searchShown(): boolean {
 
 export function searchForm(): SafeHtml {
   return html`<form id="libSearchForm" class="lib-search" role="search" aria-label="Search inside your books">
-  <label class="search-box lib-search-box">${ICONS.search}<input type="search" id="libSearch" data-role="lib-search" placeholder="Search inside your downloaded books…" aria-label="Search inside your downloaded books" autocomplete="off" maxlength="200" value="${view.typed}"></label>
+  <label class="search-box lib-search-box">${ICONS.search}<input type="search" id="libSearch" data-role="lib-search" placeholder="Search inside your downloaded books…" aria-label="Search inside your downloaded books" autocomplete="off" maxlength="${MAX_QUERY_LENGTH}" value="${view.typed}"></label>
   <button type="submit" class="btn btn-primary">Search</button>
 </form>`;
 }
@@ -52,7 +52,7 @@ const plural = (n: number, one: string, many: string) => (n === 1 ? `1 ${one}` :
 
 function statusText(): string {
   if (view.running) return 'Searching your downloaded books…';
-  if (view.failure !== null) return view.failure === 'query-too-long' ? 'That search is too long: use at most 200 characters.' : 'Search failed. Try again.';
+  if (view.failure !== null) return view.failure === 'query-too-long' ? `That search is too long: use at most ${MAX_QUERY_LENGTH} characters.` : 'Search failed. Try again.';
   const answer = view.answer;
   if (!answer) return '';
   const matched = answer.books.filter((b) => b.ok);
@@ -107,7 +107,7 @@ export function searchResults(rows: LibraryRow[]): SafeHtml {
   const failed = books.filter((b) => !b.ok);
   const notes: string[] = [];
   if (answer && answer.pdfs > 0 && answer.searched > 0) notes.push(`${plural(answer.pdfs, 'PDF book was', 'PDF books were')} not searched: search looks inside EPUB books.`);
-  if (answer && !answer.complete) notes.push('Only the first 1,000 matching chapters are shown. Add words to narrow the search.');
+  if (answer && !answer.complete) notes.push(`Only the first ${MAX_LIBRARY_HITS.toLocaleString('en')} matching chapters are shown. Add words to narrow the search.`);
   return html`<section class="lib-results" aria-labelledby="libResultsHead">
   <div class="lib-results-head"><h2 id="libResultsHead">Search inside your books</h2><button type="button" class="btn" data-action="lib-search-clear">Back to all books</button></div>
   <p class="lib-results-status" role="status">${statusText()}</p>
@@ -169,9 +169,11 @@ export const SEARCH_ACTIONS: readonly ActionRow[] = [
   {
     action: 'lib-search-more',
     run: (control) => {
-      view.expanded.add(Number(control.dataset.id));
+      const id = Number(control.dataset.id);
+      view.expanded.add(id);
       redrawLibrary();
-      document.querySelector<HTMLElement>(`#viewRoot [data-action="lib-search-open"][data-id="${control.dataset.id}"]`)?.closest('.lib-hits')?.querySelectorAll<HTMLElement>('.lib-hit')[FIRST_HITS]?.focus();
+      // The focus goes on to the first chapter that was hidden.
+      document.querySelectorAll<HTMLElement>(`#viewRoot [data-action="lib-search-open"][data-id="${id}"]`)[FIRST_HITS]?.focus();
     },
   },
   {

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import test from 'node:test';
-import { boundSnippet, clipText, MAX_LIBRARY_HITS } from '../../../books/library-search.ts';
-import type { SearchLibraryResult } from '../../../bridge/api.ts';
+import { boundSnippet, clipText } from '../../../books/library-search.ts';
+import { MAX_LIBRARY_HITS, type SearchLibraryResult } from '../../../bridge/api.ts';
 import { epubTree, handZip, opfDocument, xhtml } from '../../fixtures/books/tools.ts';
 import { bookHarness } from './harness.ts';
 
