@@ -6,32 +6,15 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { Stack } from '../harness.ts';
 import {
-  LIBRARY_PATH,
-  dropConnection,
+  JO,
   isLocalStudio,
   liveFromKeptCookie,
-  localStudioStarted,
+  localStudioWithSite,
   pollFromPage,
-  restoreConnection,
   shellState,
   showRoute,
   until,
-  type Account,
 } from './steps.ts';
-
-const JO: Account = { login: 'jo.ellis@pellox.test', password: 'jo-pass' };
-
-/** The local studio with the site answering: its reconnect sync is held so the page stays. */
-async function localStudioWithSite(stack: Stack): Promise<void> {
-  if (!isLocalStudio(stack.mainUrl())) {
-    await dropConnection(stack);
-    await localStudioStarted(stack);
-  }
-  stack.site.faults.length = 0;
-  stack.site.faults.push({ path: LIBRARY_PATH, delayMs: 14000 });
-  await restoreConnection(stack);
-  assert.equal((await pollFromPage(stack)).online, true);
-}
 
 /** Offline for good: the OS says so and the site is gone; the held sync ends and the page stays. */
 async function goOffline(stack: Stack): Promise<void> {
