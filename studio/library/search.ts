@@ -57,7 +57,7 @@ function statusText(): string {
   if (!answer) return '';
   const matched = answer.books.filter((b) => b.ok);
   const chapters = matched.reduce((n, b) => n + (b.ok ? b.hits.length : 0), 0);
-  if (matched.length > 0) return `${plural(chapters, 'chapter', 'chapters')} in ${plural(matched.length, 'book', 'books')} match “${view.query}”.`;
+  if (matched.length > 0) return `${plural(chapters, 'chapter', 'chapters')} in ${plural(matched.length, 'book', 'books')} ${chapters === 1 ? 'matches' : 'match'} “${view.query}”.`;
   if (answer.searched === 0) return answer.pdfs > 0 ? 'Only PDF books are downloaded, and search looks inside EPUB books.' : 'No downloaded books to search yet. Download a book to search inside it.';
   return `No matches for “${view.query}” in your ${plural(answer.searched, 'downloaded book', 'downloaded books')}.`;
 }

@@ -141,6 +141,7 @@ test('a later search wins over an earlier answer that arrives late, and clearing
     answers.get('lantern')!.resolve(ANSWER);
     await settle(s.page);
     assert.deepEqual((await groups(s)).map((g) => g.hits), [[['Nets', 'the harbour at dawn']]]);
+    assert.equal(await text(s.page, '.lib-results-status'), '1 chapter in 1 book matches “harbour”.');
     assert.ok((await s.page.$$eval('.lib-results-note', (els) => els.map((e) => e.textContent))).includes('Only the first 1,000 matching chapters are shown. Add words to narrow the search.'));
 
     await s.page.click('[data-action="lib-search-clear"]');
