@@ -8,6 +8,7 @@ import type { BookDataProtection, RequestBinary, RequestOnce, SiteTextDecoder } 
 import { ensurePrivateDir } from './private-files.ts';
 import { createReader } from './reader.ts';
 import { createRecords } from './records.ts';
+import { createLibrarySearch } from './library-search.ts';
 import { createSearch } from './search.ts';
 import { createSerializer } from './serial.ts';
 import { createBookStore } from './store.ts';
@@ -23,6 +24,7 @@ export type BookHandlers = Pick<
   | 'readBook'
   | 'readChapter'
   | 'searchBook'
+  | 'searchLibrary'
   | 'getProgress'
   | 'putProgress'
   | 'getAnnotations'
@@ -73,6 +75,7 @@ export async function registerBookIpc(deps: BookIpcDeps): Promise<BookHandlers> 
     onSessionEnded: deps.onSessionEnded,
   });
   const searchBook = createSearch(readerDeps);
+  const searchLibrary = createLibrarySearch({ ...readerDeps, records });
 
   // The bridge has checked the arguments; every handler answers a record and never throws.
   return {
@@ -89,5 +92,6 @@ export async function registerBookIpc(deps: BookIpcDeps): Promise<BookHandlers> 
     readBook: (id) => reader.readBook(id),
     readChapter: (id, index) => reader.readChapter(id, index),
     searchBook: (id, query) => searchBook(id, query),
+    searchLibrary: (query) => searchLibrary(query),
   };
 }

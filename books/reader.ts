@@ -104,10 +104,14 @@ async function openOwn(deps: ReaderDeps, id: number): Promise<{ account: string;
   };
 }
 
-/** Makes sure of the account's extracted EPUB and reads it; the folder work runs alone per book. */
-export async function openEpub(deps: ReaderDeps, id: ProductId): Promise<ParsedEpub> {
+/**
+ * Makes sure of the account's extracted EPUB and reads it: `read` gets its parsed package and
+ * starts while the package is checked, so it counts only when the folder holds this plaintext
+ * (else it runs again after the new extraction). The folder work runs alone per book.
+ */
+export async function openEpub<T>(deps: ReaderDeps, id: ProductId, read: (epub: ParsedEpub) => Promise<T>): Promise<T> {
   const { source } = await openOwn(deps, id);
-  return deps.serial.run(bookKey(id), () => readEpub(deps.layout, id, source, parseEpub));
+  return deps.serial.run(bookKey(id), () => readEpub(deps.layout, id, source, async (dir) => read(await parseEpub(dir))));
 }
 
 export function createReader(deps: ReaderDeps) {

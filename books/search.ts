@@ -1,12 +1,10 @@
 // In-book search: the first match of the query in each chapter's text, up to 50 chapters. The
 // chapters are read, ruled out and cut into snippets by the book workers, several at once.
-import type { ProductId, SearchBookResult, SearchHit } from '../bridge/api.ts';
+import { MAX_QUERY_LENGTH, type ProductId, type SearchBookResult, type SearchHit } from '../bridge/api.ts';
 import { NotDownloaded, openEpub, type ReaderDeps } from './reader.ts';
 import { bookWorkers, type WorkerPool } from './worker-pool.ts';
 
 export const MAX_HITS = 50;
-/** Longest query searched, in UTF-16 code units after trimming; a longer one finds nothing. */
-export const MAX_QUERY_LENGTH = 200;
 // Chapters per worker job, and jobs kept running per worker: the workers stay busy while the
 // answers are taken in reading order, and a search that has its 50 hits stops soon.
 const CHAPTERS_PER_JOB = 4;
@@ -49,6 +47,29 @@ export async function chapterSnippets(files: string[], query: SearchQuery, maxHi
   return out;
 }
 
+/** Why a book could not be searched, as the bridge answers it. */
+export function searchFailure(error: unknown): string {
+  if (error instanceof NotDownloaded) return 'not-downloaded';
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return message || 'search-failed';
+}
+
+/**
+ * The package title of one of the account's EPUB books and the first match of the query in each
+ * chapter, up to `maxHits` chapters. The chapters are scanned while the package is checked
+ * against the extracted folder's stamp; the scan counts only when the stamp holds.
+ */
+export function bookHits(deps: ReaderDeps, id: ProductId, query: SearchQuery, maxHits: number): Promise<{ title: string; hits: SearchHit[] }> {
+  return openEpub(deps, id, async ({ title, chapters }) => {
+    const snippets = await chapterSnippets(chapters.map((c) => c.file), query, maxHits);
+    const hits: SearchHit[] = [];
+    snippets.forEach((snippet, index) => {
+      if (snippet !== null) hits.push({ index, title: chapters[index].title || `Chapter ${index + 1}`, snippet });
+    });
+    return { title, hits };
+  });
+}
+
 export function createSearch(deps: ReaderDeps) {
   return async function searchBook(id: ProductId, text: string): Promise<SearchBookResult> {
     // Measured before anything else is done with it: a huge query costs nothing.
@@ -56,17 +77,9 @@ export function createSearch(deps: ReaderDeps) {
     const query = searchQuery(text);
     if (!query) return { ok: true, hits: [] };
     try {
-      const { chapters } = await openEpub(deps, id);
-      const snippets = await chapterSnippets(chapters.map((c) => c.file), query, MAX_HITS);
-      const hits: SearchHit[] = [];
-      snippets.forEach((snippet, index) => {
-        if (snippet !== null) hits.push({ index, title: chapters[index].title || `Chapter ${index + 1}`, snippet });
-      });
-      return { ok: true, hits };
+      return { ok: true, hits: (await bookHits(deps, id, query, MAX_HITS)).hits };
     } catch (error) {
-      if (error instanceof NotDownloaded) return { ok: false, error: 'not-downloaded' };
-      const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-      return { ok: false, error: message || 'search-failed' };
+      return { ok: false, error: searchFailure(error) };
     }
   };
 }

@@ -134,6 +134,11 @@ export interface SearchHit {
 
 export type BookId = number | string;
 
+/** One downloaded book's part of a search across the library: its matching chapters, or why it could not be searched. */
+export type LibrarySearchBook =
+  | { id: number; title: string; ok: true; hits: SearchHit[] }
+  | { id: number; title: string; ok: false; error: string };
+
 // ---------------------------------------------------------------------------
 // Results of the operations
 
@@ -162,6 +167,18 @@ export interface ChapterStyle {
  */
 export type ReadChapterResult = { ok: true; html: string; cuts: number[]; url: string; styles: ChapterStyle[] } | ErrorResult;
 export type SearchBookResult = { ok: true; hits: SearchHit[] } | ErrorResult;
+/** Longest query either search takes, in UTF-16 code units after trimming; a longer one answers "query-too-long". */
+export const MAX_QUERY_LENGTH = 200;
+/** Most matching chapters one search across the library answers, over all its books. */
+export const MAX_LIBRARY_HITS = 1000;
+
+/**
+ * A search of every downloaded book of the signed-in account: `books` holds those with a match and
+ * those that could not be searched; `searched` counts the EPUB books looked through, `pdfs` the
+ * PDF books, which are not searched. `complete` is false when the answer reached its bound and
+ * later books were left out.
+ */
+export type SearchLibraryResult = { ok: true; books: LibrarySearchBook[]; searched: number; pdfs: number; complete: boolean } | ErrorResult;
 export type GetProgressResult = { ok: true; position: BookPosition | null; title: string } | ErrorResult;
 export type PutProgressResult = { ok: true; position: BookPosition | null } | ErrorResult;
 export type GetAnnotationsResult = { ok: true; annotations: BookAnnotations | null } | ErrorResult;
@@ -205,6 +222,8 @@ export interface BridgeOperations<Id = BookId> {
   readBook(id: Id): ReadBookResult;
   readChapter(id: Id, index: number): ReadChapterResult;
   searchBook(id: Id, query: string): SearchBookResult;
+  /** Searches every downloaded book of the signed-in account at once. */
+  searchLibrary(query: string): SearchLibraryResult;
   getProgress(id: Id): GetProgressResult;
   putProgress(id: Id, position?: BookPosition): PutProgressResult;
   getAnnotations(id: Id): GetAnnotationsResult;
@@ -259,6 +278,7 @@ export const OPERATIONS = {
   readBook: { failure: 'record' },
   readChapter: { failure: 'record' },
   searchBook: { failure: 'record' },
+  searchLibrary: { failure: 'record' },
   getProgress: { failure: 'record' },
   putProgress: { failure: 'record' },
   getAnnotations: { failure: 'record' },

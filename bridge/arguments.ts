@@ -90,6 +90,7 @@ export const ARGUMENT_CHECKS = {
     const id = toProductId(raw);
     return id === null ? badId() : accept(id, typeof query === 'string' ? query : '');
   },
+  searchLibrary: ([query]) => accept(typeof query === 'string' ? query : ''),
   getProgress: bookOnly,
   putProgress: ([raw, position]) => {
     const id = toProductId(raw);

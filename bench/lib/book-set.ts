@@ -84,6 +84,21 @@ export interface BenchBook {
  * or image-heavy (a few chapters, the rest incompressible pictures).
  */
 export function buildBook(work: string, name: string, kind: 'text' | 'images', archiveBytes: number): BenchBook {
+  const words = vocabulary(7);
+  const table = zipfTable(words.length);
+  const sample = prose(MiB, 1, words, table);
+  const ratio = Buffer.byteLength(sample) / deflateRawSync(sample).length;
+  const imageBytes = kind === 'images' ? archiveBytes - 2 * MiB : 0;
+  const textBytes = kind === 'text' ? archiveBytes * ratio : 40 * 40 * 1024;
+  return writeBook(work, name, textBytes, imageBytes);
+}
+
+/** A text-only EPUB whose chapters hold about `textBytes` of prose in all. */
+export function buildTextBook(work: string, name: string, textBytes: number): BenchBook {
+  return writeBook(work, name, textBytes, 0);
+}
+
+function writeBook(work: string, name: string, textBytes: number, imageBytes: number): BenchBook {
   const dir = join(work, `${name}-src`);
   mkdirSync(join(dir, 'META-INF'), { recursive: true });
   mkdirSync(join(dir, 'OEBPS', 'text'), { recursive: true });
@@ -93,10 +108,6 @@ export function buildBook(work: string, name: string, kind: 'text' | 'images', a
   writeFileSync(join(dir, 'OEBPS', 'style.css'), 'body { margin: 1em; } p { text-indent: 1em; }');
   const words = vocabulary(7);
   const table = zipfTable(words.length);
-  const sample = prose(MiB, 1, words, table);
-  const ratio = Buffer.byteLength(sample) / deflateRawSync(sample).length;
-  const imageBytes = kind === 'images' ? archiveBytes - 2 * MiB : 0;
-  const textBytes = kind === 'text' ? archiveBytes * ratio : 40 * 40 * 1024;
   const chapters = Math.max(1, Math.round(textBytes / CHAPTER_BYTES));
   const chapterBytes = Math.round(textBytes / chapters);
   let manifest = '<item id="css" href="style.css" media-type="text/css"/><item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>';

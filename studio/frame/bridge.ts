@@ -60,6 +60,7 @@ export function createFallbackBridge(): PelloxAPI {
     readBook: async () => offline,
     readChapter: async () => offline,
     searchBook: async () => ({ ok: true, hits: [] }),
+    searchLibrary: async () => ({ ok: true, books: [], searched: 0, pdfs: 0, complete: true }),
     getProgress: async () => offline,
     putProgress: async () => offline,
     getAnnotations: async () => offline,

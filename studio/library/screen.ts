@@ -17,6 +17,7 @@ import { downloadBarMarkup, startDownload } from './downloads.ts';
 import { redrawLibrary, setLibraryRenderer } from './redraw.ts';
 import { confirmRemove, doRemove } from './removal.ts';
 import { LIBRARY_SECTIONS, libraryRows, matchesLibrarySection, type LibraryRow } from './rows.ts';
+import { refocusOpenedHit, searchForm, searchResults, searchShown } from './search.ts';
 import { syncEntitlements } from './sync.ts';
 
 let libraryLoaded = false;
@@ -85,24 +86,28 @@ function emptyLibrary(): SafeHtml {
 export function renderLibrary(root: HTMLElement): void {
   ensureLibraryLoaded();
   const section = state.library.section;
-  const rows = libraryRows().filter((row) => matchesLibrarySection(row, section));
+  const all = libraryRows();
+  const rows = all.filter((row) => matchesLibrarySection(row, section));
   const known = LIBRARY_SECTIONS.some((s) => s.key === section) ? section : 'all';
   const chips = LIBRARY_SECTIONS.map((s) => {
     const active = s.key === known;
     return html`<button type="button" class="chip${active ? ' is-active' : ''}" aria-pressed="${String(active)}" data-action="lib-section" data-section="${s.key}">${s.label}</button>`;
   });
   const list = rows.length > 0 ? browseResults() : emptyLibrary();
+  const searching = searchShown();
+  const shelf = html`<div class="chip-row lib-sections" role="group" aria-label="Library sections">${chips}</div>
+${browseToolbar()}
+<p class="lib-status muted" role="status">${statusLine()}</p>
+${list}`;
   setHtml(root, html`${pageHead(
     'Reading',
     'My Library',
     'Every book your account owns. Downloaded books are encrypted on this PC and read with no network at all.',
     html`<button type="button" class="btn" data-view="notes">Notes & highlights</button><button type="button" class="btn" data-action="lib-sync">${drawnSymbol('sync', '🔄 ')}Sync library</button>`,
   )}
-<div class="chip-row lib-sections" role="group" aria-label="Library sections">${chips}</div>
-${browseToolbar()}
-<p class="lib-status muted" role="status">${statusLine()}</p>
-${list}`);
-  if (rows.length > 0) mountBrowse(root, rows, rowMarkup, rowActions);
+${searchForm()}
+${searching ? searchResults(all) : shelf}`);
+  if (!searching && rows.length > 0) mountBrowse(root, rows, rowMarkup, rowActions);
 }
 
 export const LIBRARY_ACTIONS: readonly ActionRow[] = [
@@ -123,4 +128,7 @@ export const LIBRARY_ACTIONS: readonly ActionRow[] = [
 setLibraryRenderer(renderLibrary);
 registerActions(LIBRARY_ACTIONS);
 registerScreen('library', renderLibrary, 'redraw');
-onReaderClose(redrawLibrary);
+onReaderClose(() => {
+  redrawLibrary();
+  refocusOpenedHit();
+});
