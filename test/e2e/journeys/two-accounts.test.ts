@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { Stack } from '../harness.ts';
-import { AUTHOR, LIBRARY_PATH, READER, isLive, isLocalStudio, isSignIn, liveFromKeptCookie, showRoute, submitSignIn, until, type Account } from './steps.ts';
+import { AUTHOR, LIBRARY_PATH, READER, clickShellControl, isLive, isLocalStudio, isSignIn, liveFromKeptCookie, showRoute, submitSignIn, until, type Account } from './steps.ts';
 
 const SUBMIT_PATH = '/wp-json/kel/v1/offline-submit';
 const QUEUED_TITLE = 'Rhys Queued Almanac';
@@ -16,7 +16,7 @@ const DRAFT_TITLE = 'Rhys Unsent Draft';
 
 /** From a site page to the local studio through the Shell's control, with the site answering. */
 async function toLocalStudio(stack: Stack): Promise<Page> {
-  await stack.mainPage().getByRole('button', { name: 'Offline studio' }).click({ timeout: 15000 });
+  await clickShellControl(stack.mainPage(), 'Offline studio', 15000);
   await stack.waitForUrl(isLocalStudio, 15000);
   const page = stack.mainPage();
   await page.waitForFunction(() => document.querySelector('#sidebarNetworkTitle')?.textContent === 'Online · live', undefined, { timeout: 15000 });
