@@ -20,7 +20,7 @@ import { buildSubmissionPayload, createQueueEntry, type QueueEntry, type Submiss
 import { cancelPublish3D } from './preview.ts';
 import { recordId } from './records.ts';
 import { redrawPublish, redrawPublishQueue } from './redraw.ts';
-import { passStarting, siteAnswered, siteDidNotAnswer } from './site-answer.ts';
+import { passDueAtNextAnswer, passStarting, siteAnswered } from './site-answer.ts';
 import { validateAll } from './steps.ts';
 
 function storeQueue(): void {
@@ -131,7 +131,7 @@ export async function submitBook(): Promise<void> {
     siteAnswered();
     return;
   }
-  siteDidNotAnswer();
+  passDueAtNextAnswer();
   state.publish.queue.unshift(entry);
   storeQueue();
   redrawPublish();
@@ -191,7 +191,7 @@ export async function flushQueuedSubmissions(manual: boolean): Promise<boolean> 
     const answer = await send(payloadOf(entry));
     if (currentAccount() !== account) break;
     if (!answer.ok) {
-      siteDidNotAnswer();
+      passDueAtNextAnswer();
       continue;
     }
     sent += 1;

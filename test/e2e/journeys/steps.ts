@@ -191,3 +191,47 @@ export async function clickShellControl(page: Page, text: string, timeoutMs = 10
   const button = view.buttons.find((b) => b.text === text)!;
   await page.mouse.click(button.x, button.y);
 }
+
+/** From a site page to the local studio through the Shell's control, with the site answering. */
+export async function toLocalStudio(stack: Stack): Promise<Page> {
+  await clickShellControl(stack.mainPage(), 'Offline studio', 15000);
+  await stack.waitForUrl(isLocalStudio, 15000);
+  const page = stack.mainPage();
+  await page.waitForFunction(() => document.querySelector('#sidebarNetworkTitle')?.textContent === 'Online · live', undefined, { timeout: 15000 });
+  return page;
+}
+
+/**
+ * Signs in on the site's sign-in page with Remember Me and opens the local studio; a restart
+ * first drops the guard the sign-in form's POST armed, as `liveFromKeptCookie` does.
+ */
+export async function signInToLocalStudio(stack: Stack, account: Account): Promise<Page> {
+  await stack.waitForUrl(isSignIn, 30000);
+  await submitSignIn(stack.mainPage(), account, true);
+  await stack.waitForUrl(isLive, 30000);
+  await stack.restart();
+  await stack.waitForUrl(isLive, 30000);
+  return toLocalStudio(stack);
+}
+
+/** Fills every step of the local studio's publish form for a book of this title, ready to submit. */
+export async function fillCompleteForm(page: Page, title: string): Promise<void> {
+  await showRoute(page, 'publish');
+  await page.waitForSelector('#publishForm');
+  await page.click('[data-action="goto-step"][data-step="1"]');
+  await page.click('[data-book-type-card="paperback"]');
+  await page.selectOption('#field-genre', 'Fiction');
+  await page.click('[data-action="publish-next"]');
+  await page.fill('#field-title', title);
+  await page.fill('#field-author', 'Rhys Reader');
+  await page.fill('#field-description', 'Twelve months of tides, weather and the boats that came in.');
+  await page.click('[data-action="publish-next"]');
+  await page.fill('#field-ownerName', 'Rhys Reader');
+  await page.check('#field-rightsConfirmed');
+  await page.click('[data-action="publish-next"]');
+  await page.fill('#field-price', '9.00');
+  await page.click('[data-action="publish-next"]');
+  await page.setInputFiles('[data-file-field="manuscriptName"]', { name: 'interior.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') });
+  await page.setInputFiles('[data-file-field="coverName"]', { name: 'cover.png', mimeType: 'image/png', buffer: Buffer.from('png') });
+  await page.check('#field-uploadAcknowledged');
+}

@@ -8,30 +8,11 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { Stack } from '../harness.ts';
-import { AUTHOR, LIBRARY_PATH, READER, clickShellControl, isLive, isLocalStudio, isSignIn, liveFromKeptCookie, showRoute, submitSignIn, until, type Account } from './steps.ts';
+import { AUTHOR, LIBRARY_PATH, READER, fillCompleteForm, isSignIn, liveFromKeptCookie, showRoute, signInToLocalStudio as signIn, toLocalStudio, until } from './steps.ts';
 
 const SUBMIT_PATH = '/wp-json/kel/v1/offline-submit';
 const QUEUED_TITLE = 'Rhys Queued Almanac';
 const DRAFT_TITLE = 'Rhys Unsent Draft';
-
-/** From a site page to the local studio through the Shell's control, with the site answering. */
-async function toLocalStudio(stack: Stack): Promise<Page> {
-  await clickShellControl(stack.mainPage(), 'Offline studio', 15000);
-  await stack.waitForUrl(isLocalStudio, 15000);
-  const page = stack.mainPage();
-  await page.waitForFunction(() => document.querySelector('#sidebarNetworkTitle')?.textContent === 'Online · live', undefined, { timeout: 15000 });
-  return page;
-}
-
-/** Signs in on the site's page; a restart then drops the guard the sign-in form's POST armed, as `liveFromKeptCookie` does. */
-async function signIn(stack: Stack, account: Account): Promise<Page> {
-  await stack.waitForUrl(isSignIn, 30000);
-  await submitSignIn(stack.mainPage(), account, true);
-  await stack.waitForUrl(isLive, 30000);
-  await stack.restart();
-  await stack.waitForUrl(isLive, 30000);
-  return toLocalStudio(stack);
-}
 
 async function download(page: Page, id: number): Promise<void> {
   await showRoute(page, 'library');
@@ -83,27 +64,6 @@ async function siteData(stack: Stack, login: string): Promise<{ progress: Record
   } catch {
     return { progress: {}, annotations: {} };
   }
-}
-
-async function fillCompleteForm(page: Page, title: string): Promise<void> {
-  await showRoute(page, 'publish');
-  await page.waitForSelector('#publishForm');
-  await page.click('[data-action="goto-step"][data-step="1"]');
-  await page.click('[data-book-type-card="paperback"]');
-  await page.selectOption('#field-genre', 'Fiction');
-  await page.click('[data-action="publish-next"]');
-  await page.fill('#field-title', title);
-  await page.fill('#field-author', 'Rhys Reader');
-  await page.fill('#field-description', 'Twelve months of tides, weather and the boats that came in.');
-  await page.click('[data-action="publish-next"]');
-  await page.fill('#field-ownerName', 'Rhys Reader');
-  await page.check('#field-rightsConfirmed');
-  await page.click('[data-action="publish-next"]');
-  await page.fill('#field-price', '9.00');
-  await page.click('[data-action="publish-next"]');
-  await page.setInputFiles('[data-file-field="manuscriptName"]', { name: 'interior.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') });
-  await page.setInputFiles('[data-file-field="coverName"]', { name: 'cover.png', mimeType: 'image/png', buffer: Buffer.from('png') });
-  await page.check('#field-uploadAcknowledged');
 }
 
 test("one account's marks, place, form and queue are never shown to or sent for another on the same studio, and come back with it", { timeout: 300000 }, async () => {
@@ -183,9 +143,8 @@ test("one account's marks, place, form and queue are never shown to or sent for 
     await showRoute(page, 'publish');
     await page.waitForSelector('#publishForm');
     assert.equal(await page.inputValue('#field-title'), DRAFT_TITLE);
-    await page.waitForFunction((t) => [...document.querySelectorAll('.side-item strong')].some((e) => e.textContent === t), QUEUED_TITLE, { timeout: 15000 });
-    await page.click('[data-action="flush-queue"]');
-    await until(() => stack.site.receiptsOf(queued.id) === 1, 15000, "the reader's book to reach the site");
+    // The queue is the reader's again, and goes on its own once the site answers the reader's first sync.
+    await until(() => stack.site.receiptsOf(queued.id) === 1, 30000, "the reader's book to reach the site");
     const readerId = stack.site.users.find((u) => u.login === READER.login)!.id;
     assert.equal(stack.site.submissions(readerId).filter((s) => s.uuid === queued.id).length, 1, "stored for the reader's account");
     await read(page, 101, 'A House of Brass');
