@@ -155,6 +155,29 @@ describe('signing out with books not yet sent', () => {
     }
   });
 
+  test('a book the site refused online counts once: its form left on screen is the queued entry, and goes with it', async () => {
+    const complete = { bookType: 'ebook', genre: 'Fiction', title: 'Kemi Refused', author: 'Kemi', description: 'A long enough synopsis for readers.', ownerName: 'Kemi', rightsConfirmed: true, price: '4.99', manuscriptName: 'm.pdf', coverName: 'c.png', uploadAcknowledged: true };
+    let accept = false;
+    const s = await openStudio({
+      hash: '#/publish',
+      storage: { 'pellox.auth.profile': remembered(KEMI), [accountKey('pellox.publish.current', KEMI)]: JSON.stringify({ form: complete, step: 5 }) },
+      bridge: { authStatus: () => signedIn(KEMI), networkStatus: () => ONLINE, submitOnline: () => (accept ? { ok: true, result: {} } : { ok: false, error: 'later' }) },
+    });
+    try {
+      await s.page.click('[data-action="publish-submit"]');
+      await waitUntil(s.page, () => document.querySelectorAll('[data-action="remove-queue"]').length === 1);
+      assert.equal(JSON.parse((await s.storage())[accountKey('pellox.publish.current', KEMI)]).form.title, 'Kemi Refused', 'the refused form stays');
+      await choose(s, 'sign-out');
+      assert.equal(await dialogText(s.page), '1 book has not been sent to Pellox yet. Sign out and delete it?');
+      accept = true;
+      await s.page.click('#readerModalLayer [data-action="account-leave-send"]');
+      await waitUntil(s.page, () => document.getElementById('toastRegion')!.textContent!.includes('Signed out. The Pellox sign-in page will open.'));
+      assert.equal(s.callsOf('signOut').length, 1);
+    } finally {
+      await s.close();
+    }
+  });
+
   const sendFirst: Array<{ name: string; setup: Setup; signedOut: boolean; toast: string }> = [
     { name: 'with only queued books, sends them and then signs out', setup: { queue: [entry('sub-k', 'Kemi book')] }, signedOut: true, toast: 'success: Signed out. The Pellox sign-in page will open.' },
     { name: 'with a started form, sends the queue and stays, with nothing deleted', setup: { form: true, queue: [entry('sub-k', 'Kemi book')] }, signedOut: false, toast: 'warning: 1 book still not sent. Nothing was deleted.' },
@@ -282,6 +305,35 @@ describe('values stored before work was kept per account', () => {
     { name: 'belong to the account the studio remembers, not to another one signing in', remembered: KEMI, owner: KEMI },
     { name: 'with none remembered, belong to the account signing in first', remembered: null, owner: ADA },
   ];
+  test('the account they go to is remembered before any of them moves, so the Shell\'s copy cut short part-way hands the rest to that same account', async () => {
+    const auth = deferred<unknown>();
+    const s = await openStudio({ storage: OLD, bridge: { authStatus: () => auth.promise, networkStatus: () => ONLINE }, clock: true, waitForView: false });
+    try {
+      // Every write the page makes from here, in order.
+      await s.page.evaluate(() => {
+        const writes: string[] = [];
+        (window as unknown as { __writes: string[] }).__writes = writes;
+        const { setItem, removeItem } = Storage.prototype;
+        Storage.prototype.setItem = function (key: string, value: string) {
+          writes.push(`set ${key}`);
+          return setItem.call(this, key, value);
+        };
+        Storage.prototype.removeItem = function (key: string) {
+          writes.push(`remove ${key}`);
+          return removeItem.call(this, key);
+        };
+      });
+      auth.resolve(signedIn(ADA));
+      await waitUntil(s.page, (k) => localStorage.getItem(k) !== null, accountKey('pellox.publish.queue', ADA));
+      const writes = await s.page.evaluate(() => (window as unknown as { __writes: string[] }).__writes);
+      const remembered = writes.indexOf('set pellox.auth.profile');
+      const firstMove = writes.findIndex((w) => w.endsWith(`|${ADA}`) || w.startsWith('remove pellox.publish.') || w.startsWith('remove pellox.reader.'));
+      assert.ok(remembered >= 0 && remembered < firstMove, writes.join('\n'));
+    } finally {
+      await s.close();
+    }
+  });
+
   for (const c of cases) {
     test(c.name, async () => {
       const s = await openStudio({
