@@ -146,6 +146,7 @@ describe('signing out with books not yet sent', () => {
       await settle(s.page);
       assert.deepEqual(sentIds(s), [], "nothing of kemi's is sent for ada");
 
+      who = KEMI;
       await s.notify('onAuthChanged', signedIn(KEMI));
       await waitUntil(s.page, () => document.querySelector('#toastRegion')!.textContent!.includes('1 queued submission sent to Pellox.'));
       assert.deepEqual(sentIds(s), ['sub-k']);
@@ -210,6 +211,7 @@ describe('signing out with books not yet sent', () => {
 
 describe('another account signing in while the studio shows', () => {
   test("the first account's form, queue and saved books leave the screens, its queue is not sent, and they come back with it", async () => {
+    let who = KEMI;
     const s = await openStudio({
       hash: '#/publish',
       storage: {
@@ -217,7 +219,7 @@ describe('another account signing in while the studio shows', () => {
         [accountKey('pellox.publish.queue', KEMI)]: JSON.stringify([entry('sub-k', 'Kemi book', KEMI)]),
         [accountKey('pellox.publish.current', KEMI)]: STARTED_FORM,
       },
-      bridge: { authStatus: () => signedIn(KEMI), networkStatus: () => OFFLINE, submitOnline: () => ({ ok: false, error: 'later' }) },
+      bridge: { authStatus: () => signedIn(who), networkStatus: () => OFFLINE, submitOnline: () => ({ ok: false, error: 'later' }) },
     });
     try {
       await waitUntil(s.page, () => !!document.querySelector('[data-field="title"]'));
@@ -225,6 +227,7 @@ describe('another account signing in while the studio shows', () => {
       assert.equal(await text(s.page, '[data-pending-count]'), '1');
 
       await s.notify('onNetworkStatus', ONLINE);
+      who = ADA;
       await s.notify('onAuthChanged', signedIn(ADA));
       await settle(s.page);
       assert.equal(await shows(s.page, 'Half-written'), false);
@@ -239,6 +242,7 @@ describe('another account signing in while the studio shows', () => {
       assert.equal(JSON.parse(stored[accountKey('pellox.publish.current', ADA)]).form.title, 'Ada book');
       assert.equal(JSON.parse(stored[accountKey('pellox.publish.current', KEMI)]).form.title, 'Half-written');
 
+      who = KEMI;
       await s.notify('onAuthChanged', signedIn(KEMI));
       await settle(s.page);
       assert.equal(await s.page.inputValue('[data-field="title"]'), 'Half-written');
@@ -274,6 +278,27 @@ describe('another account signing in while the studio shows', () => {
       } finally {
         await s.close();
       }
+    }
+  });
+
+  test('a pass that finds the site signed in as another account (the login is shared by every window) sends nothing, and the page follows that account', async () => {
+    let who = KEMI;
+    const s = await openStudio({
+      hash: '#/publish',
+      storage: { 'pellox.auth.profile': remembered(KEMI), [accountKey('pellox.publish.queue', KEMI)]: JSON.stringify([entry('sub-k', 'Kemi book', KEMI)]) },
+      bridge: { authStatus: () => signedIn(who), networkStatus: () => OFFLINE, submitOnline: () => ({ ok: true, result: {} }) },
+    });
+    try {
+      await waitUntil(s.page, () => document.querySelectorAll('[data-action="remove-queue"]').length === 1);
+      who = ADA;
+      await s.notify('onNetworkStatus', ONLINE);
+      await waitUntil(s.page, () => document.querySelector('#accountDropdownName')?.textContent?.startsWith('ada') === true);
+      await settle(s.page);
+      assert.deepEqual(sentIds(s), [], "kemi's book is not sent with ada's sign-in");
+      assert.equal(await shows(s.page, 'Kemi book'), false);
+      assert.equal(JSON.parse((await s.storage())[accountKey('pellox.publish.queue', KEMI)]).length, 1, 'kept for kemi');
+    } finally {
+      await s.close();
     }
   });
 

@@ -441,7 +441,7 @@ describe('queued books once the site answers again', () => {
    * Online all along, as a connected machine stays while its site is away. The test says whether
    * the site is up, and answers each catalog sync itself, once the page shows it running.
    */
-  async function siteAway(submit: Handler, queue?: unknown[], more: { up?: boolean; storage?: Record<string, string> } = {}) {
+  async function siteAway(submit: Handler, queue?: unknown[], more: { up?: boolean; storage?: Record<string, string>; extra?: Record<string, Handler> } = {}) {
     const site = { up: more.up ?? false };
     const syncs: Array<() => void> = [];
     const s = await open({
@@ -449,6 +449,7 @@ describe('queued books once the site answers again', () => {
       queue,
       submit: (...args) => (site.up ? submit(...args) : { ok: false, error: REFUSED }),
       extra: {
+        ...more.extra,
         syncLibrary: () => {
           const answered = deferred<void>();
           syncs.push(() => answered.resolve());
@@ -517,14 +518,16 @@ describe('queued books once the site answers again', () => {
 
   test("another account signing in while a pass runs: that pass stops, and the new account's own queue goes at the site's next answer", async () => {
     const ADA = 'ada@example.com';
+    let who: string | undefined;
     const held = deferred<unknown>();
     const { s, answerSync } = await siteAway(
       (data) => ((data as Record<string, string>)._offline_uuid === 'sub-first' ? held.promise : { ok: true, result: {} }),
       [entry('sub-first', 'First'), entry('sub-second', 'Second')],
-      { up: true, storage: { [accountKey('pellox.publish.queue', ADA)]: JSON.stringify([entry('sub-ada', 'Ada')]) } },
+      { up: true, storage: { [accountKey('pellox.publish.queue', ADA)]: JSON.stringify([entry('sub-ada', 'Ada')]) }, extra: { authStatus: () => signedIn(who) } },
     );
     try {
       await until(() => s.callsOf('submitOnline').length === 1, "the first account's pass reached its first entry");
+      who = ADA;
       await s.notify('onAuthChanged', signedIn(ADA));
       await waitUntil(s.page, () => document.querySelector('#accountDropdownName')?.textContent?.startsWith('ada') === true);
       held.resolve({ ok: true, result: {} });
