@@ -302,6 +302,29 @@ describe('another account signing in while the studio shows', () => {
     }
   });
 
+  test('a submit that finds the site signed in as another account sends nothing, and the form stays for the account that filled it', async () => {
+    let who = KEMI;
+    const complete = { bookType: 'ebook', genre: 'Fiction', title: 'Kemi Unsent', author: 'Kemi', description: 'A long enough synopsis for readers.', ownerName: 'Kemi', rightsConfirmed: true, price: '4.99', manuscriptName: 'm.pdf', coverName: 'c.png', uploadAcknowledged: true };
+    const s = await openStudio({
+      hash: '#/publish',
+      storage: { 'pellox.auth.profile': remembered(KEMI), [accountKey('pellox.publish.current', KEMI)]: JSON.stringify({ form: complete, step: 5 }) },
+      bridge: { authStatus: () => signedIn(who), networkStatus: () => ONLINE, submitOnline: () => ({ ok: true, result: {} }) },
+    });
+    try {
+      who = ADA;
+      await s.page.click('[data-action="publish-submit"]');
+      await waitUntil(s.page, () => document.querySelector('#accountDropdownName')?.textContent?.startsWith('ada') === true);
+      await settle(s.page);
+      assert.equal(s.callsOf('submitOnline').length, 0);
+      assert.equal(await shows(s.page, 'Kemi Unsent'), false);
+      const stored = await s.storage();
+      assert.equal(JSON.parse(stored[accountKey('pellox.publish.current', KEMI)]).form.title, 'Kemi Unsent');
+      assert.equal(stored[accountKey('pellox.publish.queue', ADA)] ?? null, null);
+    } finally {
+      await s.close();
+    }
+  });
+
   test("an entry another account queued is never sent, even from this account's storage", async () => {
     const s = await openStudio({
       storage: {
