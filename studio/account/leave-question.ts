@@ -2,13 +2,14 @@
 // so work that cannot be got back is never thrown away silently.
 import { signOut, switchAccount } from '../frame/account.ts';
 import { registerActions, type ActionRow } from '../frame/actions.ts';
-import { countOf } from '../frame/helpers.ts';
+import { countOf, isPlainObject } from '../frame/helpers.ts';
 import { flushQueuedSubmissions } from '../frame/hooks.ts';
 import { html } from '../frame/html.ts';
 import { createEmptyForm } from '../frame/publish-form.ts';
 import { navigate } from '../frame/router.ts';
 import { state } from '../frame/state.ts';
 import { toast } from '../frame/toast.ts';
+import { buildSubmissionPayload } from '../publish/payload.ts';
 import { closeReaderModal, openReaderModal } from '../reader/modal.ts';
 
 type Leave = 'signOut' | 'switchAccount';
@@ -20,9 +21,24 @@ function formStarted(): boolean {
   return (Object.keys(empty) as Array<keyof typeof empty>).some((key) => key !== 'copyrightYear' && form[key] !== empty[key]);
 }
 
+/** A queued entry holds the very book the form shows: a send the site refused keeps its form on screen. */
+function holdsForm(entry: unknown): boolean {
+  if (!isPlainObject(entry) || !isPlainObject(entry.formData)) return false;
+  const stored = entry.formData;
+  const form = state.publish.form;
+  const sent = buildSubmissionPayload(form, String(stored._offline_uuid ?? ''));
+  const keys = new Set([...Object.keys(sent), ...Object.keys(stored)]);
+  return [...keys].every((key) => stored[key] === sent[key]) && entry.manuscript === form.manuscriptName && entry.cover === form.coverName;
+}
+
+/** A started form that is not already a queued entry: a book of its own. */
+function formUnsent(): boolean {
+  return formStarted() && !state.publish.queue.some(holdsForm);
+}
+
 /** Queued entries and a started form: the books that have not been sent to the site. */
 export function unsentBooks(): number {
-  return state.publish.queue.length + (formStarted() ? 1 : 0);
+  return state.publish.queue.length + (formUnsent() ? 1 : 0);
 }
 
 function leave(op: Leave, work: 'delete' | 'keep'): Promise<void> {
@@ -57,8 +73,10 @@ export function askBeforeLeaving(op: Leave): void {
 /** Sends the queue, then leaves only when nothing is left unsent; otherwise stays, with nothing deleted. */
 async function sendFirst(op: Leave): Promise<void> {
   closeReaderModal();
+  // A form that was a queued entry went with it, when the site took that entry.
+  const formCounted = formUnsent();
   await flushQueuedSubmissions({ manual: true });
-  const left = unsentBooks();
+  const left = state.publish.queue.length + (formCounted && formStarted() ? 1 : 0);
   if (left === 0) {
     await leave(op, 'delete');
     return;

@@ -28,13 +28,17 @@ export function signInWith(profile: AuthProfile): boolean {
     accountLeaving();
     resetAccountState();
     setCurrentAccount(next);
+  }
+  state.auth = { authenticated: true, profile };
+  state.authProfile = profile;
+  // Remembered before values no account owns move to it: the Shell's copy, cut short anywhere
+  // in between, hands what is still unowned to this same account and to no other.
+  storageSetJSON(KEYS.authProfile, profile);
+  if (changed) {
     if (next !== null) handUnownedTo(next);
     loadAccountState();
     updatePendingBadges();
   }
-  state.auth = { authenticated: true, profile };
-  state.authProfile = profile;
-  storageSetJSON(KEYS.authProfile, profile);
   applyAuthProfile();
   return changed;
 }

@@ -5,10 +5,13 @@ import { updatePendingBadges } from '../frame/badges.ts';
 import { call } from '../frame/bridge.ts';
 import { showAuthGate } from '../frame/gate.ts';
 import { isPlainObject } from '../frame/helpers.ts';
-import { currentAccount, storedKey } from '../frame/account-keys.ts';
+import { signInWith } from '../frame/account.ts';
+import { accountOf, currentAccount, storedKey } from '../frame/account-keys.ts';
+import { syncAuthChrome } from '../frame/chrome.ts';
+import { sanitizeAuthProfile } from '../frame/identity.ts';
 import { createEmptyForm, type PublishForm } from '../frame/publish-form.ts';
 import { shownReason } from '../frame/errors.ts';
-import { redrawForRecords } from '../frame/router.ts';
+import { redrawForRecords, rerenderCurrentView } from '../frame/router.ts';
 import { KEYS, state } from '../frame/state.ts';
 import { storageGetExact, storageRemoveExact, storageSetExact, storageSetJSON } from '../frame/storage.ts';
 import { toastWhenSaved } from '../frame/saved.ts';
@@ -20,7 +23,7 @@ import { buildSubmissionPayload, createQueueEntry, type QueueEntry, type Submiss
 import { cancelPublish3D } from './preview.ts';
 import { recordId } from './records.ts';
 import { redrawPublish, redrawPublishQueue } from './redraw.ts';
-import { passStarting, siteAnswered, siteDidNotAnswer } from './site-answer.ts';
+import { passDueAtNextAnswer, passStarting, siteAnswered } from './site-answer.ts';
 import { validateAll } from './steps.ts';
 
 function storeQueue(): void {
@@ -44,6 +47,27 @@ function entryOf(form: PublishForm): QueueEntry {
   const entry = createQueueEntry(form);
   const account = currentAccount();
   return account === null ? entry : { ...entry, account };
+}
+
+/**
+ * Whether the site's sign-in is still the page's account. Every window of the studio shares the
+ * login, so a sign-in as someone else in another window changes whose account a send would reach:
+ * the page then follows that account (the work of the one it showed stays kept for it) and sends
+ * nothing now. An answer that names nobody is left to the send itself, which the site refuses.
+ */
+async function siteSignInIs(account: string | null): Promise<boolean> {
+  let answer: unknown;
+  try {
+    answer = await call('authStatus');
+  } catch {
+    return true;
+  }
+  const profile = isPlainObject(answer) && answer.authenticated === true ? sanitizeAuthProfile(answer.profile) : null;
+  const signedIn = accountOf(profile);
+  if (profile === null || signedIn === null || signedIn === account) return true;
+  if (signInWith(profile)) rerenderCurrentView();
+  syncAuthChrome();
+  return false;
 }
 
 /** Whether the signed-in account may send an entry: its own, or one queued before entries named their account (kept in its storage only). */
@@ -116,6 +140,12 @@ export async function submitBook(): Promise<void> {
   redrawPublish();
   toast('Sending book metadata to Pellox…');
   const account = currentAccount();
+  if (!(await siteSignInIs(account))) {
+    state.publish.flushing = false;
+    sendingForm = false;
+    redrawPublish();
+    return;
+  }
   const answer = await send(entry.formData);
   state.publish.flushing = false;
   sendingForm = false;
@@ -131,7 +161,7 @@ export async function submitBook(): Promise<void> {
     siteAnswered();
     return;
   }
-  siteDidNotAnswer();
+  passDueAtNextAnswer();
   state.publish.queue.unshift(entry);
   storeQueue();
   redrawPublish();
@@ -183,6 +213,12 @@ export async function flushQueuedSubmissions(manual: boolean): Promise<boolean> 
   redrawPublishQueue();
   if (manual) toast('Sending queued submissions…');
   const account = currentAccount();
+  if (!(await siteSignInIs(account))) {
+    state.publish.flushing = false;
+    redrawPublishQueue();
+    updatePendingBadges();
+    return false;
+  }
   const pass = state.publish.queue.filter((entry) => sendableNow(entry, account));
   let sent = 0;
   for (const entry of pass) {
@@ -191,7 +227,7 @@ export async function flushQueuedSubmissions(manual: boolean): Promise<boolean> 
     const answer = await send(payloadOf(entry));
     if (currentAccount() !== account) break;
     if (!answer.ok) {
-      siteDidNotAnswer();
+      passDueAtNextAnswer();
       continue;
     }
     sent += 1;

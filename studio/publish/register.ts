@@ -1,7 +1,7 @@
 // The publish workflow's place in the frame: its screen, actions, edit markers, form, and hooks.
 import { EDIT_ORDER, registerActions, registerEditMarker, registerForms, type ActionRow } from '../frame/actions.ts';
 import { byId } from '../frame/dom.ts';
-import { registerAutosave, registerPreview3D, registerQueueFlush } from '../frame/hooks.ts';
+import { registerAccountLeave, registerAutosave, registerPreview3D, registerQueueFlush } from '../frame/hooks.ts';
 import { registerScreen } from '../frame/screens.ts';
 import { startAutosave } from './autosave.ts';
 import { deleteDraft, loadDraft, saveDraft } from './drafts.ts';
@@ -9,6 +9,7 @@ import { handlePublishField, handlePublishFileField } from './edit.ts';
 import { refreshPublish3D } from './preview.ts';
 import { flushQueuedSubmissions, removeQueuedSubmission, submitBook } from './queue.ts';
 import { renderPublish } from './screen.ts';
+import { passDueAtNextAnswer } from './site-answer.ts';
 import { gotoStep, publishBack, publishNext } from './steps.ts';
 
 /** A redraw replaces the pressed button; the keyboard stays on its successor when there is one. */
@@ -51,5 +52,7 @@ registerEditMarker(EDIT_ORDER.publishField, {
 });
 registerForms([{ formId: 'publishForm', run: () => publishNext() }]);
 registerQueueFlush(({ manual }) => flushQueuedSubmissions(manual));
+// The account signing in next has a pass due: its own stored queue goes at the site's next answer.
+registerAccountLeave(passDueAtNextAnswer);
 registerAutosave(startAutosave);
 registerPreview3D(refreshPublish3D);

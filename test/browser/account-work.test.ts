@@ -146,10 +146,34 @@ describe('signing out with books not yet sent', () => {
       await settle(s.page);
       assert.deepEqual(sentIds(s), [], "nothing of kemi's is sent for ada");
 
+      who = KEMI;
       await s.notify('onAuthChanged', signedIn(KEMI));
       await waitUntil(s.page, () => document.querySelector('#toastRegion')!.textContent!.includes('1 queued submission sent to Pellox.'));
       assert.deepEqual(sentIds(s), ['sub-k']);
       assert.equal(await s.page.inputValue('[data-field="title"]'), 'Half-written');
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a book the site refused online counts once: its form left on screen is the queued entry, and goes with it', async () => {
+    const complete = { bookType: 'ebook', genre: 'Fiction', title: 'Kemi Refused', author: 'Kemi', description: 'A long enough synopsis for readers.', ownerName: 'Kemi', rightsConfirmed: true, price: '4.99', manuscriptName: 'm.pdf', coverName: 'c.png', uploadAcknowledged: true };
+    let accept = false;
+    const s = await openStudio({
+      hash: '#/publish',
+      storage: { 'pellox.auth.profile': remembered(KEMI), [accountKey('pellox.publish.current', KEMI)]: JSON.stringify({ form: complete, step: 5 }) },
+      bridge: { authStatus: () => signedIn(KEMI), networkStatus: () => ONLINE, submitOnline: () => (accept ? { ok: true, result: {} } : { ok: false, error: 'later' }) },
+    });
+    try {
+      await s.page.click('[data-action="publish-submit"]');
+      await waitUntil(s.page, () => document.querySelectorAll('[data-action="remove-queue"]').length === 1);
+      assert.equal(JSON.parse((await s.storage())[accountKey('pellox.publish.current', KEMI)]).form.title, 'Kemi Refused', 'the refused form stays');
+      await choose(s, 'sign-out');
+      assert.equal(await dialogText(s.page), '1 book has not been sent to Pellox yet. Sign out and delete it?');
+      accept = true;
+      await s.page.click('#readerModalLayer [data-action="account-leave-send"]');
+      await waitUntil(s.page, () => document.getElementById('toastRegion')!.textContent!.includes('Signed out. The Pellox sign-in page will open.'));
+      assert.equal(s.callsOf('signOut').length, 1);
     } finally {
       await s.close();
     }
@@ -187,6 +211,7 @@ describe('signing out with books not yet sent', () => {
 
 describe('another account signing in while the studio shows', () => {
   test("the first account's form, queue and saved books leave the screens, its queue is not sent, and they come back with it", async () => {
+    let who = KEMI;
     const s = await openStudio({
       hash: '#/publish',
       storage: {
@@ -194,7 +219,7 @@ describe('another account signing in while the studio shows', () => {
         [accountKey('pellox.publish.queue', KEMI)]: JSON.stringify([entry('sub-k', 'Kemi book', KEMI)]),
         [accountKey('pellox.publish.current', KEMI)]: STARTED_FORM,
       },
-      bridge: { authStatus: () => signedIn(KEMI), networkStatus: () => OFFLINE, submitOnline: () => ({ ok: false, error: 'later' }) },
+      bridge: { authStatus: () => signedIn(who), networkStatus: () => OFFLINE, submitOnline: () => ({ ok: false, error: 'later' }) },
     });
     try {
       await waitUntil(s.page, () => !!document.querySelector('[data-field="title"]'));
@@ -202,6 +227,7 @@ describe('another account signing in while the studio shows', () => {
       assert.equal(await text(s.page, '[data-pending-count]'), '1');
 
       await s.notify('onNetworkStatus', ONLINE);
+      who = ADA;
       await s.notify('onAuthChanged', signedIn(ADA));
       await settle(s.page);
       assert.equal(await shows(s.page, 'Half-written'), false);
@@ -216,6 +242,7 @@ describe('another account signing in while the studio shows', () => {
       assert.equal(JSON.parse(stored[accountKey('pellox.publish.current', ADA)]).form.title, 'Ada book');
       assert.equal(JSON.parse(stored[accountKey('pellox.publish.current', KEMI)]).form.title, 'Half-written');
 
+      who = KEMI;
       await s.notify('onAuthChanged', signedIn(KEMI));
       await settle(s.page);
       assert.equal(await s.page.inputValue('[data-field="title"]'), 'Half-written');
@@ -254,6 +281,50 @@ describe('another account signing in while the studio shows', () => {
     }
   });
 
+  test('a pass that finds the site signed in as another account (the login is shared by every window) sends nothing, and the page follows that account', async () => {
+    let who = KEMI;
+    const s = await openStudio({
+      hash: '#/publish',
+      storage: { 'pellox.auth.profile': remembered(KEMI), [accountKey('pellox.publish.queue', KEMI)]: JSON.stringify([entry('sub-k', 'Kemi book', KEMI)]) },
+      bridge: { authStatus: () => signedIn(who), networkStatus: () => OFFLINE, submitOnline: () => ({ ok: true, result: {} }) },
+    });
+    try {
+      await waitUntil(s.page, () => document.querySelectorAll('[data-action="remove-queue"]').length === 1);
+      who = ADA;
+      await s.notify('onNetworkStatus', ONLINE);
+      await waitUntil(s.page, () => document.querySelector('#accountDropdownName')?.textContent?.startsWith('ada') === true);
+      await settle(s.page);
+      assert.deepEqual(sentIds(s), [], "kemi's book is not sent with ada's sign-in");
+      assert.equal(await shows(s.page, 'Kemi book'), false);
+      assert.equal(JSON.parse((await s.storage())[accountKey('pellox.publish.queue', KEMI)]).length, 1, 'kept for kemi');
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a submit that finds the site signed in as another account sends nothing, and the form stays for the account that filled it', async () => {
+    let who = KEMI;
+    const complete = { bookType: 'ebook', genre: 'Fiction', title: 'Kemi Unsent', author: 'Kemi', description: 'A long enough synopsis for readers.', ownerName: 'Kemi', rightsConfirmed: true, price: '4.99', manuscriptName: 'm.pdf', coverName: 'c.png', uploadAcknowledged: true };
+    const s = await openStudio({
+      hash: '#/publish',
+      storage: { 'pellox.auth.profile': remembered(KEMI), [accountKey('pellox.publish.current', KEMI)]: JSON.stringify({ form: complete, step: 5 }) },
+      bridge: { authStatus: () => signedIn(who), networkStatus: () => ONLINE, submitOnline: () => ({ ok: true, result: {} }) },
+    });
+    try {
+      who = ADA;
+      await s.page.click('[data-action="publish-submit"]');
+      await waitUntil(s.page, () => document.querySelector('#accountDropdownName')?.textContent?.startsWith('ada') === true);
+      await settle(s.page);
+      assert.equal(s.callsOf('submitOnline').length, 0);
+      assert.equal(await shows(s.page, 'Kemi Unsent'), false);
+      const stored = await s.storage();
+      assert.equal(JSON.parse(stored[accountKey('pellox.publish.current', KEMI)]).form.title, 'Kemi Unsent');
+      assert.equal(stored[accountKey('pellox.publish.queue', ADA)] ?? null, null);
+    } finally {
+      await s.close();
+    }
+  });
+
   test("an entry another account queued is never sent, even from this account's storage", async () => {
     const s = await openStudio({
       storage: {
@@ -282,6 +353,35 @@ describe('values stored before work was kept per account', () => {
     { name: 'belong to the account the studio remembers, not to another one signing in', remembered: KEMI, owner: KEMI },
     { name: 'with none remembered, belong to the account signing in first', remembered: null, owner: ADA },
   ];
+  test('the account they go to is remembered before any of them moves, so the Shell\'s copy cut short part-way hands the rest to that same account', async () => {
+    const auth = deferred<unknown>();
+    const s = await openStudio({ storage: OLD, bridge: { authStatus: () => auth.promise, networkStatus: () => ONLINE }, clock: true, waitForView: false });
+    try {
+      // Every write the page makes from here, in order.
+      await s.page.evaluate(() => {
+        const writes: string[] = [];
+        (window as unknown as { __writes: string[] }).__writes = writes;
+        const { setItem, removeItem } = Storage.prototype;
+        Storage.prototype.setItem = function (key: string, value: string) {
+          writes.push(`set ${key}`);
+          return setItem.call(this, key, value);
+        };
+        Storage.prototype.removeItem = function (key: string) {
+          writes.push(`remove ${key}`);
+          return removeItem.call(this, key);
+        };
+      });
+      auth.resolve(signedIn(ADA));
+      await waitUntil(s.page, (k) => localStorage.getItem(k) !== null, accountKey('pellox.publish.queue', ADA));
+      const writes = await s.page.evaluate(() => (window as unknown as { __writes: string[] }).__writes);
+      const remembered = writes.indexOf('set pellox.auth.profile');
+      const firstMove = writes.findIndex((w) => w.endsWith(`|${ADA}`) || w.startsWith('remove pellox.publish.') || w.startsWith('remove pellox.reader.'));
+      assert.ok(remembered >= 0 && remembered < firstMove, writes.join('\n'));
+    } finally {
+      await s.close();
+    }
+  });
+
   for (const c of cases) {
     test(c.name, async () => {
       const s = await openStudio({

@@ -41,10 +41,12 @@ interface Setup {
   submit?: Handler;
   extra?: Record<string, Handler>;
   options?: StudioOptions;
+  /** Further stored keys, as they are stored. */
+  storage?: Record<string, string>;
 }
 
 function open(setup: Setup = {}) {
-  const storage: Record<string, string> = {};
+  const storage: Record<string, string> = { ...setup.storage };
   if (setup.form) storage['pellox.publish.current'] = JSON.stringify({ form: setup.form, step: setup.step ?? 5 });
   if (setup.queue) storage['pellox.publish.queue'] = JSON.stringify(setup.queue);
   if (setup.drafts) storage['pellox.publish.drafts'] = JSON.stringify(setup.drafts);
@@ -60,6 +62,12 @@ function open(setup: Setup = {}) {
     ...setup.options,
   });
 }
+
+/**
+ * The site answers no catalog sync: a queue the page finds stored starts no pass of its own, so
+ * the send a test looks at is the one it asked for.
+ */
+const NO_SYNC_ANSWER: Record<string, Handler> = { syncLibrary: () => ({ ok: false, error: 'Pellox returned HTTP 503' }) };
 
 /** The signed-in account's stored value of a key. */
 const stored = async (page: Page, key: string) => JSON.parse((await page.evaluate((k) => localStorage.getItem(k), accountKey(key))) ?? 'null');
@@ -214,7 +222,7 @@ describe('submitting', () => {
   });
 
   test('refused online: the form keeps what was sent and the same entry leads the queue', async () => {
-    const s = await open({ form: COMPLETE, queue: [entry('sub-old', 'Older')], submit: () => ({ ok: false, error: 'Pellox returned HTTP 500' }) });
+    const s = await open({ form: COMPLETE, queue: [entry('sub-old', 'Older')], submit: () => ({ ok: false, error: 'Pellox returned HTTP 500' }), extra: NO_SYNC_ANSWER });
     try {
       await s.page.click('[data-action="publish-submit"]');
       await waitUntil(s.page, () => document.querySelectorAll('[data-action="remove-queue"]').length === 2);
@@ -314,6 +322,7 @@ describe('the queue', () => {
     const s = await open({
       queue: [entry('sub-a', 'A'), entry('sub-b', 'B'), entry('sub-c', 'C')],
       submit: (data) => ((data as Record<string, string>)._offline_uuid === 'sub-b' ? { ok: false, error: 'no' } : { ok: true, result: {} }),
+      extra: NO_SYNC_ANSWER,
     });
     try {
       await s.page.click('[data-action="flush-queue"]');
@@ -328,7 +337,7 @@ describe('the queue', () => {
 
   test('a submit during a pass is queued and is still queued when the pass ends', async () => {
     const held = deferred<unknown>();
-    const s = await open({ form: COMPLETE, queue: [entry('sub-a', 'A')], submit: () => held.promise });
+    const s = await open({ form: COMPLETE, queue: [entry('sub-a', 'A')], submit: () => held.promise, extra: NO_SYNC_ANSWER });
     try {
       await s.page.click('[data-action="flush-queue"]');
       await waitUntil(s.page, () => document.querySelector('[data-action="flush-queue"]')?.textContent === 'Sending queued entries…');
@@ -348,7 +357,7 @@ describe('the queue', () => {
   test('a reload just after the first accepted answer leaves only the unsent entries stored', async () => {
     const never = deferred<unknown>();
     // The queue is written by the page itself, so no seeding can come back with the reload.
-    const s = await open({ submit: (data) => ((data as Record<string, string>)._offline_uuid === 'sub-a' ? { ok: true, result: {} } : never.promise) });
+    const s = await open({ submit: (data) => ((data as Record<string, string>)._offline_uuid === 'sub-a' ? { ok: true, result: {} } : never.promise), extra: NO_SYNC_ANSWER });
     try {
       await s.page.evaluate(([k, q]) => localStorage.setItem(k, q), [accountKey('pellox.publish.queue'), JSON.stringify([entry('sub-a', 'A'), entry('sub-b', 'B'), entry('sub-c', 'C')])]);
       await s.page.reload();
@@ -432,14 +441,15 @@ describe('queued books once the site answers again', () => {
    * Online all along, as a connected machine stays while its site is away. The test says whether
    * the site is up, and answers each catalog sync itself, once the page shows it running.
    */
-  async function siteAway(submit: Handler, queue?: unknown[]) {
-    const site = { up: false };
+  async function siteAway(submit: Handler, queue?: unknown[], more: { up?: boolean; storage?: Record<string, string>; extra?: Record<string, Handler> } = {}) {
+    const site = { up: more.up ?? false };
     const syncs: Array<() => void> = [];
     const s = await open({
       form: COMPLETE,
       queue,
       submit: (...args) => (site.up ? submit(...args) : { ok: false, error: REFUSED }),
       extra: {
+        ...more.extra,
         syncLibrary: () => {
           const answered = deferred<void>();
           syncs.push(() => answered.resolve());
@@ -447,6 +457,7 @@ describe('queued books once the site answers again', () => {
         },
       },
       options: { clock: true },
+      storage: more.storage,
     });
     // From here the page's time moves only when the test moves it.
     await s.page.clock.pauseAt((await s.page.evaluate(() => Date.now())) + 1000);
@@ -461,7 +472,7 @@ describe('queued books once the site answers again', () => {
       await answerSync();
     };
     await answerSync();
-    return { s, site, nextSync };
+    return { s, site, nextSync, answerSync };
   }
   const pending = (page: Page, n: number) => waitUntil(page, (count) => document.querySelectorAll('[data-action="remove-queue"]').length === count, n);
   const passEnded = () => !document.querySelector('[data-action="flush-queue"]')?.hasAttribute('disabled');
@@ -487,6 +498,42 @@ describe('queued books once the site answers again', () => {
       assert.deepEqual(await storedQueueIds(s.page), []);
       assert.ok((await toasts(s.page)).includes('success: 1 queued submission sent to Pellox.'));
       assert.equal(s.callsOf('reconnectSettled').length, 0, 'no reconnect was seen');
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a queue stored when the studio starts goes at the first sync the site answers, with no reconnect and no press of "Send queued entries"', async () => {
+    const { s } = await siteAway(() => ({ ok: true, result: {} }), [entry('sub-kept', 'Kept')], { up: true });
+    try {
+      await pending(s.page, 0);
+      await waitUntil(s.page, passEnded);
+      assert.deepEqual(uuids(s.callsOf('submitOnline')), ['sub-kept']);
+      assert.deepEqual(await storedQueueIds(s.page), []);
+      assert.equal(s.callsOf('reconnectSettled').length, 0);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test("another account signing in while a pass runs: that pass stops, and the new account's own queue goes at the site's next answer", async () => {
+    const ADA = 'ada@example.com';
+    let who: string | undefined;
+    const held = deferred<unknown>();
+    const { s, answerSync } = await siteAway(
+      (data) => ((data as Record<string, string>)._offline_uuid === 'sub-first' ? held.promise : { ok: true, result: {} }),
+      [entry('sub-first', 'First'), entry('sub-second', 'Second')],
+      { up: true, storage: { [accountKey('pellox.publish.queue', ADA)]: JSON.stringify([entry('sub-ada', 'Ada')]) }, extra: { authStatus: () => signedIn(who) } },
+    );
+    try {
+      await until(() => s.callsOf('submitOnline').length === 1, "the first account's pass reached its first entry");
+      who = ADA;
+      await s.notify('onAuthChanged', signedIn(ADA));
+      await waitUntil(s.page, () => document.querySelector('#accountDropdownName')?.textContent?.startsWith('ada') === true);
+      held.resolve({ ok: true, result: {} });
+      await answerSync();
+      await waitUntil(s.page, (k) => localStorage.getItem(k) === '[]', accountKey('pellox.publish.queue', ADA));
+      assert.deepEqual(uuids(s.callsOf('submitOnline')), ['sub-first', 'sub-ada'], "nothing more of the first account's is sent for ada");
     } finally {
       await s.close();
     }

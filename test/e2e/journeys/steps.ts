@@ -193,12 +193,39 @@ export async function clickShellControl(page: Page, text: string, timeoutMs = 10
   await page.mouse.click(button.x, button.y);
 }
 
+/** From a site page to the local studio through the Shell's control, with the site answering. */
+export async function toLocalStudio(stack: Stack): Promise<Page> {
+  await clickShellControl(stack.mainPage(), 'Offline studio', 15000);
+  await stack.waitForUrl(isLocalStudio, 15000);
+  const page = stack.mainPage();
+  await page.waitForFunction(() => document.querySelector('#sidebarNetworkTitle')?.textContent === 'Online · live', undefined, { timeout: 15000 });
+  return page;
+}
+
+/**
+ * Signs in on the site's sign-in page with Remember Me and opens the local studio; a restart
+ * first drops the guard the sign-in form's POST armed, as `liveFromKeptCookie` does.
+ */
+export async function signInToLocalStudio(stack: Stack, account: Account): Promise<Page> {
+  await stack.waitForUrl(isSignIn, 30000);
+  await submitSignIn(stack.mainPage(), account, true);
+  await stack.waitForUrl(isLive, 30000);
+  await stack.restart();
+  await stack.waitForUrl(isLive, 30000);
+  return toLocalStudio(stack);
+}
+
 /** A book's details for the local studio's publish form. */
 export interface BookDetails {
   title: string;
   author: string;
   description: string;
   price: string;
+}
+
+/** A book of this title by the reader account, as the journeys queue them. */
+export function readerBook(title: string): BookDetails {
+  return { title, author: 'Rhys Reader', description: 'Twelve months of tides, weather and the boats that came in.', price: '9.00' };
 }
 
 /** Fills every step of the local studio's publish form, files included, up to its submit button. */

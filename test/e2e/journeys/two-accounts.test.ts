@@ -8,30 +8,11 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { Stack } from '../harness.ts';
-import { AUTHOR, LIBRARY_PATH, READER, clickShellControl, fillPublishForm, isLive, isLocalStudio, isSignIn, liveFromKeptCookie, showRoute, submitSignIn, until, type Account } from './steps.ts';
+import { AUTHOR, LIBRARY_PATH, READER, fillPublishForm, isSignIn, liveFromKeptCookie, readerBook, showRoute, signInToLocalStudio as signIn, toLocalStudio, until } from './steps.ts';
 
 const SUBMIT_PATH = '/wp-json/kel/v1/offline-submit';
 const QUEUED_TITLE = 'Rhys Queued Almanac';
 const DRAFT_TITLE = 'Rhys Unsent Draft';
-
-/** From a site page to the local studio through the Shell's control, with the site answering. */
-async function toLocalStudio(stack: Stack): Promise<Page> {
-  await clickShellControl(stack.mainPage(), 'Offline studio', 15000);
-  await stack.waitForUrl(isLocalStudio, 15000);
-  const page = stack.mainPage();
-  await page.waitForFunction(() => document.querySelector('#sidebarNetworkTitle')?.textContent === 'Online · live', undefined, { timeout: 15000 });
-  return page;
-}
-
-/** Signs in on the site's page; a restart then drops the guard the sign-in form's POST armed, as `liveFromKeptCookie` does. */
-async function signIn(stack: Stack, account: Account): Promise<Page> {
-  await stack.waitForUrl(isSignIn, 30000);
-  await submitSignIn(stack.mainPage(), account, true);
-  await stack.waitForUrl(isLive, 30000);
-  await stack.restart();
-  await stack.waitForUrl(isLive, 30000);
-  return toLocalStudio(stack);
-}
 
 async function download(page: Page, id: number): Promise<void> {
   await showRoute(page, 'library');
@@ -115,7 +96,7 @@ test("one account's marks, place, form and queue are never shown to or sent for 
 
     // A book the site cannot take yet waits in the queue; then a form is started and left.
     stack.site.faults.push({ path: SUBMIT_PATH, status: 503 });
-    await fillPublishForm(page, { title: QUEUED_TITLE, author: 'Rhys Reader', description: 'Twelve months of tides, weather and the boats that came in.', price: '9.00' });
+    await fillPublishForm(page, readerBook(QUEUED_TITLE));
     await page.click('[data-action="publish-submit"]');
     await page.waitForFunction((t) => [...document.querySelectorAll('.side-item strong')].some((e) => e.textContent === t), QUEUED_TITLE, { timeout: 15000 });
     const [queued] = JSON.parse((await stored(page, 'pellox.publish.queue')) ?? '[]') as Array<{ id: string; account?: string }>;
@@ -162,9 +143,8 @@ test("one account's marks, place, form and queue are never shown to or sent for 
     await showRoute(page, 'publish');
     await page.waitForSelector('#publishForm');
     assert.equal(await page.inputValue('#field-title'), DRAFT_TITLE);
-    await page.waitForFunction((t) => [...document.querySelectorAll('.side-item strong')].some((e) => e.textContent === t), QUEUED_TITLE, { timeout: 15000 });
-    await page.click('[data-action="flush-queue"]');
-    await until(() => stack.site.receiptsOf(queued.id) === 1, 15000, "the reader's book to reach the site");
+    // The queue is the reader's again, and goes on its own once the site answers the reader's first sync.
+    await until(() => stack.site.receiptsOf(queued.id) === 1, 30000, "the reader's book to reach the site");
     const readerId = stack.site.users.find((u) => u.login === READER.login)!.id;
     assert.equal(stack.site.submissions(readerId).filter((s) => s.uuid === queued.id).length, 1, "stored for the reader's account");
     await read(page, 101, 'A House of Brass');
