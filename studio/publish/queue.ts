@@ -5,13 +5,11 @@ import { updatePendingBadges } from '../frame/badges.ts';
 import { call } from '../frame/bridge.ts';
 import { showAuthGate } from '../frame/gate.ts';
 import { isPlainObject } from '../frame/helpers.ts';
-import { signInWith } from '../frame/account.ts';
-import { accountOf, currentAccount, storedKey } from '../frame/account-keys.ts';
-import { syncAuthChrome } from '../frame/chrome.ts';
-import { sanitizeAuthProfile } from '../frame/identity.ts';
+import { currentAccount, storedKey } from '../frame/account-keys.ts';
 import { createEmptyForm, type PublishForm } from '../frame/publish-form.ts';
 import { shownReason } from '../frame/errors.ts';
-import { redrawForRecords, rerenderCurrentView } from '../frame/router.ts';
+import { siteSignInIs } from '../frame/site-sign-in.ts';
+import { redrawForRecords } from '../frame/router.ts';
 import { KEYS, state } from '../frame/state.ts';
 import { storageGetExact, storageRemoveExact, storageSetExact, storageSetJSON } from '../frame/storage.ts';
 import { toastWhenSaved } from '../frame/saved.ts';
@@ -47,27 +45,6 @@ function entryOf(form: PublishForm): QueueEntry {
   const entry = createQueueEntry(form);
   const account = currentAccount();
   return account === null ? entry : { ...entry, account };
-}
-
-/**
- * Whether the site's sign-in is still the page's account. Every window of the studio shares the
- * login, so a sign-in as someone else in another window changes whose account a send would reach:
- * the page then follows that account (the work of the one it showed stays kept for it) and sends
- * nothing now. An answer that names nobody is left to the send itself, which the site refuses.
- */
-async function siteSignInIs(account: string | null): Promise<boolean> {
-  let answer: unknown;
-  try {
-    answer = await call('authStatus');
-  } catch {
-    return true;
-  }
-  const profile = isPlainObject(answer) && answer.authenticated === true ? sanitizeAuthProfile(answer.profile) : null;
-  const signedIn = accountOf(profile);
-  if (profile === null || signedIn === null || signedIn === account) return true;
-  if (signInWith(profile)) rerenderCurrentView();
-  syncAuthChrome();
-  return false;
 }
 
 /** Whether the signed-in account may send an entry: its own, or one queued before entries named their account (kept in its storage only). */

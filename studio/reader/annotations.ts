@@ -1,7 +1,9 @@
 // Bookmarks, highlights and notes per book, stored here and sent to the book service on every edit.
 import type { BookAnnotations } from '../../bridge/api.ts';
+import { currentAccount } from '../frame/account-keys.ts';
 import { call } from '../frame/bridge.ts';
 import { isPlainObject, list } from '../frame/helpers.ts';
+import { siteSignInIs } from '../frame/site-sign-in.ts';
 import { KEYS } from '../frame/state.ts';
 import { storageGetJSON, storageSetJSON } from '../frame/storage.ts';
 
@@ -42,7 +44,12 @@ export function saveAnn(id: number, annotations: Annotations, push = true): void
   const map = annMap();
   map[String(id)] = annotations;
   storageSetJSON(KEYS.readerAnn, map);
-  if (push) call('putAnnotations', id, annotations as BookAnnotations).catch(() => undefined);
+  // Pushed only while the site's sign-in is still the account that made them.
+  if (push) {
+    void siteSignInIs(currentAccount())
+      .then((same) => (same ? call('putAnnotations', id, annotations as BookAnnotations) : undefined))
+      .catch(() => undefined);
+  }
 }
 
 /** Whole lists win by length; a tie keeps the local list. Null when nothing was replaced. */

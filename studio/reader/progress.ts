@@ -2,8 +2,10 @@
 // the book service. An opening's pushes wait for its pull of the remote position to answer, so
 // an older position here never overwrites a newer one that was not read yet.
 import type { BookPosition } from '../../bridge/api.ts';
+import { currentAccount } from '../frame/account-keys.ts';
 import { call } from '../frame/bridge.ts';
 import { byId } from '../frame/dom.ts';
+import { siteSignInIs } from '../frame/site-sign-in.ts';
 import { currentPage, pageCount, textPlace } from './pages.ts';
 import { positionOf, savePos, storedPage } from './positions.ts';
 import { reader } from './record.ts';
@@ -126,8 +128,11 @@ export function progressObject(): BookPosition {
   return { chapter: reader.index, percent: currentLocalPercent(), total: reader.chapters.length };
 }
 
+/** Sent only while the site's sign-in is still the account that read: the place is that account's. */
 function send(id: number, position: BookPosition): void {
-  call('putProgress', id, position).catch(() => undefined);
+  void siteSignInIs(currentAccount())
+    .then((same) => (same ? call('putProgress', id, position) : undefined))
+    .catch(() => undefined);
 }
 
 export function pushProgress(): void {
