@@ -2,60 +2,13 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import test from 'node:test';
-import { AsyncEntry } from '@napi-rs/keyring';
-import { registerBookIpc } from '../../../books/ipc.ts';
-import { startDevSite } from '../../../devsite/server.ts';
-import { createDataProtection } from '../../../shell/host/data-protection.ts';
-import { cleanDisplayName } from '../../../shell/identity/profile.ts';
-import { decodeSiteText } from '../../../shell/site/html-text.ts';
-import { requestBinary, requestOnce } from '../../../shell/site/request.ts';
-import { configureSiteTrust } from '../../../shell/site/transport.ts';
-import { cookieHeader, signIn } from '../../unit/devsite/client.ts';
-import { tempDir } from '../../fixtures/books/tools.ts';
-import { APP_VERSION } from '../../../bridge/api.ts';
-import { asCalled } from '../../fixtures/bridge/calls.ts';
-
-const SERVICE = 'Pellox Dovurivode Studio tests';
-
-/** The account the Shell reads from a cookie header: the login cookie's user name, or none. */
-function accountOf(header: string): string | null {
-  const login = header.split('; ').find((c) => c.startsWith('wordpress_logged_in_'));
-  return login ? cleanDisplayName(login.slice(login.indexOf('=') + 1)) : null;
-}
+import { standInStore } from './stand-in-store.ts';
 
 async function twoAccountStore(t: test.TestContext) {
-  const keyAccount = `e2e-accounts-${process.pid}`;
-  const dataProtection = createDataProtection({ service: SERVICE, account: keyAccount });
-  if (!(await dataProtection.isAvailable())) {
-    t.skip('no unlocked Secret Service here; run through npm test');
-    return null;
-  }
-  t.after(() => new AsyncEntry(SERVICE, keyAccount, { linux: { store: 'secret-service' } }).deletePassword());
-  const site = await startDevSite();
-  t.after(() => site.close());
-  configureSiteTrust({ port: site.port, caPem: site.caPem });
-  t.after(() => configureSiteTrust(null));
-  const cookies = {
-    reader: cookieHeader(await signIn(site, 'reader', 'reader-pass')),
-    jo: cookieHeader(await signIn(site, 'jo.ellis@pellox.test', 'jo-pass')),
-    author: cookieHeader(await signIn(site, 'author', 'author-pass')),
-  };
-  let cookie = cookies.reader;
-  const dir = tempDir();
-  const books = asCalled(
-    await registerBookIpc({
-      getCookieHeader: async () => cookie,
-      currentAccount: async () => accountOf(cookie),
-      requestOnce,
-      decodeSiteText,
-      requestBinary,
-      userDataDir: dir,
-      appVersion: APP_VERSION,
-      dataProtection,
-    }),
-  );
-  const downloads = () => site.requests.filter((r) => r.path.startsWith('/wp-json/kel/v1/downloads/')).length;
-  return { site, books, dir, downloads, signInAs: (who: keyof typeof cookies) => void (cookie = cookies[who]) };
+  const s = await standInStore(t);
+  if (!s) return null;
+  const downloads = () => s.site.requests.filter((r) => r.path.startsWith('/wp-json/kel/v1/downloads/')).length;
+  return { ...s, downloads };
 }
 
 test('a second account on the same machine never lists, opens, searches or removes the first one’s book', async (t) => {

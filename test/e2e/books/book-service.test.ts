@@ -2,51 +2,13 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import test from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { AsyncEntry } from '@napi-rs/keyring';
-import { registerBookIpc } from '../../../books/ipc.ts';
-import { startDevSite } from '../../../devsite/server.ts';
-import { createDataProtection } from '../../../shell/host/data-protection.ts';
-import { cleanDisplayName } from '../../../shell/identity/profile.ts';
-import { decodeSiteText } from '../../../shell/site/html-text.ts';
-import { requestBinary, requestOnce } from '../../../shell/site/request.ts';
-import { configureSiteTrust } from '../../../shell/site/transport.ts';
-import { cookieHeader, signIn } from '../../unit/devsite/client.ts';
-import { tempDir } from '../../fixtures/books/tools.ts';
-import { APP_VERSION } from '../../../bridge/api.ts';
-import { asCalled } from '../../fixtures/bridge/calls.ts';
-
-const SERVICE = 'Pellox Dovurivode Studio tests';
-
-/** The account the Shell reads from a cookie header: the login cookie's user name, or none. */
-function accountOf(header: string): string | null {
-  const login = header.split('; ').find((c) => c.startsWith('wordpress_logged_in_'));
-  return login ? cleanDisplayName(login.slice(login.indexOf('=') + 1)) : null;
-}
+import { standInStore } from './stand-in-store.ts';
 
 test('a reader signed in at the stand-in site lists, downloads, opens, searches and syncs their books', async (t) => {
-  const account = `e2e-${process.pid}`;
-  const dataProtection = createDataProtection({ service: SERVICE, account });
-  if (!(await dataProtection.isAvailable())) return t.skip('no unlocked Secret Service here; run through npm test');
-  t.after(() => new AsyncEntry(SERVICE, account, { linux: { store: 'secret-service' } }).deletePassword());
-  const site = await startDevSite();
-  t.after(() => site.close());
-  configureSiteTrust({ port: site.port, caPem: site.caPem });
-  t.after(() => configureSiteTrust(null));
-
-  let cookie = cookieHeader(await signIn(site, 'reader', 'reader-pass'));
-  assert.match(cookie, /wordpress_logged_in_/);
-  const books = asCalled(
-    await registerBookIpc({
-      getCookieHeader: async () => cookie,
-      currentAccount: async () => accountOf(cookie),
-      requestOnce,
-      decodeSiteText,
-      requestBinary,
-      userDataDir: tempDir(),
-      appVersion: APP_VERSION,
-      dataProtection,
-    }),
-  );
+  const s = await standInStore(t);
+  if (!s) return;
+  const { site, books } = s;
+  assert.match(s.cookies.reader, /wordpress_logged_in_/);
 
   const ent = await books.entitlements();
   assert.ok(ent.ok);
@@ -116,7 +78,7 @@ test('a reader signed in at the stand-in site lists, downloads, opens, searches 
   assert.equal((await books.bookStatus(101)).record?.title, 'The Lantern Keeper');
 
   // Signed out: nothing is sent, every call answers "auth".
-  cookie = 'wp-settings-1=x';
+  s.useCookie('wp-settings-1=x');
   const before = site.requests.length;
   assert.deepEqual(await books.entitlements(), { ok: false, error: 'auth' });
   assert.deepEqual(await books.removeBook(103), { ok: true });

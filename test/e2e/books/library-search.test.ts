@@ -2,25 +2,8 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import test from 'node:test';
-import { AsyncEntry } from '@napi-rs/keyring';
-import { registerBookIpc } from '../../../books/ipc.ts';
-import { startDevSite } from '../../../devsite/server.ts';
-import { APP_VERSION, type SearchLibraryResult } from '../../../bridge/api.ts';
-import { createDataProtection } from '../../../shell/host/data-protection.ts';
-import { cleanDisplayName } from '../../../shell/identity/profile.ts';
-import { decodeSiteText } from '../../../shell/site/html-text.ts';
-import { requestBinary, requestOnce } from '../../../shell/site/request.ts';
-import { configureSiteTrust } from '../../../shell/site/transport.ts';
-import { asCalled } from '../../fixtures/bridge/calls.ts';
-import { tempDir } from '../../fixtures/books/tools.ts';
-import { cookieHeader, signIn } from '../../unit/devsite/client.ts';
-
-const SERVICE = 'Pellox Dovurivode Studio tests';
-
-function accountOf(header: string): string | null {
-  const login = header.split('; ').find((c) => c.startsWith('wordpress_logged_in_'));
-  return login ? cleanDisplayName(login.slice(login.indexOf('=') + 1)) : null;
-}
+import type { SearchLibraryResult } from '../../../bridge/api.ts';
+import { standInStore } from './stand-in-store.ts';
 
 const found = (r: SearchLibraryResult) => {
   assert.ok(r.ok, JSON.stringify(r));
@@ -28,31 +11,9 @@ const found = (r: SearchLibraryResult) => {
 };
 
 test('one search runs over the stand-in site\'s real books as downloaded by each account, and works the same offline', async (t) => {
-  const account = `e2e-${process.pid}`;
-  const dataProtection = createDataProtection({ service: SERVICE, account });
-  if (!(await dataProtection.isAvailable())) return t.skip('no unlocked Secret Service here; run through npm test');
-  t.after(() => new AsyncEntry(SERVICE, account, { linux: { store: 'secret-service' } }).deletePassword());
-  const site = await startDevSite();
-  t.after(() => site.close());
-  configureSiteTrust({ port: site.port, caPem: site.caPem });
-  t.after(() => configureSiteTrust(null));
-
-  const reader = cookieHeader(await signIn(site, 'reader', 'reader-pass'));
-  const jo = cookieHeader(await signIn(site, 'jo.ellis@pellox.test', 'jo-pass'));
-  let cookie = reader;
-  const dir = tempDir();
-  const books = asCalled(
-    await registerBookIpc({
-      getCookieHeader: async () => cookie,
-      currentAccount: async () => accountOf(cookie),
-      requestOnce,
-      decodeSiteText,
-      requestBinary,
-      userDataDir: dir,
-      appVersion: APP_VERSION,
-      dataProtection,
-    }),
-  );
+  const s = await standInStore(t);
+  if (!s) return;
+  const { site, books, dir } = s;
   for (const [id, title] of [[101, 'The Lantern Keeper'], [103, 'Harbour Notes'], [104, 'A Field Guide to Small Gardens']] as const) {
     assert.equal((await books.downloadBook(id, title)).ok, true);
   }
@@ -68,7 +29,7 @@ test('one search runs over the stand-in site\'s real books as downloaded by each
   assert.ok(tides.ok);
   assert.match(tides.hits[0].snippet, /a brass bell that nobody ever claimed/);
 
-  cookie = jo;
+  s.signInAs('jo');
   assert.equal((await books.downloadBook(105, 'The Open Window')).ok, true);
   const glass = await books.searchLibrary('wrote on the glass');
   assert.deepEqual(found(glass), [[105, [[1, 'The Closed Room <img src=x onerror="try{parent.document.documentElement.dataset.bookScript=\'ran\'}catch(e){}try{localStorage.setItem(\'pellox.planted\',\'1\')}catch(e){}">']]]]);
@@ -78,7 +39,7 @@ test('one search runs over the stand-in site\'s real books as downloaded by each
   assert.deepEqual(found(await books.searchLibrary('brass')), [], 'the other account\'s downloads are not this account\'s');
 
   // Offline: the site is gone, and the same search answers the same.
-  cookie = reader;
+  s.signInAs('reader');
   await site.down();
   assert.deepEqual(found(await books.searchLibrary('wind')), [
     [103, [[2, 'Weather']]],

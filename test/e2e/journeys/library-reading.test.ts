@@ -8,33 +8,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { accountStorageKey } from '../../../bridge/api.ts';
 import type { Stack } from '../harness.ts';
-import {
-  JO,
-  READER,
-  isLocalStudio,
-  liveFromKeptCookie,
-  localStudioWithSite,
-  pollFromPage,
-  shellState,
-  showRoute,
-  until,
-} from './steps.ts';
-
-/** Offline for good: the OS says so and the site is gone; the held sync ends and the page stays. */
-async function goOffline(stack: Stack): Promise<void> {
-  stack.site.faults.push({ path: '/wp-json/', reset: true });
-  stack.network.set(false);
-  assert.equal((await pollFromPage(stack)).online, false);
-  await stack.site.down();
-  await until(() => shellState(stack).reconnectTimer === null, 20000, 'the held sync to end');
-  assert.ok(isLocalStudio(stack.mainUrl()));
-}
-
-async function download(page: Page, id: number): Promise<void> {
-  await showRoute(page, 'library');
-  await page.click(`[data-action="lib-download"][data-id="${id}"]`, { timeout: 10000 });
-  await page.waitForSelector(`[data-action="lib-read"][data-id="${id}"]`, { timeout: 10000 });
-}
+import { JO, READER, downloadBook, goOffline, isLocalStudio, liveFromKeptCookie, localStudioWithSite, showRoute } from './steps.ts';
 
 async function read(page: Page, id: number): Promise<void> {
   await showRoute(page, 'library');
@@ -77,7 +51,7 @@ test('downloaded online, read offline with marks, and the place and marks reach 
   try {
     await localStudioWithSite(stack);
     const page = stack.mainPage();
-    await download(page, 101);
+    await downloadBook(page, 101);
     await page.waitForSelector('[data-row-id="101"] .lib-pill:text("Offline ✓")');
     await goOffline(stack);
 
@@ -151,7 +125,7 @@ test('a PDF opens on its stored page in the viewer, and "Next ›" shows the nex
   try {
     await localStudioWithSite(stack);
     const page = stack.mainPage();
-    await download(page, 104);
+    await downloadBook(page, 104);
     await goOffline(stack);
     await page.evaluate(() => localStorage.setItem('pellox.reader.pos|reader', JSON.stringify({ '104': { page: 3, updatedAt: 1 } })));
     await read(page, 104);
@@ -179,7 +153,7 @@ test('a hostile EPUB shows its text and runs, loads and changes nothing; the win
   try {
     await localStudioWithSite(stack);
     const page = stack.mainPage();
-    await download(page, 105);
+    await downloadBook(page, 105);
     await goOffline(stack);
     const requests: string[] = [];
     page.context().on('request', (r) => requests.push(r.url()));

@@ -3,42 +3,15 @@
 // titles shows as text, and a chosen chapter opens in the reader with the match marked.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Page } from 'playwright-core';
-import type { Stack } from '../harness.ts';
-import {
-  JO,
-  isLocalStudio,
-  liveFromKeptCookie,
-  localStudioWithSite,
-  pollFromPage,
-  shellState,
-  showRoute,
-  until,
-} from './steps.ts';
-
-/** Offline for good: the OS says so and the site is gone; the held sync ends and the page stays. */
-async function goOffline(stack: Stack): Promise<void> {
-  stack.site.faults.push({ path: '/wp-json/', reset: true });
-  stack.network.set(false);
-  assert.equal((await pollFromPage(stack)).online, false);
-  await stack.site.down();
-  await until(() => shellState(stack).reconnectTimer === null, 20000, 'the held sync to end');
-  assert.ok(isLocalStudio(stack.mainUrl()));
-}
-
-async function download(page: Page, id: number): Promise<void> {
-  await showRoute(page, 'library');
-  await page.click(`[data-action="lib-download"][data-id="${id}"]`, { timeout: 10000 });
-  await page.waitForSelector(`[data-action="lib-read"][data-id="${id}"]`, { timeout: 10000 });
-}
+import { JO, downloadBook, goOffline, liveFromKeptCookie, localStudioWithSite } from './steps.ts';
 
 test('offline, one search finds a word in every downloaded book, shows a hostile book\'s markup as text, and opens the chosen chapter marked', async () => {
   const stack = await liveFromKeptCookie(JO);
   try {
     await localStudioWithSite(stack);
     const page = stack.mainPage();
-    await download(page, 103);
-    await download(page, 105);
+    await downloadBook(page, 103);
+    await downloadBook(page, 105);
     await goOffline(stack);
     const requests: string[] = [];
     page.context().on('request', (r) => requests.push(r.url()));

@@ -261,3 +261,20 @@ export async function localStudioWithSite(stack: Stack): Promise<void> {
   await restoreConnection(stack);
   assert.equal((await pollFromPage(stack)).online, true);
 }
+
+/** Offline for good: the OS says so and the site is gone; the held sync ends and the page stays. */
+export async function goOffline(stack: Stack): Promise<void> {
+  stack.site.faults.push({ path: '/wp-json/', reset: true });
+  stack.network.set(false);
+  assert.equal((await pollFromPage(stack)).online, false);
+  await stack.site.down();
+  await until(() => shellState(stack).reconnectTimer === null, 20000, 'the held sync to end');
+  assert.ok(isLocalStudio(stack.mainUrl()));
+}
+
+/** Downloads an owned book from My Library, until its Read button shows. */
+export async function downloadBook(page: Page, id: number): Promise<void> {
+  await showRoute(page, 'library');
+  await page.click(`[data-action="lib-download"][data-id="${id}"]`, { timeout: 10000 });
+  await page.waitForSelector(`[data-action="lib-read"][data-id="${id}"]`, { timeout: 15000 });
+}

@@ -8,17 +8,11 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { Stack } from '../harness.ts';
-import { AUTHOR, LIBRARY_PATH, READER, fillPublishForm, isSignIn, liveFromKeptCookie, readerBook, showRoute, signInToLocalStudio as signIn, toLocalStudio, until } from './steps.ts';
+import { AUTHOR, LIBRARY_PATH, READER, downloadBook, fillPublishForm, isSignIn, liveFromKeptCookie, readerBook, showRoute, signInToLocalStudio as signIn, toLocalStudio, until } from './steps.ts';
 
 const SUBMIT_PATH = '/wp-json/kel/v1/offline-submit';
 const QUEUED_TITLE = 'Rhys Queued Almanac';
 const DRAFT_TITLE = 'Rhys Unsent Draft';
-
-async function download(page: Page, id: number): Promise<void> {
-  await showRoute(page, 'library');
-  await page.click(`[data-action="lib-download"][data-id="${id}"]`, { timeout: 10000 });
-  await page.waitForSelector(`[data-action="lib-read"][data-id="${id}"]`, { timeout: 15000 });
-}
 
 async function read(page: Page, id: number, words: string): Promise<void> {
   await showRoute(page, 'library');
@@ -71,7 +65,7 @@ test("one account's marks, place, form and queue are never shown to or sent for 
   try {
     // Reader: reads book 101 to its second chapter with a bookmark and a highlight.
     let page = await toLocalStudio(stack);
-    await download(page, 101);
+    await downloadBook(page, 101);
     await read(page, 101, 'Mira Aldane reached the quay');
     await page.click('[data-action="reader-bookmark"]');
     await page.frameLocator('#readerFrame').locator('p').first().evaluate((p) => {
@@ -86,13 +80,16 @@ test("one account's marks, place, form and queue are never shown to or sent for 
     await page.click('[data-action="reader-next"]');
     await untilTrue(async () => JSON.parse((await stored(page, 'pellox.reader.pos')) ?? '{}')['101']?.chapter === 1, 15000, 'the place to be stored');
     await page.click('[data-action="reader-close"]');
-    // Closing pushes the reader's own place to the reader's account.
+    // Closing pushes the reader's own place, as the page stored it, to the reader's account.
+    const left = JSON.parse((await stored(page, 'pellox.reader.pos')) ?? '{}')['101'] as { chapter: number; percent: number };
+    const leftThere = (site: Awaited<ReturnType<typeof siteData>>) => site.progress['101']?.position.chapter === left.chapter && site.progress['101']?.position.percent === left.percent;
     let readerSite = await siteData(stack, READER.login);
-    for (let i = 0; i < 100 && readerSite.progress['101']?.position.chapter !== 1; i++) {
+    for (let i = 0; i < 100 && !leftThere(readerSite); i++) {
       await new Promise((r) => setTimeout(r, 100));
       readerSite = await siteData(stack, READER.login);
     }
     assert.equal(readerSite.progress['101']?.position.chapter, 1);
+    assert.ok(leftThere(readerSite), `the site holds the place the reader left: ${JSON.stringify(readerSite.progress['101'])} for ${JSON.stringify(left)}`);
 
     // A book the site cannot take yet waits in the queue; then a form is started and left.
     stack.site.faults.push({ path: SUBMIT_PATH, status: 503 });
@@ -116,7 +113,7 @@ test("one account's marks, place, form and queue are never shown to or sent for 
     await showRoute(page, 'library');
     await page.waitForSelector('[data-row-id="101"]', { timeout: 15000 });
     assert.doesNotMatch((await page.textContent('[data-row-id="101"]')) ?? '', /% read/, "the reader's progress is not the author's");
-    await download(page, 101);
+    await downloadBook(page, 101);
     await read(page, 101, 'Mira Aldane reached the quay');
     assert.equal(await page.frameLocator('#readerFrame').locator('.pellox-hl').count(), 0, "no highlight of the reader's");
     assert.equal(await page.getAttribute('#readerOverlay [data-action="reader-bookmark"]', 'aria-pressed'), 'false', "no bookmark of the reader's");
