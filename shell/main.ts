@@ -8,14 +8,12 @@ import { startShell, type RunningShell } from './app.ts';
 import { findChromium } from './host/chromium/executable.ts';
 import { launchChromiumHost, type ChromiumHost } from './host/chromium/host.ts';
 import type { DevSiteTrust } from './host/chromium/launch-args.ts';
-import { configureSiteTrust, prepareSystemTrust } from './site/transport.ts';
+import { configureSiteTrust } from './site/transport.ts';
 import { readStandInLaunch, waitForStandInRun, type StandInRun } from './stand-in-run.ts';
 
 declare const __PELLOX_DEV_SITE__: boolean | undefined;
 
 const STAND_IN_WAIT_MS = 20000;
-// Past the first page's own start-up work, which the parse would otherwise delay.
-const SYSTEM_TRUST_DELAY_MS = 3000;
 
 class Problem extends Error {}
 
@@ -94,9 +92,6 @@ async function main(args: string[]): Promise<void> {
     if (quitting) return quit();
     throw error;
   }
-  // Parsing the system's authorities holds the loop for tens of milliseconds: done once the
-  // window stands rather than inside the first request the user waits for.
-  setTimeout(prepareSystemTrust, SYSTEM_TRUST_DELAY_MS).unref();
   // The browser ends when the Shell quits it or when its last window closed.
   await host.whenEnded();
   await quit();

@@ -42,40 +42,20 @@ export function systemCertificates(bundles: readonly string[]): string | null {
 // The runtime's built-in list of authorities is not the system's: a site certified by a private
 // authority the system trusts would fail every request, so the system's bundle replaces it.
 let systemCa = systemCertificates(SYSTEM_CA_BUNDLES);
-let systemContext: SecureContext | null = null;
 
-/**
- * The one context that holds the system's authorities, made at its first use. Parsing the whole
- * bundle holds the thread for tens of milliseconds, so the Shell makes it while nothing waits on
- * it (`prepareSystemTrust`), and every connection then shares it.
- */
-export function systemTrustContext(): SecureContext | null {
-  if (systemCa && !systemContext) systemContext = createSecureContext({ ca: systemCa });
-  return systemContext;
+function systemAgentWith(options: AgentOptions): Agent {
+  return new Agent(systemCa ? { ...options, ca: systemCa } : options);
 }
 
-/** Makes the context of the system's authorities now, ahead of the first request that needs it. */
-export function prepareSystemTrust(): void {
-  systemTrustContext();
-}
-
-class SystemAgent extends Agent {
-  override createConnection(options: RequestOptions): Duplex | null | undefined {
-    const context = systemTrustContext();
-    return super.createConnection(context ? ({ ...options, secureContext: context } as RequestOptions) : options);
-  }
-}
-
-let systemAgent = new SystemAgent({ keepAlive: false });
+let systemAgent = systemAgentWith({ keepAlive: false });
 let siteTrust: SiteTrust | null = null;
 let siteAgent: Agent | null = null;
 
 /** Reads the system's authorities again from these bundles (the first there is). */
 export function trustSystemBundles(bundles: readonly string[]): void {
   systemCa = systemCertificates(bundles);
-  systemContext = null;
   systemAgent.destroy();
-  systemAgent = new SystemAgent({ keepAlive: false });
+  systemAgent = systemAgentWith({ keepAlive: false });
 }
 
 class LoopbackSiteAgent extends Agent {
@@ -122,7 +102,7 @@ export interface HeldConnections {
 
 export function heldConnections(sockets: number): HeldConnections {
   const options: AgentOptions = { keepAlive: true, maxSockets: sockets };
-  const system = new SystemAgent(options);
+  const system = systemAgentWith(options);
   const site = siteTrust ? new LoopbackSiteAgent(siteTrust, options) : null;
   return {
     agentFor: (url) => (site && isPelloxHost(url.hostname) ? site : system),

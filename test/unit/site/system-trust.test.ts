@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { requestOnce } from '../../../shell/site/request.ts';
-import { prepareSystemTrust, SYSTEM_CA_BUNDLES, systemCertificates, systemTrustContext, trustSystemBundles } from '../../../shell/site/transport.ts';
+import { SYSTEM_CA_BUNDLES, systemCertificates, trustSystemBundles } from '../../../shell/site/transport.ts';
 import { startOtherHost } from './local-site.ts';
 
 test('a host certified by a private authority answers once the authority is in the system store', async () => {
@@ -44,17 +44,4 @@ test('the system store is the first bundle there is that holds certificates', as
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
-});
-
-test('the system store is parsed once for every connection, and again only when it is read again', () => {
-  // The machine's own store: without one there is nothing to parse and no context.
-  if (systemCertificates(SYSTEM_CA_BUNDLES) === null) assert.fail('this machine keeps none of the known bundles');
-  prepareSystemTrust();
-  const prepared = systemTrustContext();
-  assert.ok(prepared);
-  assert.equal(systemTrustContext(), prepared);
-  trustSystemBundles(SYSTEM_CA_BUNDLES);
-  const reread = systemTrustContext();
-  assert.ok(reread);
-  assert.notEqual(reread, prepared);
 });
