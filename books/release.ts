@@ -6,7 +6,8 @@
 // Shell may not run for a long time.
 import { MessageChannel } from 'node:worker_threads';
 
-const MAPPED_BYTES = 32 * 1024 * 1024 + 1;
+/** The smallest block the system allocator always maps of its own. */
+export const MAPPED_BYTES = 32 * 1024 * 1024 + 1;
 
 /**
  * A buffer of `size` bytes, uninitialised, in a block the system maps of its own. Only the pages

@@ -26,7 +26,7 @@ function inflated(data: Buffer, entry: ExtractPiece, messages: ExtractMessages):
   return out;
 }
 
-export function extract({ data, groups, messages, fileMode, dirMode }: ExtractJob): true {
+export function extract({ data, handBack, groups, messages, fileMode, dirMode }: ExtractJob): ArrayBuffer | true {
   const made = new Set<string>();
   for (const group of groups) {
     const dir = dirname(group.target);
@@ -43,6 +43,7 @@ export function extract({ data, groups, messages, fileMode, dirMode }: ExtractJo
       if (content.buffer !== data && content.buffer.byteLength > Buffer.poolSize) releaseNow(content.buffer as ArrayBuffer);
     }
   }
+  if (handBack) return data;
   releaseNow(data);
   return true;
 }
