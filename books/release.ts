@@ -6,8 +6,7 @@
 // Shell may not run for a long time.
 import { MessageChannel } from 'node:worker_threads';
 
-/** The smallest block the system allocator always maps of its own. */
-export const MAPPED_BYTES = 32 * 1024 * 1024 + 1;
+const MAPPED_BYTES = 32 * 1024 * 1024 + 1;
 
 /**
  * A buffer of `size` bytes, uninitialised, in a block the system maps of its own. Only the pages

@@ -3,11 +3,11 @@
 // several at once; an entry that inflates past the size its header gives fails as soon as it does.
 import { mkdir } from 'node:fs/promises';
 import { posix, win32 } from 'node:path';
-import { extractionBlocks, type BlockPool } from './block-pool.ts';
 import { createBudget, type Budget } from './budget.ts';
 import { bookTurns } from './loop-turns.ts';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './private-files.ts';
 import { MAX_BOOK_BYTES } from './store.ts';
+import { mappedBuffer } from './release.ts';
 import { bookWorkers } from './worker-pool.ts';
 import type { ExtractGroup as Group } from './worker/jobs.ts';
 
@@ -145,11 +145,11 @@ const COPY_STEP = 1024 * 1024;
  * is handed (transferred). The archive itself never leaves this thread: a worker holding a view
  * of it would keep the whole book alive until that worker's next collection.
  */
-async function handedOver(zip: Buffer, batch: Group[], blocks: BlockPool): Promise<{ data: ArrayBuffer; groups: Group[] }> {
-  // Batches start together: each takes its turn before it takes its block and begins to copy.
+async function handedOver(zip: Buffer, batch: Group[]): Promise<{ data: ArrayBuffer; groups: Group[] }> {
+  // Batches start together: each takes its turn before it maps its buffer and begins to copy.
   await bookTurns.take();
-  // A mapped block, so that its memory goes back to the system once it is freed.
-  const data = blocks.take(batch.reduce((n, g) => n + g.entries.reduce((m, e) => m + e.size, 0), 0));
+  // Mapped of its own, so that the worker that lets go of it gives its memory back to the system.
+  const data = mappedBuffer(batch.reduce((n, g) => n + g.entries.reduce((m, e) => m + e.size, 0), 0));
   let at = 0;
   const groups: Group[] = [];
   for (const group of batch) {
@@ -167,19 +167,7 @@ async function handedOver(zip: Buffer, batch: Group[], blocks: BlockPool): Promi
 }
 
 /** Writes the archive's entries below dest. Broken entries are skipped; a failing inflation, check or write fails it all. */
-// Extractions running now: the blocks kept between batches are freed when the last one ends.
-let running = 0;
-
-export async function unzip(zip: Buffer, dest: string, limits: UnzipLimits = UNZIP_LIMITS, budget: Budget = EXTRACTION_BUDGET, blocks: BlockPool = extractionBlocks): Promise<void> {
-  running++;
-  try {
-    await extractEntries(zip, dest, limits, budget, blocks);
-  } finally {
-    if (--running === 0) blocks.drain();
-  }
-}
-
-async function extractEntries(zip: Buffer, dest: string, limits: UnzipLimits, budget: Budget, blocks: BlockPool): Promise<void> {
+export async function unzip(zip: Buffer, dest: string, limits: UnzipLimits = UNZIP_LIMITS, budget: Budget = EXTRACTION_BUDGET): Promise<void> {
   const dirs = new Set<string>();
   const groups = new Map<string, Group>();
   let total = 0;
@@ -213,10 +201,8 @@ async function extractEntries(zip: Buffer, dest: string, limits: UnzipLimits, bu
       // After a failure the batches still waiting are dropped, so nothing writes once this returns.
       if (failed) return;
       try {
-        const { data, groups } = await handedOver(zip, batch, blocks);
-        const handBack = blocks.reusable(data);
-        const answer = await pool.run<ArrayBuffer | true>({ kind: 'extract', data, handBack, groups, messages: { tooLarge: TOO_LARGE, damaged: DAMAGED }, fileMode: PRIVATE_FILE_MODE, dirMode: PRIVATE_DIR_MODE }, [data]);
-        if (answer instanceof ArrayBuffer) blocks.give(answer);
+        const { data, groups } = await handedOver(zip, batch);
+        await pool.run({ kind: 'extract', data, groups, messages: { tooLarge: TOO_LARGE, damaged: DAMAGED }, fileMode: PRIVATE_FILE_MODE, dirMode: PRIVATE_DIR_MODE }, [data]);
       } catch (error) {
         failed = true;
         throw error;

@@ -26,7 +26,7 @@ function inflated(data: Buffer, entry: ExtractPiece, messages: ExtractMessages):
   return out;
 }
 
-export function extract({ data, handBack, groups, messages, fileMode, dirMode }: ExtractJob): ArrayBuffer | true {
+export function extract({ data, groups, messages, fileMode, dirMode }: ExtractJob): true {
   const made = new Set<string>();
   for (const group of groups) {
     const dir = dirname(group.target);
@@ -43,7 +43,6 @@ export function extract({ data, handBack, groups, messages, fileMode, dirMode }:
       if (content.buffer !== data && content.buffer.byteLength > Buffer.poolSize) releaseNow(content.buffer as ArrayBuffer);
     }
   }
-  if (handBack) return data;
   releaseNow(data);
   return true;
 }

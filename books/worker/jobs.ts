@@ -23,13 +23,11 @@ export interface ExtractMessages {
   damaged: string;
 }
 
-/** Inflates, checks and writes archive entries; answers the data back (transferred) when asked to, else true. */
+/** Inflates, checks and writes archive entries; answers true. */
 export interface ExtractJob {
   kind: 'extract';
   /** The entries' bytes, copied out of the archive and handed over (transferred) with the job. */
   data: ArrayBuffer;
-  /** True: the data's block is answered back, to carry the next batch; false: it is freed here. */
-  handBack: boolean;
   groups: ExtractGroup[];
   messages: ExtractMessages;
   fileMode: number;

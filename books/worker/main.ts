@@ -1,5 +1,5 @@
 // The code each book worker thread runs: takes one job at a time and answers each with a reply.
-// Jobs: `extract` inflates, checks and writes archive entries (and hands their block back); `scan` reads chapter files and
+// Jobs: `extract` inflates, checks and writes archive entries; `scan` reads chapter files and
 // gives the snippet around the query's first match in each; `parse` reads a book's package
 // document, whose thousands of entries would otherwise hold the Shell's event loop; `release` frees
 // a buffer, which for a whole book takes a thread tens of milliseconds; `bound` gives a long
@@ -38,6 +38,5 @@ port.on('message', async (job: BookJob) => {
     const e = error as NodeJS.ErrnoException | null;
     reply = { ok: false, message: String((e && e.message) || e), code: e?.code };
   }
-  // A buffer answered is handed back (transferred), never copied.
-  port.postMessage(reply, reply.ok && reply.value instanceof ArrayBuffer ? [reply.value] : []);
+  port.postMessage(reply);
 });

@@ -3,7 +3,6 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, posix, win32 } from 'node:path';
 import test from 'node:test';
-import { createBlockPool } from '../../../books/block-pool.ts';
 import { createBudget } from '../../../books/budget.ts';
 import { DAMAGED, safeJoin, TOO_LARGE, unzip } from '../../../books/zip.ts';
 import { handZip, has, infoZip, infoZipStreamed, tempDir, treeOf, writeTree } from '../../fixtures/books/tools.ts';
@@ -136,28 +135,6 @@ test('extractions running together never hold more bytes at once than the shared
   // One entry held: its 600 inflated bytes and its copied compressed ones.
   assert.ok(peak > 600 && peak <= 1000, `peak ${peak}`);
   for (const d of dests) assert.equal(readFileSync(join(d, 'p/e.txt'), 'utf8'), 'z'.repeat(600));
-});
-
-test('batches run one after another reuse one block, which is freed when the extraction ends', async () => {
-  let mapped = 0;
-  let freed = 0;
-  const blocks = createBlockPool({
-    blockBytes: 64 * 1024,
-    keep: 4,
-    allocate: (size) => {
-      mapped++;
-      return Buffer.allocUnsafeSlow(size);
-    },
-    release: () => freed++,
-  });
-  // Hundreds of entries make several batches; a budget smaller than one batch runs them in turn.
-  const entries = Array.from({ length: 300 }, (_, i) => ({ name: `t/${i}.txt`, data: `entry ${i} `.repeat(20 + (i % 7)) }));
-  const dest = tempDir();
-  await unzip(handZip(entries), dest, { entryBytes: 10000, totalBytes: 1000000, entries: 1000 }, createBudget(1), blocks);
-  for (const e of entries) assert.equal(readFileSync(join(dest, e.name), 'utf8'), e.data);
-  assert.equal(mapped, 1);
-  assert.equal(blocks.kept, 0);
-  assert.equal(freed, 1);
 });
 
 test('path confinement refuses absolute, drive and parent names, and on Windows devices and streams', () => {
