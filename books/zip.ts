@@ -62,29 +62,28 @@ function findEndOfDirectory(zip: Buffer): number {
   return -1;
 }
 
-function readDirectory(zip: Buffer, limits: UnzipLimits): Entry[] {
+// Read entry by entry, as its reader asks: a directory of thousands read at once holds the loop.
+function* readDirectory(zip: Buffer, limits: UnzipLimits): Generator<Entry> {
   const eocd = findEndOfDirectory(zip);
   if (eocd < 0) throw new Error('not a zip archive');
   const count = zip.readUInt16LE(eocd + 10);
   if (count > limits.entries) throw new Error(`The book's archive has more than ${limits.entries} entries`);
   let offset = zip.readUInt32LE(eocd + 16);
-  const entries: Entry[] = [];
   for (let i = 0; i < count; i++) {
     if (offset > zip.length - 46 || zip.readUInt32LE(offset) !== CENTRAL_SIG) break;
     const nameLength = zip.readUInt16LE(offset + 28);
     const extraLength = zip.readUInt16LE(offset + 30);
     const commentLength = zip.readUInt16LE(offset + 32);
-    entries.push({
+    yield {
       method: zip.readUInt16LE(offset + 10),
       crc: zip.readUInt32LE(offset + 16),
       compressedSize: zip.readUInt32LE(offset + 20),
       size: zip.readUInt32LE(offset + 24),
       localOffset: zip.readUInt32LE(offset + 42),
       name: zip.toString('utf8', offset + 46, Math.min(zip.length, offset + 46 + nameLength)),
-    });
+    };
     offset += 46 + nameLength + extraLength + commentLength;
   }
-  return entries;
 }
 
 /** Where the entry's data starts, or -1 when its header or data would run past the end. */
@@ -171,7 +170,7 @@ export async function unzip(zip: Buffer, dest: string, limits: UnzipLimits = UNZ
   const dirs = new Set<string>();
   const groups = new Map<string, Group>();
   let total = 0;
-  // Confining thousands of names at once would hold the event loop.
+  // Reading and confining thousands of names at once would hold the event loop.
   for (const entry of readDirectory(zip, limits)) {
     await bookTurns.take();
     const target = safeJoin(dest, entry.name);
