@@ -2,9 +2,9 @@
 // transfer keeps the Shell's thread to itself while the book is encoded, encrypted and written.
 import { Worker } from 'node:worker_threads';
 import { workerCode } from '../../bridge/injected-code.ts';
-import type { FromSealer, SealingData, SealingSpec, ToSealer } from './sealing/messages.ts';
+import type { FromSealer, SealingData, SealingSettings, ToSealer } from './sealing/messages.ts';
 
-export type { SealingSpec };
+export type { SealingSettings };
 
 // Pieces handed over at once: enough to keep the worker busy while it starts, and little memory.
 const HANDED_BYTES = 768 * 1024;
@@ -14,8 +14,8 @@ const HANDED_AT_ONCE = 8;
 const SYNC_BYTES = 4 * 1024 * 1024;
 
 /** Seals the plain pieces (of any size, in order) into the file; resolves once it is on disk. */
-export async function sealOnWorker(spec: SealingSpec, pieces: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void> {
-  const workerData: SealingData = { ...spec, syncBytes: SYNC_BYTES };
+export async function sealOnWorker(settings: SealingSettings, pieces: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void> {
+  const workerData: SealingData = { ...settings, syncBytes: SYNC_BYTES };
   const worker = new Worker(workerCode('shell/host/sealing/worker.ts'), { eval: true, workerData });
   const tell = (message: ToSealer, transfer: ArrayBuffer[] = []) => worker.postMessage(message, transfer);
   let failure: Error | null = null;

@@ -22,8 +22,8 @@ function failureOf(m: Extract<FromUnsealer, { kind: 'error' }>): Error {
  * The plain bytes of the sealed text in the open file, piece by piece; each piece is valid until
  * the next one is asked for. The iteration fails at the end when the tag does not match.
  */
-export async function* unsealOnWorker(spec: Omit<UnsealingData, 'readBytes' | 'buffers'>): AsyncGenerator<Buffer> {
-  const workerData: UnsealingData = { ...spec, readBytes: READ_BYTES, buffers: BUFFERS };
+export async function* unsealOnWorker(settings: Omit<UnsealingData, 'readBytes' | 'buffers'>): AsyncGenerator<Buffer> {
+  const workerData: UnsealingData = { ...settings, readBytes: READ_BYTES, buffers: BUFFERS };
   const worker = new Worker(workerCode('shell/host/unsealing/worker.ts'), { eval: true, workerData, resourceLimits: { maxYoungGenerationSizeMb: 4 } });
   const arrived: FromUnsealer[] = [];
   let failure: Error | null = null;

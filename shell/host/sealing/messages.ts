@@ -1,6 +1,6 @@
 // What crosses to and from the sealing worker's thread.
 
-export interface SealingSpec {
+export interface SealingSettings {
   key: Uint8Array;
   iv: Uint8Array;
   path: string;
@@ -11,8 +11,8 @@ export interface SealingSpec {
   pieceBytes: number;
 }
 
-/** The worker's data: the spec, and after how many bytes written it flushes them to disk. */
-export interface SealingData extends SealingSpec {
+/** The worker's data: its sealing settings, and after how many bytes written it flushes them to disk. */
+export interface SealingData extends SealingSettings {
   syncBytes: number;
 }
 
