@@ -4,22 +4,22 @@
 // decrypts and hashes each package (what vouches for the extracted chapters) and runs grep -ril
 // over the 20 extracted folders. Beside it, the two halves of the baseline alone, and the package
 // checks run four books at a time as the search runs them, to say what bounds the search.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import selfsigned from 'selfsigned';
 import { AsyncEntry } from '@napi-rs/keyring';
 import { registerBookIpc } from '../books/ipc.ts';
 import { bookLayout, storedPackage } from '../books/layout.ts';
-import { APP_VERSION, SITE_HOST } from '../bridge/api.ts';
+import { APP_VERSION } from '../bridge/api.ts';
 import { createDataProtection } from '../shell/host/data-protection.ts';
 import { decodeSiteText } from '../shell/site/html-text.ts';
 import { requestBinary, requestOnce } from '../shell/site/request.ts';
 import { configureSiteTrust } from '../shell/site/transport.ts';
 import { ABSENT_WORD, buildTextBook, COMMON_WORD, RARE_WORD } from './lib/book-set.ts';
+import { startBookSite } from './lib/book-site.ts';
 import { runInPrivateKeyring } from './lib/keyring-session.ts';
 
 runInPrivateKeyring(import.meta.url);
@@ -39,19 +39,6 @@ async function time(fn: () => Promise<unknown> | unknown): Promise<number> {
   return performance.now() - start;
 }
 
-// Serves the one book file for every id, from a process of its own, as a real site would.
-const SITE_SCRIPT = `
-  import { createServer } from 'node:https';
-  import { readFileSync } from 'node:fs';
-  const env = process.env;
-  const body = readFileSync(env.BENCH_BOOK);
-  const server = createServer({ key: env.BENCH_KEY, cert: env.BENCH_CERT }, (req, res) => {
-    res.writeHead(200, { 'Content-Length': body.length, 'Content-Disposition': 'attachment; filename="b.epub"' });
-    res.end(body);
-  });
-  server.listen(0, '127.0.0.1', () => console.log(server.address().port));
-`;
-
 async function main(): Promise<void> {
   if (spawnSync('sh', ['-c', 'command -v grep && command -v zip'], { stdio: 'ignore' }).status !== 0) {
     console.log('cannot run: grep and zip must be installed (Debian packages grep, zip)');
@@ -70,20 +57,8 @@ async function main(): Promise<void> {
   const book = buildTextBook(work, 'text10', 10 * MiB);
   console.log(`each book: ${(book.bytes / MiB).toFixed(1)} MiB EPUB, ${book.chapters} chapters, ${(book.textBytes / MiB).toFixed(1)} MiB of chapter text; ${BOOKS} books`);
 
-  const pems = await selfsigned.generate([{ name: 'commonName', value: SITE_HOST }], {
-    keyType: 'ec',
-    algorithm: 'sha256',
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: SITE_HOST }] }],
-  });
-  const site = spawn(process.execPath, ['--input-type=module', '-e', SITE_SCRIPT], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, BENCH_KEY: pems.private, BENCH_CERT: pems.cert, BENCH_BOOK: book.file },
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    site.stdout.once('data', (d: Buffer) => resolve(Number(String(d).trim())));
-    site.once('exit', () => reject(new Error('the bench site did not start')));
-  });
-  configureSiteTrust({ port, caPem: pems.cert });
+  const site = await startBookSite(Object.fromEntries(Array.from({ length: BOOKS }, (_, i) => [String(i + 1), book.file])));
+  configureSiteTrust({ port: site.port, caPem: site.cert });
 
   const userDataDir = join(work, 'data');
   const books = await registerBookIpc({
@@ -157,7 +132,7 @@ async function main(): Promise<void> {
     }
   } finally {
     configureSiteTrust(null);
-    site.kill();
+    site.close();
     await new AsyncEntry(service, keyAccount, { linux: { store: 'secret-service' } }).deletePassword();
     rmSync(work, { recursive: true, force: true });
   }

@@ -6,25 +6,25 @@
 // page's bridge answers through the Shell's own page channel, as in the app.
 // Also the longest task the page runs while it shows chapters that would hold it: 100 000 nested
 // elements and one paragraph of 8 MB.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
-import selfsigned from 'selfsigned';
 import { AsyncEntry } from '@napi-rs/keyring';
 import { registerBookIpc } from '../books/ipc.ts';
 import { bookLayout } from '../books/layout.ts';
 import { packageStamp } from '../books/store.ts';
-import { APP_VERSION, OPERATION_NAMES, SITE_HOST } from '../bridge/api.ts';
+import { APP_VERSION, OPERATION_NAMES } from '../bridge/api.ts';
 import { createDataProtection } from '../shell/host/data-protection.ts';
 import { decodeSiteText } from '../shell/site/html-text.ts';
 import { requestBinary, requestOnce } from '../shell/site/request.ts';
 import { configureSiteTrust } from '../shell/site/transport.ts';
 import { PageChannel } from '../shell/host/chromium/page-channel.ts';
 import { report, reportPairs, timeRuns, type Timing } from './lib/measure.ts';
+import { startBookSite } from './lib/book-site.ts';
 import { runInPrivateKeyring } from './lib/keyring-session.ts';
 
 runInPrivateKeyring(import.meta.url);
@@ -96,17 +96,6 @@ function buildEpub(): { file: string; phrases: string[][] } {
   return { file, phrases };
 }
 
-const SITE_SCRIPT = `
-  import { createServer } from 'node:https';
-  import { readFileSync } from 'node:fs';
-  const body = readFileSync(process.env.BENCH_FILE);
-  const server = createServer({ key: process.env.BENCH_KEY, cert: process.env.BENCH_CERT }, (req, res) => {
-    res.writeHead(200, { 'Content-Length': body.length, 'Content-Disposition': 'attachment; filename="b.epub"' });
-    res.end(body);
-  });
-  server.listen(0, '127.0.0.1', () => console.log(server.address().port));
-`;
-
 /** The page's bridge over the Shell's own page channel, whose prelude defines `ASK` in the page. */
 const ASK = 'benchAskShell';
 const BRIDGE = (names: readonly string[]) => `(() => {
@@ -162,20 +151,8 @@ async function main(): Promise<void> {
   }
   console.log(`machine: ${cpus().length} cores, Node ${process.version}`);
   const book = buildEpub();
-  const pems = await selfsigned.generate([{ name: 'commonName', value: SITE_HOST }], {
-    keyType: 'ec',
-    algorithm: 'sha256',
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: SITE_HOST }] }],
-  });
-  const site = spawn(process.execPath, ['--input-type=module', '-e', SITE_SCRIPT], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, BENCH_KEY: pems.private, BENCH_CERT: pems.cert, BENCH_FILE: book.file },
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    site.stdout.once('data', (d: Buffer) => resolve(Number(String(d).trim())));
-    site.once('exit', () => reject(new Error('the bench site did not start')));
-  });
-  configureSiteTrust({ port, caPem: pems.cert });
+  const site = await startBookSite({ 1: book.file });
+  configureSiteTrust({ port: site.port, caPem: site.cert });
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
   try {
     const books = await registerBookIpc({
@@ -432,7 +409,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     configureSiteTrust(null);
-    site.kill();
+    site.close();
     await new AsyncEntry(service, account, { linux: { store: 'secret-service' } }).deletePassword().catch(() => undefined);
     rmSync(work, { recursive: true, force: true });
   }
