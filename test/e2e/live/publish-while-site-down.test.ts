@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { OFFLINE_CONTROL_TEXT } from '../../../shell/live/offline-control.ts';
+import type { Stack } from '../harness.ts';
 import { AUTHOR, clickShellControl, isLive, liveFromKeptCookie, shellState, until, waitForShellControl } from '../journeys/steps.ts';
 
 const TITLE = 'The Lighthouse Ledger';
@@ -26,18 +27,24 @@ async function fillPublishForm(page: Page): Promise<void> {
   await page.fill(field('field_6a70ccb5a7d09'), '4.99');
 }
 
+/** The live studio's publish form filled by the author, with the addresses the window shows from now on. */
+async function filledLiveForm(stack: Stack) {
+  const page = stack.mainPage();
+  const author = stack.site.users.find((u) => u.login === AUTHOR.login)!;
+  const before = stack.site.submissions(author.id).length;
+  const shown: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) shown.push(frame.url());
+  });
+  await page.waitForSelector('#kel-author-studio-form');
+  await fillPublishForm(page);
+  return { page, author, before, shown };
+}
+
 test('publishing while the site is down keeps the filled form with no error page, sends nothing, and "Try again" sends the book once the site is back', async () => {
   const stack = await liveFromKeptCookie(AUTHOR);
   try {
-    const page = stack.mainPage();
-    const author = stack.site.users.find((u) => u.login === AUTHOR.login)!;
-    const before = stack.site.submissions(author.id).length;
-    const shown: string[] = [];
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) shown.push(frame.url());
-    });
-    await page.waitForSelector('#kel-author-studio-form');
-    await fillPublishForm(page);
+    const { page, author, before, shown } = await filledLiveForm(stack);
     // The site goes away after the page's own check of the form, as the browser sends the post.
     let wentDown = false;
     await page.route('**/add-book/', async (route) => {
@@ -74,15 +81,7 @@ test('publishing while the site is down keeps the filled form with no error page
 test('a publish the site never answers is given up on after a minute: the filled form stays with no error page, and "Try again" sends the book once the site answers', { timeout: 240000 }, async () => {
   const stack = await liveFromKeptCookie(AUTHOR);
   try {
-    const page = stack.mainPage();
-    const author = stack.site.users.find((u) => u.login === AUTHOR.login)!;
-    const before = stack.site.submissions(author.id).length;
-    const shown: string[] = [];
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) shown.push(frame.url());
-    });
-    await page.waitForSelector('#kel-author-studio-form');
-    await fillPublishForm(page);
+    const { page, author, before, shown } = await filledLiveForm(stack);
     // The site takes the post and never answers it.
     const silence = { path: '/add-book/', silence: true };
     stack.site.faults.push(silence);
